@@ -1,0 +1,75 @@
+import React, { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { BrowserScreen } from '../browser/BrowserScreen';
+import { PinSetup } from '../security/PinSetup';
+import { PinUnlock } from '../security/PinUnlock';
+import { SettingsHost } from '../security/SettingsHost';
+import { QRScannerHost } from '../transfers/QRScannerHost';
+import { TransferSheets } from '../transfers/TransferSheets';
+import { colors } from '../ui/theme';
+import { EmptyState } from '../wallets/EmptyState';
+import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
+import { WalletSheets } from '../wallets/WalletSheets';
+import { useAppStateShallow, useServices } from './AppServicesContext';
+import { DebugConsole } from './main/DebugConsole';
+import { MainScreen } from './main/MainScreen';
+import { NetworkSheet } from './main/NetworkSheet';
+import { Splash } from './Splash';
+
+export const TOAST_BOTTOM_OFFSET = 80;
+
+/** Owns the app's lifecycle and decides which screen shows for the lock state. */
+export function AppContent() {
+  const { ops } = useServices();
+
+  useEffect(() => {
+    ops.start();
+    return () => ops.stop();
+  }, [ops]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => ops.handleBackPress());
+    return () => sub.remove();
+  }, [ops]);
+
+  const s = useAppStateShallow((st) => ({
+    authState: st.authState,
+    masterPassword: st.masterPassword,
+    walletsLoaded: st.walletsLoaded,
+    browserVisible: st.browserVisible,
+    noWallets: st.wallets.length === 0,
+    walletSheetOpen: st.addWalletVisible || st.createWalletVisible || st.importWalletVisible,
+  }));
+
+  if (s.authState === 'setup') {
+    return <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
+  }
+  if (s.authState === 'locked') return <PinUnlock onUnlock={ops.handleUnlock} />;
+  if (s.authState === 'loading' || !s.walletsLoaded) return <Splash />;
+  if (s.browserVisible) return <BrowserScreen />;
+
+  const showEmpty = s.noWallets && !s.walletSheetOpen;
+  return (
+    <View style={styles.root}>
+      {showEmpty ? (
+        <EmptyState />
+      ) : (
+        <>
+          <MainScreen />
+          <WalletManagementSheets />
+          <WalletSheets />
+          <TransferSheets />
+        </>
+      )}
+      <QRScannerHost />
+      <SettingsHost />
+      <NetworkSheet />
+      <DebugConsole />
+      <PrivateKeyPinOverlay />
+      <Toast position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

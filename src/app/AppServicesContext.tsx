@@ -1,0 +1,29 @@
+import React, { createContext, useContext, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import type { AppServices } from './ops';
+import type { AppState } from './state';
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside AppServicesProvider');
+  return s;
+}
+
+export const useOps = () => useServices().ops;
+
+/** Reads one value of the app state; the screen re-renders when it changes. */
+export function useAppState<T>(selector: (s: AppState) => T): T {
+  return useStore(useServices().store, selector);
+}
+
+/** Reads several values at once (an object or array compared member by member). */
+export function useAppStateShallow<T extends object>(selector: (s: AppState) => T): T {
+  return useStore(useServices().store, useShallow(selector));
+}

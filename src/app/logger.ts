@@ -1,0 +1,51 @@
+// The app's two log channels. The ordinary one can hand each line to a capture (the Debug
+// Console); the error channel is never captured. Nothing secret is ever passed to either.
+
+export type Logger = {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  setCapture(capture: ((line: string) => void) | null): void;
+};
+
+export function argToText(a: unknown): string {
+  if (typeof a === 'string') return a;
+  if (a instanceof Error) return a.message ? `${a.name}: ${a.message}` : a.name;
+  if (a === undefined) return 'undefined';
+  if (typeof a === 'object' && a !== null) {
+    try {
+      return JSON.stringify(a);
+    } catch {
+      return String(a);
+    }
+  }
+  return String(a);
+}
+
+export type LogSink = { log(...a: unknown[]): void; error(...a: unknown[]): void };
+
+export function createLogger(sink: LogSink = console): Logger {
+  let capture: ((line: string) => void) | null = null;
+  return {
+    log(...args) {
+      sink.log(...args);
+      if (capture) capture(args.map(argToText).join(' '));
+    },
+    error(...args) {
+      sink.error(...args);
+    },
+    setCapture(c) {
+      capture = c;
+    },
+  };
+}
+
+/** A logger that keeps lines in memory, for tests. */
+export function createMemoryLogger() {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const logger = createLogger({
+    log: (...a) => void lines.push(a.map(argToText).join(' ')),
+    error: (...a) => void errors.push(a.map(argToText).join(' ')),
+  });
+  return Object.assign(logger, { lines, errors, all: () => [...lines, ...errors] });
+}

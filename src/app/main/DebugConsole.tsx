@@ -1,0 +1,3 @@
+export function DebugConsole() {
+  return null;
+}

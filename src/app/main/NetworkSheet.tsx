@@ -1,0 +1,3 @@
+export function NetworkSheet() {
+  return null;
+}

@@ -1,0 +1,54 @@
+import { createNetworks } from './records';
+import type { Settings } from '../config/settings';
+import type { Platform } from '../platform/ports';
+import { createPortfolioOps, type PortfolioOps } from '../portfolio/portfolioOps';
+import { AuthManager } from '../security/AuthManager';
+import { createSettingsOps, type SettingsOps } from '../security/settingsOps';
+import { createTransferOps, type TransferOps } from '../transfers/transferOps';
+import type { ToastPort } from '../ui/toast';
+import { createWalletManagementOps, type WalletManagementOps } from '../wallets/walletManagementOps';
+import { createWalletOps, type WalletOps } from '../wallets/walletOps';
+import type { OpsContext } from './context';
+import type { Logger } from './logger';
+import { createShellOps, type ShellOps } from './shellOps';
+import type { AppState } from './state';
+import { createAppStore } from './store';
+import type { Timers } from './timers';
+
+export type AppOps = ShellOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps;
+
+export type AppServices = OpsContext;
+
+/** Builds the store, the authentication manager and every operation, wired to one another. */
+export function createAppServices(deps: {
+  platform: Platform;
+  settings: Settings;
+  log: Logger;
+  toast: ToastPort;
+  timers: Timers;
+  initialState?: Partial<AppState>;
+}): AppServices {
+  const store = createAppStore(createNetworks(deps.settings), deps.initialState);
+  const ctx: OpsContext = {
+    store,
+    get: store.getState,
+    set: (patch) => store.setState(patch as Partial<AppState>),
+    platform: deps.platform,
+    settings: deps.settings,
+    log: deps.log,
+    toast: deps.toast,
+    timers: deps.timers,
+    auth: new AuthManager({ platform: deps.platform, log: deps.log, now: deps.timers.now }),
+    ops: {} as AppOps,
+  };
+  Object.assign(
+    ctx.ops,
+    createShellOps(ctx),
+    createWalletOps(ctx),
+    createWalletManagementOps(ctx),
+    createSettingsOps(ctx),
+    createPortfolioOps(ctx),
+    createTransferOps(ctx),
+  );
+  return ctx;
+}

@@ -1,0 +1,419 @@
+import type { PortfolioChange } from '../portfolio/portfolioState';
+import type { OpsContext } from './context';
+import { generateMasterPassword } from './masterPassword';
+import { findNetworkById, knownAddressesOf, type NativeToken, type Network, type Wallet } from './records';
+import type { TimerId } from './timers';
+
+export interface ShellOps {
+  /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */
+  start(): void;
+  /** The unmount steps. */
+  stop(): void;
+  checkAuth(): Promise<void>;
+  cleanupStartupBLE(): Promise<void>;
+  checkBiometric(): Promise<void>;
+  /** The selection step: the one way the selected wallet changes. */
+  applySelection(wallet: Wallet | null): void;
+  selectWallet(wallet: Wallet): void;
+  switchNetwork(network: Network): void;
+  handleTovanNetworkPress(): void;
+  onRefresh(): Promise<void>;
+  getNativeToken(): NativeToken;
+  handleBalanceUpdate(balanceUsd: string, change?: PortfolioChange | null, nativeBalance?: string | null): void;
+  triggerHaptic(): void;
+  handleBalanceTap(): void;
+  addDebugLog(text: string): void;
+  openDebugConsole(): void;
+  closeDebugConsole(): void;
+  clearDebugLogs(): void;
+  /** The hardware back button; true when consumed. */
+  handleBackPress(): boolean;
+  /** "setup" → "unlocked" once `PinSetup` has stored the PIN and master password. */
+  completePinSetup(): void;
+  /** "locked" → "unlocked" with the password that the unlock released. */
+  handleUnlock(password: string): void;
+  /** "unlocked" → "locked"; the in-memory state stays. */
+  lockApp(): void;
+  /** "unlocked" → "setup" with the given (or a fresh) master password. */
+  returnToSetup(masterPassword?: string | null): void;
+}
+
+export const BALANCE_REFRESH_MS = 3000;
+export const NETWORK_CHECK_DELAY_MS = 5000;
+export const DOUBLE_PRESS_MS = 300;
+export const COLOR_TAP_RESET_MS = 1000;
+export const COLOR_TAPS = 5;
+export const DEBUG_LOG_LIMIT = 100;
+
+export function createShellOps(ctx: OpsContext): ShellOps {
+  const { get, set, platform, log, timers } = ctx;
+
+  let refreshTimer: TimerId | null = null;
+  let networkCheckTimer: TimerId | null = null;
+  let colorTapTimer: TimerId | null = null;
+  let removeNetListener: (() => void) | null = null;
+  let unsubscribe: (() => void) | null = null;
+
+  // What the reactions last saw, so each change is acted on once however setState nests.
+  const seen = {
+    wallets: undefined as Wallet[] | undefined,
+    publicKey: undefined as string | null | undefined,
+    networkId: undefined as string | undefined,
+    selectedWallet: undefined as Wallet | null | undefined,
+    changeNetworkId: undefined as string | undefined,
+    changeCache: undefined as object | undefined,
+    authState: undefined as string | undefined,
+  };
+  let reacting = false;
+  let again = false;
+
+  function react() {
+    if (reacting) {
+      again = true;
+      return;
+    }
+    reacting = true;
+    try {
+      do {
+        again = false;
+        reactOnce();
+      } while (again);
+    } finally {
+      reacting = false;
+    }
+  }
+
+  function reactOnce() {
+    let s = get();
+    if (s.wallets !== seen.wallets) {
+      seen.wallets = s.wallets;
+      set({ knownAddresses: knownAddressesOf(s.wallets) });
+    }
+
+    s = get();
+    if (!s.selectedWallet && s.wallets.length > 0) {
+      const first = s.wallets[0];
+      applySelection(first);
+      log.log('Auto-selected first wallet:', first.name);
+    }
+
+    s = get();
+    const publicKey = s.selectedWallet?.publicKey ?? null;
+    if (publicKey !== seen.publicKey || s.selectedNetwork.id !== seen.networkId) {
+      seen.publicKey = publicKey;
+      seen.networkId = s.selectedNetwork.id;
+      restartBalanceRefresh();
+    }
+
+    s = get();
+    if (
+      s.selectedWallet !== seen.selectedWallet ||
+      s.selectedNetwork.id !== seen.changeNetworkId ||
+      s.portfolioChangeCache !== seen.changeCache
+    ) {
+      seen.selectedWallet = s.selectedWallet;
+      seen.changeNetworkId = s.selectedNetwork.id;
+      seen.changeCache = s.portfolioChangeCache;
+      if (s.selectedWallet) {
+        const cached = s.portfolioChangeCache[`${s.selectedWallet.publicKey}-${s.selectedNetwork.id}`];
+        const next = cached ?? { percentChange: 0, valueChange: 0 };
+        if (next.percentChange !== s.portfolioChange.percentChange || next.valueChange !== s.portfolioChange.valueChange) {
+          set({ portfolioChange: { ...next } });
+        }
+      }
+    }
+
+    s = get();
+    if (s.authState !== seen.authState) {
+      seen.authState = s.authState;
+      if (s.authState === 'unlocked') enterUnlocked();
+    }
+  }
+
+  function stopBalanceRefresh() {
+    timers.clearInterval(refreshTimer);
+    refreshTimer = null;
+  }
+
+  function restartBalanceRefresh() {
+    stopBalanceRefresh();
+    const s = get();
+    if (!s.selectedWallet) return;
+    void runSafely('checkBalance', () => ctx.ops.checkBalance(s.selectedNetwork, true));
+    // Refreshes do not wait for one another; the balance op drops answers that arrive too late.
+    refreshTimer = timers.setInterval(() => {
+      void runSafely('checkBalance', () => ctx.ops.checkBalance(null, false));
+    }, BALANCE_REFRESH_MS);
+  }
+
+  async function runSafely(what: string, fn: () => Promise<unknown> | unknown) {
+    try {
+      await fn();
+    } catch (e) {
+      log.error(`Error in ${what}:`, e);
+    }
+  }
+
+  function enterUnlocked() {
+    // Four loads side by side; each writes its own fields and catches its own failures.
+    void runSafely('clearImageCache', () => ctx.ops.clearImageCache());
+    void runSafely('loadWalletsFromStorage', () => ctx.ops.loadWalletsFromStorage());
+    void runSafely('loadMasterSeedPhrase', () => ctx.ops.loadMasterSeedPhrase());
+    void runSafely('loadDerivationIndex', () => ctx.ops.loadDerivationIndex());
+  }
+
+  function applySelection(wallet: Wallet | null) {
+    const s = get();
+    const wallets = s.wallets.map((w) => {
+      const selected = !!wallet && w === wallet ? true : !!wallet && String(w.id) === String(wallet.id);
+      return w.selected === selected ? w : { ...w, selected };
+    });
+    const chosen = wallet ? (wallets.find((w) => String(w.id) === String(wallet.id)) ?? { ...wallet, selected: true }) : null;
+    set({ wallets, selectedWallet: chosen });
+    if (chosen) {
+      const id = String(chosen.id);
+      platform.kv.setItem('@selectedWalletId', id).then(
+        () => log.log('Saved selected wallet ID:', id),
+        (e) => log.error('Error saving selected wallet ID:', e),
+      );
+    }
+  }
+
+  const ops: ShellOps = {
+    start() {
+      if (unsubscribe) return;
+      unsubscribe = ctx.store.subscribe(react);
+      react();
+      void ops.checkAuth();
+      void ops.cleanupStartupBLE();
+      void ops.checkBiometric();
+      try {
+        removeNetListener = platform.netInfo.addListener((state) => {
+          set({ isOnline: state.isConnected === true && state.isInternetReachable === true });
+        });
+      } catch (e) {
+        log.error('Network listener error:', e);
+      }
+      networkCheckTimer = timers.setTimeout(() => {
+        networkCheckTimer = null;
+        void (async () => {
+          if (get().networkChecked) return;
+          try {
+            const state = await platform.netInfo.fetch();
+            if (!state.isConnected || state.isInternetReachable !== true) {
+              ctx.toast.show({ type: 'error', text1: 'No Network Connection', text2: 'Please connect to WiFi to use this app.' });
+            }
+          } catch (e) {
+            log.error('Network check error:', e);
+          } finally {
+            set({ networkChecked: true });
+          }
+        })();
+      }, NETWORK_CHECK_DELAY_MS);
+      log.setCapture((line) => ops.addDebugLog(line));
+    },
+
+    stop() {
+      removeNetListener?.();
+      removeNetListener = null;
+      timers.clearTimeout(networkCheckTimer);
+      networkCheckTimer = null;
+      timers.clearTimeout(colorTapTimer);
+      colorTapTimer = null;
+      stopBalanceRefresh();
+      log.setCapture(null);
+      unsubscribe?.();
+      unsubscribe = null;
+      log.log('Component unmounting, cleaning up Ledger BLE...');
+      const { scanSubscription, ledgerTransport } = get();
+      try {
+        scanSubscription?.unsubscribe();
+      } catch (e) {
+        log.error('Error stopping Ledger scan:', e);
+      }
+      try {
+        Promise.resolve(ledgerTransport?.close()).catch((e) => log.error('Error closing Ledger transport:', e));
+      } catch (e) {
+        log.error('Error closing Ledger transport:', e);
+      }
+    },
+
+    async checkAuth() {
+      let hasPin = false;
+      try {
+        hasPin = await ctx.auth.hasPin();
+      } catch (e) {
+        log.error('Error checking auth:', e);
+      }
+      if (hasPin) set({ authState: 'locked' });
+      else set({ masterPassword: generateMasterPassword(platform.random), authState: 'setup' });
+    },
+
+    async cleanupStartupBLE() {
+      log.log('🔵 App startup: Cleaning up any stale BLE connections...');
+      const { scanSubscription, ledgerTransport } = get();
+      if (scanSubscription) {
+        try {
+          scanSubscription.unsubscribe();
+        } catch (e) {
+          log.error('Error stopping stale BLE scan:', e);
+        }
+        set({ scanSubscription: null });
+      }
+      if (ledgerTransport) {
+        try {
+          await ledgerTransport.close();
+        } catch (e) {
+          log.error('Error closing stale Ledger transport:', e);
+        }
+        set({ ledgerTransport: null });
+      }
+      set({ cleanupInProgress: false, cleanupCompleted: false });
+      log.log('🔵 Startup BLE cleanup complete (no delay on startup)');
+    },
+
+    async checkBiometric() {
+      try {
+        const hardware = await platform.biometrics.hasHardware();
+        const enrolled = hardware && (await platform.biometrics.isEnrolled());
+        set({ biometricAvailable: hardware && enrolled });
+      } catch (e) {
+        log.error('Biometric check error:', e);
+      }
+    },
+
+    applySelection,
+
+    selectWallet(wallet) {
+      applySelection(wallet);
+      set({ walletsSheetVisible: false });
+    },
+
+    switchNetwork(network) {
+      set({ selectedNetwork: network, networkSheetVisible: false });
+      void runSafely('checkBalance', () => ctx.ops.checkBalance(network, true));
+    },
+
+    handleTovanNetworkPress() {
+      const t = timers.now();
+      const s = get();
+      const d = t - s.lastNetworkPressTime;
+      const byId = (id: string) => findNetworkById(s.networks, id);
+      if (d > 0 && d < DOUBLE_PRESS_MS) {
+        ops.triggerHaptic();
+        const target =
+          s.selectedNetwork.id === 'Tovan' ? byId('TOVAN_TESTNET') : s.selectedNetwork.id === 'TOVAN_TESTNET' ? byId('Tovan') : undefined;
+        if (target) {
+          ops.switchNetwork(target);
+          ctx.toast.show({ type: 'info', text1: `Switched to ${target.name}`, visibilityTime: 2000 });
+        }
+        set({ lastNetworkPressTime: 0 });
+      } else {
+        ops.triggerHaptic();
+        const mainnet = byId('Tovan');
+        if (mainnet) ops.switchNetwork(mainnet);
+        set({ lastNetworkPressTime: t });
+      }
+    },
+
+    async onRefresh() {
+      set({ refreshing: true });
+      try {
+        const results = await Promise.allSettled([ctx.ops.checkBalance(null, false), ctx.ops.checkTransactions()]);
+        const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) log.error('Error refreshing data:', failed.reason);
+      } finally {
+        set({ refreshing: false });
+      }
+    },
+
+    getNativeToken() {
+      return get().selectedNetwork.nativeToken;
+    },
+
+    handleBalanceUpdate(balanceUsd, change, nativeBalance) {
+      set({ balanceUsd });
+      const s = get();
+      if (change && s.selectedWallet) {
+        const key = `${s.selectedWallet.publicKey}-${s.selectedNetwork.id}`;
+        set({ portfolioChangeCache: { ...s.portfolioChangeCache, [key]: change }, portfolioChange: change });
+      }
+      if (nativeBalance != null) set({ balance: nativeBalance });
+    },
+
+    triggerHaptic() {
+      if (get().enhancedMode) platform.haptics.vibrate(10);
+    },
+
+    handleBalanceTap() {
+      const count = get().colorTapCount + 1;
+      timers.clearTimeout(colorTapTimer);
+      colorTapTimer = null;
+      if (count >= COLOR_TAPS) {
+        const on = !get().enableColorfulIcons;
+        set({ enableColorfulIcons: on, enhancedMode: on, colorTapCount: 0 });
+        platform.haptics.vibrate([0, 50, 50, 50]);
+        platform.systemToast.show(on ? '🎨 Easter Egg Mode ON' : 'Easter Egg Mode OFF');
+      } else {
+        set({ colorTapCount: count });
+        colorTapTimer = timers.setTimeout(() => {
+          colorTapTimer = null;
+          set({ colorTapCount: 0 });
+        }, COLOR_TAP_RESET_MS);
+      }
+    },
+
+    addDebugLog(text) {
+      const s = get();
+      if (!s.debugConsoleVisible) return;
+      const time = new Date(timers.now()).toLocaleTimeString();
+      const lines = [...s.debugLogs, `[${time}] ${text}`];
+      set({ debugLogs: lines.length > DEBUG_LOG_LIMIT ? lines.slice(lines.length - DEBUG_LOG_LIMIT) : lines });
+    },
+
+    openDebugConsole() {
+      set({ debugConsoleVisible: true });
+    },
+    closeDebugConsole() {
+      set({ debugConsoleVisible: false });
+    },
+    clearDebugLogs() {
+      set({ debugLogs: [] });
+    },
+
+    handleBackPress() {
+      const s = get();
+      if (s.showSettingsModal) {
+        if (s.settingsNavigationStack.length > 0) ctx.ops.navigateBackInSettings();
+        else ctx.ops.closeAllSettings();
+        return true;
+      }
+      if (s.editingWallet) {
+        set({ editingWallet: null });
+        return true;
+      }
+      if (s.chartToken) {
+        set({ chartToken: null });
+        return true;
+      }
+      return false;
+    },
+
+    completePinSetup() {
+      if (get().authState === 'setup') set({ authState: 'unlocked' });
+    },
+
+    handleUnlock(password) {
+      if (get().authState === 'locked') set({ masterPassword: password, authState: 'unlocked' });
+    },
+
+    lockApp() {
+      if (get().authState === 'unlocked') set({ authState: 'locked' });
+    },
+
+    returnToSetup(masterPassword) {
+      set({ masterPassword: masterPassword ?? generateMasterPassword(platform.random), authState: 'setup' });
+    },
+  };
+  return ops;
+}

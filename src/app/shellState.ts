@@ -1,0 +1,56 @@
+import { ACCOUNT_BADGES, type AccountBadge, type Network } from './records';
+
+export type AuthState = 'loading' | 'setup' | 'locked' | 'unlocked';
+export type ActiveTab = 'portfolio' | 'swap' | 'browser';
+
+export type ShellState = {
+  authState: AuthState;
+  masterPassword: string | null;
+  biometricAvailable: boolean;
+  /** The network table (fixed order), built from settings. */
+  networks: Network[];
+  selectedNetwork: Network;
+  isOnline: boolean;
+  networkChecked: boolean;
+  lastNetworkPressTime: number;
+  accounts: AccountBadge[];
+  selectedAccount: AccountBadge;
+  activeTab: ActiveTab;
+  browserVisible: boolean;
+  debugConsoleVisible: boolean;
+  debugLogs: string[];
+  enableColorfulIcons: boolean;
+  enhancedMode: boolean;
+  colorTapCount: number;
+  chartToken: { symbol: string; name: string } | null;
+  chartVisible: boolean;
+  networkSheetVisible: boolean;
+  walletsSheetVisible: boolean;
+};
+
+export function shellDefaults(networks: Network[]): ShellState {
+  const accounts = ACCOUNT_BADGES.map((a) => ({ ...a }));
+  return {
+    authState: 'loading',
+    masterPassword: null,
+    biometricAvailable: false,
+    networks,
+    selectedNetwork: networks[0],
+    isOnline: true,
+    networkChecked: false,
+    lastNetworkPressTime: 0,
+    accounts,
+    selectedAccount: accounts[0],
+    activeTab: 'portfolio',
+    browserVisible: false,
+    debugConsoleVisible: false,
+    debugLogs: [],
+    enableColorfulIcons: false,
+    enhancedMode: false,
+    colorTapCount: 0,
+    chartToken: null,
+    chartVisible: false,
+    networkSheetVisible: false,
+    walletsSheetVisible: false,
+  };
+}

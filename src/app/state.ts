@@ -1,0 +1,35 @@
+import type { LedgerState } from '../ledger/ledgerState';
+import { ledgerDefaults } from '../ledger/ledgerState';
+import type { PortfolioState } from '../portfolio/portfolioState';
+import { portfolioDefaults } from '../portfolio/portfolioState';
+import type { SettingsState } from '../security/settingsState';
+import { settingsDefaults } from '../security/settingsState';
+import type { TransfersState } from '../transfers/transfersState';
+import { transfersDefaults } from '../transfers/transfersState';
+import type { WalletManagementState } from '../wallets/walletManagementState';
+import { walletManagementDefaults } from '../wallets/walletManagementState';
+import type { WalletsState } from '../wallets/walletsState';
+import { walletsDefaults } from '../wallets/walletsState';
+import type { Network } from './records';
+import { shellDefaults, type ShellState } from './shellState';
+
+/** The one application state: every subsystem's fields, each slice typed beside its subsystem. */
+export type AppState = ShellState &
+  WalletsState &
+  WalletManagementState &
+  SettingsState &
+  PortfolioState &
+  TransfersState &
+  LedgerState;
+
+export function createInitialState(networks: Network[]): AppState {
+  return {
+    ...shellDefaults(networks),
+    ...walletsDefaults(),
+    ...walletManagementDefaults(),
+    ...settingsDefaults(),
+    ...portfolioDefaults(),
+    ...transfersDefaults(),
+    ...ledgerDefaults(),
+  };
+}

@@ -1,0 +1,92 @@
+// Every endpoint the app talks to. Values come from EXPO_PUBLIC_* variables, which Metro inlines
+// at build time; the "devnet" profile (the default) points at the local stack on 127.0.0.1.
+// No credential is ever written here: a production Solana endpoint comes from the environment.
+
+export type NetworkEndpoints = { rpcUrl: string; explorerUrl: string };
+export type Settings = {
+  profile: 'devnet' | 'production';
+  backendBaseUrl: string;
+  graphqlUrl: string;
+  swapServiceBaseUrl: string;
+  priceHistoryBaseUrl: string;
+  browserStartUrl: string;
+  activityExplorerUrl: string;
+  ledgerScanSolanaRpcUrl: string;
+  networks: { Tovan: NetworkEndpoints; TOVAN_TESTNET: NetworkEndpoints; SOLANA: NetworkEndpoints };
+};
+
+/** The variables the production profile needs, each mapped to the setting it fills. */
+export const PRODUCTION_VARIABLES = [
+  'EXPO_PUBLIC_BACKEND_BASE_URL',
+  'EXPO_PUBLIC_GRAPHQL_URL',
+  'EXPO_PUBLIC_SWAP_SERVICE_BASE_URL',
+  'EXPO_PUBLIC_PRICE_HISTORY_BASE_URL',
+  'EXPO_PUBLIC_BROWSER_START_URL',
+  'EXPO_PUBLIC_ACTIVITY_EXPLORER_URL',
+  'EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL',
+  'EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL',
+  'EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL',
+  'EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL',
+  'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL',
+  'EXPO_PUBLIC_SOLANA_RPC_URL',
+  'EXPO_PUBLIC_SOLANA_EXPLORER_URL',
+] as const;
+export type ProductionVariable = (typeof PRODUCTION_VARIABLES)[number];
+type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL', string | undefined>>;
+
+export const DEFAULT_DEVNET_URL = 'http://127.0.0.1:8899';
+
+export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
+  const b = base.replace(/\/+$/, '');
+  return {
+    profile: 'devnet',
+    backendBaseUrl: `${b}/backend`,
+    graphqlUrl: `${b}/graphql`,
+    swapServiceBaseUrl: `${b}/swap`,
+    priceHistoryBaseUrl: `${b}/prices`,
+    browserStartUrl: `${b}/dapp/`,
+    activityExplorerUrl: `${b}/explorer`,
+    ledgerScanSolanaRpcUrl: `${b}/rpc/solana`,
+    networks: {
+      Tovan: { rpcUrl: `${b}/rpc/tovan-mainnet`, explorerUrl: `${b}/explorer` },
+      TOVAN_TESTNET: { rpcUrl: `${b}/rpc/tovan-testnet`, explorerUrl: `${b}/explorer` },
+      SOLANA: { rpcUrl: `${b}/rpc/solana`, explorerUrl: `${b}/explorer` },
+    },
+  };
+}
+
+export function missingProductionVariables(env: Env): ProductionVariable[] {
+  return PRODUCTION_VARIABLES.filter((k) => !env[k] || !String(env[k]).trim());
+}
+
+export function settingsFromEnv(env: Env): Settings {
+  if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') return devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined);
+  const missing = missingProductionVariables(env);
+  if (missing.length) {
+    throw new Error(`The production profile needs these settings, which are not set: ${missing.join(', ')}`);
+  }
+  const v = (k: ProductionVariable) => String(env[k]).trim();
+  return {
+    profile: 'production',
+    backendBaseUrl: v('EXPO_PUBLIC_BACKEND_BASE_URL'),
+    graphqlUrl: v('EXPO_PUBLIC_GRAPHQL_URL'),
+    swapServiceBaseUrl: v('EXPO_PUBLIC_SWAP_SERVICE_BASE_URL'),
+    priceHistoryBaseUrl: v('EXPO_PUBLIC_PRICE_HISTORY_BASE_URL'),
+    browserStartUrl: v('EXPO_PUBLIC_BROWSER_START_URL'),
+    activityExplorerUrl: v('EXPO_PUBLIC_ACTIVITY_EXPLORER_URL'),
+    ledgerScanSolanaRpcUrl: v('EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL'),
+    networks: {
+      Tovan: { rpcUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL') },
+      TOVAN_TESTNET: { rpcUrl: v('EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL') },
+      SOLANA: { rpcUrl: v('EXPO_PUBLIC_SOLANA_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_SOLANA_EXPLORER_URL') },
+    },
+  };
+}
+
+/** Drops path, query and user info so an endpoint that embeds a credential can be logged. */
+export function redactUrl(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^@/?#]*@)?([^/?#]*)([^?#]*)/i.exec(url);
+  if (!m) return '[url]';
+  const path = m[3] && m[3] !== '/' ? '/…' : '';
+  return `${m[1]}${m[2]}${path}`;
+}

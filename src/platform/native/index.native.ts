@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import * as ExpoClipboard from 'expo-clipboard';
+import { Camera } from 'expo-camera';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as LocalAuthentication from 'expo-local-authentication';
+import * as ScreenCapture from 'expo-screen-capture';
+import * as SecureStore from 'expo-secure-store';
+import QuickCrypto from 'react-native-quick-crypto';
+import { Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
+import type { Platform } from '../ports';
+
+export function createNativePlatform(): Platform {
+  return {
+    name: 'android',
+    kv: {
+      getItem: (k) => AsyncStorage.getItem(k),
+      setItem: (k, v) => AsyncStorage.setItem(k, v),
+      removeItem: (k) => AsyncStorage.removeItem(k),
+      multiRemove: (keys) => AsyncStorage.multiRemove(keys),
+      getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+    },
+    secure: {
+      isAvailable: () => SecureStore.isAvailableAsync(),
+      getItem: (k) => SecureStore.getItemAsync(k),
+      setItem: (k, v) => SecureStore.setItemAsync(k, v),
+      deleteItem: (k) => SecureStore.deleteItemAsync(k),
+      setProtectedItem: (k, v) => SecureStore.setItemAsync(k, v, { requireAuthentication: true }),
+      getProtectedItem: (k, prompt) =>
+        SecureStore.getItemAsync(k, { requireAuthentication: true, authenticationPrompt: prompt }),
+    },
+    biometrics: {
+      hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+      isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+      async authenticate(o) {
+        const r = await LocalAuthentication.authenticateAsync({
+          promptMessage: o.promptMessage,
+          fallbackLabel: o.fallbackLabel,
+          cancelLabel: o.cancelLabel,
+        });
+        return r.success ? { success: true } : { success: false, error: r.error };
+      },
+    },
+    // react-native-get-random-values (installed by index.ts) backs crypto.getRandomValues.
+    random: { getRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    pbkdf2: {
+      derive: (password, salt, iterations, keyLength, hash) =>
+        new Promise((resolve, reject) =>
+          QuickCrypto.pbkdf2(password, salt, iterations, keyLength, hash, (err, key) =>
+            err || !key ? reject(err ?? new Error('PBKDF2 failed')) : resolve(new Uint8Array(key)),
+          ),
+        ),
+    },
+    netInfo: {
+      addListener: (l) =>
+        NetInfo.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable })),
+      fetch: async () => {
+        const s = await NetInfo.fetch();
+        return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
+      },
+    },
+    clipboard: {
+      setString: async (t) => {
+        await ExpoClipboard.setStringAsync(t);
+      },
+      getString: () => ExpoClipboard.getStringAsync(),
+    },
+    haptics: { vibrate: (p) => Vibration.vibrate(p) },
+    linking: {
+      openURL: (u) => Linking.openURL(u),
+      async openSettings(action) {
+        await IntentLauncher.startActivityAsync(action);
+        return true;
+      },
+    },
+    systemToast: { show: (m) => ToastAndroid.show(m, ToastAndroid.SHORT) },
+    keyboard: { dismiss: () => Keyboard.dismiss() },
+    camera: {
+      async getPermission() {
+        const p = await Camera.getCameraPermissionsAsync();
+        return { granted: p.granted, canAskAgain: p.canAskAgain };
+      },
+      async requestPermission() {
+        const p = await Camera.requestCameraPermissionsAsync();
+        return { granted: p.granted, canAskAgain: p.canAskAgain };
+      },
+    },
+    secureWindow: {
+      enable: () => ScreenCapture.preventScreenCaptureAsync('secret'),
+      disable: () => ScreenCapture.allowScreenCaptureAsync('secret'),
+    },
+  };
+}

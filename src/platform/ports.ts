@@ -1,0 +1,118 @@
+// What the app needs of the phone. Feature code talks only to these interfaces;
+// index.native.ts / index.web.ts pick the adapters, tests build platform/memory.
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiRemove(keys: string[]): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+}
+
+export interface SecureStore {
+  /** False on devices (or browsers) without a usable secure store. */
+  isAvailable(): Promise<boolean>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+  /** Writes an item whose later read demands the user's biometric authentication. */
+  setProtectedItem(key: string, value: string): Promise<void>;
+  /**
+   * Reads a protected item; the OS shows its biometric prompt with `prompt`.
+   * A cancelled or failed prompt rejects with the platform's own error message.
+   */
+  getProtectedItem(key: string, prompt: string): Promise<string | null>;
+}
+
+export interface BiometricPromptOptions {
+  promptMessage: string;
+  fallbackLabel?: string;
+  cancelLabel?: string;
+}
+export interface BiometricResult {
+  success: boolean;
+  /** Platform error code, e.g. "user_cancel", when not successful. */
+  error?: string;
+}
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  authenticate(options: BiometricPromptOptions): Promise<BiometricResult>;
+}
+
+export interface SecureRandom {
+  getRandomBytes(length: number): Uint8Array;
+}
+
+export type PbkdfHash = 'sha256' | 'sha512';
+export interface Pbkdf2 {
+  /** A compiled PBKDF2-HMAC; never a JavaScript loop. */
+  derive(password: Uint8Array, salt: Uint8Array, iterations: number, keyLength: number, hash: PbkdfHash): Promise<Uint8Array>;
+}
+
+export interface NetState {
+  isConnected: boolean | null;
+  /** null while reachability is not yet known. */
+  isInternetReachable: boolean | null;
+}
+export interface NetInfoPort {
+  addListener(listener: (state: NetState) => void): () => void;
+  fetch(): Promise<NetState>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+  getString(): Promise<string>;
+}
+
+export interface Haptics {
+  /** Vibrates for `ms`, or with a pattern of alternating wait/vibrate durations. */
+  vibrate(pattern: number | number[]): void;
+}
+
+export interface Linking {
+  openURL(url: string): Promise<void>;
+  /** Opens an Android settings screen by its intent action; false where there is none (web). */
+  openSettings(action: string): Promise<boolean>;
+}
+
+export interface SystemToast {
+  /** The OS's brief one-line notice. */
+  show(message: string): void;
+}
+
+export interface Keyboard {
+  dismiss(): void;
+}
+
+export interface CameraPermission {
+  granted: boolean;
+  canAskAgain: boolean;
+}
+export interface Camera {
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+}
+
+export interface SecureWindow {
+  /** Blocks screenshots and hides the app in recents while a secret is shown (no-op where unsupported). */
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface Platform {
+  name: 'android' | 'web' | 'memory';
+  kv: KeyValueStore;
+  secure: SecureStore;
+  biometrics: Biometrics;
+  random: SecureRandom;
+  pbkdf2: Pbkdf2;
+  netInfo: NetInfoPort;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  linking: Linking;
+  systemToast: SystemToast;
+  keyboard: Keyboard;
+  camera: Camera;
+  secureWindow: SecureWindow;
+}

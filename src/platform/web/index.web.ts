@@ -1,0 +1,112 @@
+import NetInfo from '@react-native-community/netinfo';
+import * as ExpoClipboard from 'expo-clipboard';
+import type { KeyValueStore, Platform } from '../ports';
+import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
+import { webSecureStore } from './secureStore.web';
+import { showWebSystemToast } from './systemToast.web';
+
+const kv: KeyValueStore = {
+  async getItem(key) {
+    return window.localStorage.getItem(key);
+  },
+  async setItem(key, value) {
+    window.localStorage.setItem(key, value);
+  },
+  async removeItem(key) {
+    window.localStorage.removeItem(key);
+  },
+  async multiRemove(keys) {
+    for (const k of keys) window.localStorage.removeItem(k);
+  },
+  async getAllKeys() {
+    return Object.keys(window.localStorage);
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    kv,
+    secure: webSecureStore,
+    // No biometric unlock in a browser: the screens show it as not available.
+    biometrics: {
+      async hasHardware() {
+        return false;
+      },
+      async isEnrolled() {
+        return false;
+      },
+      async authenticate() {
+        return { success: false, error: 'not_available' };
+      },
+    },
+    random: { getRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    pbkdf2: webcryptoPbkdf2,
+    netInfo: {
+      addListener: (l) =>
+        NetInfo.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable })),
+      fetch: async () => {
+        const s = await NetInfo.fetch();
+        return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
+      },
+    },
+    clipboard: {
+      async setString(t) {
+        await ExpoClipboard.setStringAsync(t);
+      },
+      async getString() {
+        return ExpoClipboard.getStringAsync();
+      },
+    },
+    haptics: {
+      vibrate(p) {
+        try {
+          navigator.vibrate?.(p);
+        } catch {
+          // not supported: nothing to do
+        }
+      },
+    },
+    linking: {
+      async openURL(url) {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+      // Browsers cannot open the phone's settings screens.
+      async openSettings() {
+        return false;
+      },
+    },
+    systemToast: { show: showWebSystemToast },
+    keyboard: {
+      dismiss() {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+      },
+    },
+    camera: {
+      async getPermission() {
+        return queryCameraPermission();
+      },
+      async requestPermission() {
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+          stream.getTracks().forEach((t) => t.stop());
+          return { granted: true, canAskAgain: true };
+        } catch {
+          return { granted: false, canAskAgain: false };
+        }
+      },
+    },
+    // Browsers give pages no control over screenshots.
+    secureWindow: { async enable() {}, async disable() {} },
+  };
+}
+
+async function queryCameraPermission() {
+  try {
+    if (!navigator.mediaDevices?.getUserMedia) return { granted: false, canAskAgain: false };
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+    return { granted: status?.state === 'granted', canAskAgain: status?.state !== 'denied' };
+  } catch {
+    return { granted: false, canAskAgain: true };
+  }
+}

@@ -1,0 +1,3 @@
+export function QRScannerHost() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function TransferSheets() {
+  return null;
+}

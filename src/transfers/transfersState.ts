@@ -1,0 +1,7 @@
+export type TransfersState = {
+  activityTapTimes: number[];
+};
+
+export function transfersDefaults(): TransfersState {
+  return { activityTapTimes: [] };
+}

@@ -1,0 +1,6 @@
+export function WalletManagementSheets() {
+  return null;
+}
+export function PrivateKeyPinOverlay() {
+  return null;
+}

@@ -1,0 +1,41 @@
+import type { Wallet } from '../app/records';
+
+export type WalletsState = {
+  wallets: Wallet[];
+  walletsLoaded: boolean;
+  selectedWallet: Wallet | null;
+  knownAddresses: Set<string>;
+  masterSeedPhrase: string | null;
+  derivationIndex: number;
+  addWalletVisible: boolean;
+  createWalletVisible: boolean;
+  importWalletVisible: boolean;
+  newSeedPhrase: string;
+  isInitialSetup: boolean;
+  importKeyText: string;
+  seedPhraseInput: string;
+  seedPhraseMode: 'enter' | 'generate';
+  generatedSeedPhrase: string;
+  copiedWalletId: string | number | null;
+};
+
+export function walletsDefaults(): WalletsState {
+  return {
+    wallets: [],
+    walletsLoaded: false,
+    selectedWallet: null,
+    knownAddresses: new Set(),
+    masterSeedPhrase: null,
+    derivationIndex: 0,
+    addWalletVisible: false,
+    createWalletVisible: false,
+    importWalletVisible: false,
+    newSeedPhrase: '',
+    isInitialSetup: false,
+    importKeyText: '',
+    seedPhraseInput: '',
+    seedPhraseMode: 'enter',
+    generatedSeedPhrase: '',
+    copiedWalletId: null,
+  };
+}
