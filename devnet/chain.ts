@@ -507,20 +507,9 @@ export class Chain {
   private remember(rec: TxRecord): void {
     this.txs.set(rec.signature, rec);
     this.txCount++;
-    const seen = new Set<string>();
-    for (const key of [...rec.accountKeys, ...rec.writableLoaded, ...rec.readonlyLoaded]) {
-      if (seen.has(key)) continue;
-      seen.add(key);
+    for (const key of involvedAddresses(rec)) {
       let list = this.byAddress.get(key);
       if (!list) this.byAddress.set(key, (list = []));
-      list.push(rec.signature);
-    }
-    // Owners of token accounts see their token transfers in their own history.
-    for (const tb of [...rec.preTokenBalances, ...rec.postTokenBalances]) {
-      if (seen.has(tb.owner)) continue;
-      seen.add(tb.owner);
-      let list = this.byAddress.get(tb.owner);
-      if (!list) this.byAddress.set(tb.owner, (list = []));
       list.push(rec.signature);
     }
   }
@@ -532,7 +521,7 @@ export class Chain {
       tx = VersionedTransaction.deserialize(raw);
       const [count, used] = readShortVec(raw, 0);
       message = raw.subarray(used + 64 * count);
-      if (count !== tx.message.header.numRequiredSignatures) {
+      if (count === 0 || count !== tx.message.header.numRequiredSignatures) {
         throw new Error('signature count does not match the message header');
       }
     } catch (err) {
@@ -781,6 +770,18 @@ export class Chain {
       txs: [...this.txs.values()],
     };
   }
+}
+
+/**
+ * Every address a transaction concerns: its account keys and the owners of the token accounts it
+ * touched, since a wallet's token transfers belong to its history though only its token account
+ * is named.
+ */
+export function involvedAddresses(rec: TxRecord): Set<string> {
+  const out = new Set<string>([...rec.accountKeys, ...rec.writableLoaded, ...rec.readonlyLoaded]);
+  for (const tb of rec.preTokenBalances) out.add(tb.owner);
+  for (const tb of rec.postTokenBalances) out.add(tb.owner);
+  return out;
 }
 
 function convertInner(inner: InnerInstruction[][]): TxRecord['innerInstructions'] {

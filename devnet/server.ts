@@ -1,0 +1,225 @@
+// The devnet: three local chains with their JSON-RPC and PubSub, the wallet backend, the faucet
+// and the explorer, in one process on 127.0.0.1. Each service owns a path prefix of one HTTP server.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createBackend, type BackendControl } from './backend';
+import { Chain } from './chain';
+import { createExplorerService } from './explorer';
+import { createFaucetService } from './faucet';
+import { createRouter, sendJson, applyCors, type Service } from './http';
+import { NETWORKS, type ChainId } from './networks';
+import { createRpcService } from './rpc';
+import { readSnapshot, writeSnapshot, type Snapshot } from './state';
+import { attachPubSub } from './ws';
+
+export interface DevnetOptions {
+  /** HTTP port; the WebSocket listens on port + 1. 0 picks a free pair. Default 8899. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** Whole native tokens given once to each address that registers or first asks its balance. */
+  autofund?: number;
+  /** Snapshot file: loaded at start when present, written while running and on close. */
+  statePath?: string;
+  /** Slot length in ms (default 400). Blockhashes live 150 slots; below 200 ms that is shorter than web3.js's 30 s blockhash cache. */
+  slotMs?: number;
+  quiet?: boolean;
+  /** Where log lines go (default console.log unless quiet). */
+  log?: (line: string) => void;
+}
+
+export interface Devnet {
+  url: string;
+  port: number;
+  wsPort: number;
+  urls: {
+    rpc: Record<ChainId, string>;
+    ws: Record<ChainId, string>;
+    backend: string;
+    faucet: string;
+    explorer: string;
+  };
+  chains: Map<ChainId, Chain>;
+  chain(id: ChainId): Chain;
+  backend: BackendControl;
+  /** Writes the snapshot now (no-op without statePath). */
+  save(): void;
+  close(): Promise<void>;
+}
+
+const SAVE_EVERY_MS = 2000;
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => {
+      server.off('listening', onListening);
+      reject(err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Listens on port and port + 1; with port 0, retries until a free adjacent pair is found. */
+async function listenPair(main: http.Server, ws: http.Server, port: number, host: string): Promise<number> {
+  if (port !== 0) {
+    await listen(main, port, host);
+    try {
+      await listen(ws, port + 1, host);
+    } catch (err) {
+      await closeServer(main);
+      throw err;
+    }
+    return port;
+  }
+  for (let attempt = 0; attempt < 50; attempt++) {
+    await listen(main, 0, host);
+    const p = (main.address() as AddressInfo).port;
+    if (p < 65535) {
+      try {
+        await listen(ws, p + 1, host);
+        return p;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+          await closeServer(main);
+          throw err;
+        }
+      }
+    }
+    await closeServer(main);
+  }
+  throw new Error('no free pair of adjacent ports found');
+}
+
+export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
+  const host = opts.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1') throw new Error('the devnet listens on 127.0.0.1 only');
+  const port = opts.port ?? 8899;
+  if (!Number.isInteger(port) || port < 0 || port > 65534) throw new Error(`invalid port ${port}`);
+  const slotMs = opts.slotMs ?? 400;
+  if (!Number.isFinite(slotMs) || slotMs < 1) throw new Error(`invalid slotMs ${slotMs}`);
+  const autofund = opts.autofund ?? 0;
+  if (!Number.isFinite(autofund) || autofund < 0 || autofund > 1_000_000) throw new Error(`invalid autofund ${autofund}`);
+  const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(`[devnet] ${line}`));
+
+  const snapshot = opts.statePath ? readSnapshot(opts.statePath, log) : undefined;
+  const chains = new Map<ChainId, Chain>();
+  for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }, snapshot?.chains[n.chainId]));
+  if (snapshot) log(`loaded state from ${opts.statePath} (saved ${snapshot.savedAt})`);
+
+  let dirty = false;
+  const markDirty = () => {
+    dirty = true;
+  };
+  for (const chain of chains.values()) chain.onTransaction(markDirty);
+
+  let baseUrl = '';
+  const backend = createBackend({ chains, autofund, baseUrl: () => baseUrl, log, onChange: markDirty, state: snapshot?.backend });
+
+  const root: Service = {
+    prefix: '',
+    handle(req, res) {
+      if (req.path !== '/') return sendJson(res, 404, { error: `No route for ${req.path}` });
+      sendJson(res, 200, {
+        name: 'Tovan devnet',
+        rpc: Object.fromEntries([...chains.keys()].map((id) => [id, `${baseUrl}/rpc/${id}`])),
+        websocketPort: (wsServer.address() as AddressInfo | null)?.port,
+        backend: `${baseUrl}/backend`,
+        faucet: `${baseUrl}/faucet`,
+        explorer: `${baseUrl}/explorer`,
+        providerIds: NETWORKS.map((n) => n.providerId),
+      });
+    },
+  };
+  // Later services (GraphQL balances, swap, price history) mount here under their own prefixes.
+  const services: Service[] = [
+    createRpcService(chains, log),
+    backend.service,
+    createFaucetService(chains, log),
+    createExplorerService(chains),
+    root,
+  ];
+  const route = createRouter(services, log);
+  const httpServer = http.createServer((req, res) => {
+    route(req, res).catch((err) => {
+      log(`request failed: ${(err as Error)?.stack ?? err}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  const wsServer = http.createServer((req, res) => {
+    applyCors(req, res);
+    sendJson(res, 426, { error: 'This port speaks WebSocket (JSON-RPC PubSub) at /rpc/{chain}' });
+  });
+  const pubsub = attachPubSub(wsServer, chains, log);
+
+  const boundPort = await listenPair(httpServer, wsServer, port, host);
+  baseUrl = `http://${host}:${boundPort}`;
+
+  const save = () => {
+    if (!opts.statePath) return;
+    const snap: Snapshot = {
+      version: 1,
+      savedAt: new Date().toISOString(),
+      chains: Object.fromEntries([...chains].map(([id, c]) => [id, c.exportState()])),
+      backend: backend.control.exportState(),
+    };
+    writeSnapshot(opts.statePath, snap);
+    dirty = false;
+  };
+  const saver = opts.statePath
+    ? setInterval(() => {
+        if (!dirty) return;
+        try {
+          save();
+        } catch (err) {
+          log(`saving state failed: ${(err as Error).message}`);
+        }
+      }, SAVE_EVERY_MS)
+    : undefined;
+  saver?.unref();
+
+  let closing: Promise<void> | undefined;
+  const wsBase = `ws://${host}:${boundPort + 1}`;
+  return {
+    url: baseUrl,
+    port: boundPort,
+    wsPort: boundPort + 1,
+    urls: {
+      rpc: Object.fromEntries([...chains.keys()].map((id) => [id, `${baseUrl}/rpc/${id}`])) as Record<ChainId, string>,
+      ws: Object.fromEntries([...chains.keys()].map((id) => [id, `${wsBase}/rpc/${id}`])) as Record<ChainId, string>,
+      backend: `${baseUrl}/backend`,
+      faucet: `${baseUrl}/faucet`,
+      explorer: `${baseUrl}/explorer`,
+    },
+    chains,
+    chain(id: ChainId) {
+      const c = chains.get(id);
+      if (!c) throw new Error(`unknown chain ${id}`);
+      return c;
+    },
+    backend: backend.control,
+    save,
+    close() {
+      closing ??= (async () => {
+        if (saver) clearInterval(saver);
+        await pubsub.close();
+        await Promise.all([closeServer(httpServer), closeServer(wsServer)]);
+        if (opts.statePath) save();
+      })();
+      return closing;
+    },
+  };
+}
