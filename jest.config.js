@@ -7,7 +7,7 @@ module.exports = {
     '\\.[cm]?[jt]sx?$': 'babel-jest',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-toast-message|@solana|uuid|@noble|@scure|jayson|superstruct|rpc-websockets|zustand|@apollo|rxjs|graphql)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@solana|uuid|@noble|@scure|jayson|superstruct|rpc-websockets|zustand|@apollo|rxjs|graphql|test-renderer))',
   ],
   moduleNameMapper: {
     '^rpc-websockets$': '<rootDir>/node_modules/rpc-websockets/dist/index.cjs',

@@ -1,0 +1,98 @@
+// End-to-end harness: a devnet + the web build on free loopback ports, driven in Chromium.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { serveWeb } from '../scripts/serve-web.mjs';
+
+export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/**
+ * Starts a fresh devnet and serves the web build against it.
+ * @param {{ autofund?: number }} [opts]
+ */
+export async function startStack(opts = {}) {
+  const { startDevnet } = await import('../devnet/server.ts');
+  const devnet = await startDevnet({ port: 0, quiet: true, ...(opts.autofund ? { autofund: opts.autofund } : {}) });
+  const web = await serveWeb({ dir: process.env.E2E_DIST || 'dist', devnetUrl: devnet.url });
+  return {
+    appUrl: web.url,
+    devnetUrl: devnet.url,
+    devnet,
+    async close() {
+      await web.close();
+      await devnet.close();
+    },
+  };
+}
+
+/**
+ * Opens the app in a fresh browser profile (empty storage) with a phone-sized window.
+ * `errors` collects console errors and page crashes.
+ */
+export async function openApp(stack, { path = '/' } = {}) {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(stack.appUrl + path);
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async screenshot(name) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) }).catch(() => {});
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/**
+ * Runs `fn` with a fresh stack and browser; on failure keeps a screenshot in e2e/artifacts.
+ * @param {import('node:test').TestContext} t
+ */
+export async function withApp(t, fn, opts = {}) {
+  const stack = await startStack(opts);
+  const app = await openApp(stack);
+  try {
+    await fn({ ...app, stack });
+  } catch (e) {
+    await app.screenshot(t.name.replace(/[^a-z0-9]+/gi, '-'));
+    throw e;
+  } finally {
+    await app.close();
+    await stack.close();
+  }
+}
+
+/** Presses the control whose accessible name (or, failing that, visible text) is exactly `text`. */
+export async function tapText(page, text, { timeout = 10000 } = {}) {
+  const byRole = page.getByRole('button', { name: text, exact: true });
+  if (await byRole.count()) {
+    await byRole.first().click({ timeout });
+    return;
+  }
+  await page.getByText(text, { exact: true }).first().click({ timeout });
+}
+
+/** Types digits on the on-screen PIN pad (its keys are named after their digit). */
+export async function enterDigits(page, digits) {
+  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).first().click();
+}
+
+/** Waits until `text` is visible. */
+export async function seeText(page, text, { timeout = 10000 } = {}) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}

@@ -1,0 +1,23 @@
+import { devnetSettings } from '../../config/settings';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createToastRecorder } from '../../ui/toast';
+import { createMemoryLogger } from '../logger';
+import { createAppServices } from '../ops';
+import type { AppState } from '../state';
+import { realTimers } from '../timers';
+
+/** A full set of app services on the memory platform, with recorders to assert on. */
+export function makeTestServices(opts: { initialState?: Partial<AppState>; devnetUrl?: string } = {}) {
+  const platform = createMemoryPlatform();
+  const log = createMemoryLogger();
+  const toast = createToastRecorder();
+  const services = createAppServices({
+    platform,
+    settings: devnetSettings(opts.devnetUrl),
+    log,
+    toast,
+    timers: realTimers,
+    initialState: opts.initialState,
+  });
+  return { ...services, platform, log, toast };
+}
