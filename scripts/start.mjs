@@ -14,7 +14,7 @@ if (!process.env.SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const devnet = spawn('npx', ['tsx', 'devnet/main.ts'], {
+const devnet = spawn(process.execPath, ['--import', 'tsx', 'devnet/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, DEVNET_PORT: String(devnetPort), DEVNET_AUTOFUND: process.env.DEVNET_AUTOFUND ?? '10' },
 });
