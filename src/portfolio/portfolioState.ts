@@ -1,22 +1,28 @@
+import type { ImageSourcePropType } from 'react-native';
+
 export type PortfolioChange = { percentChange: number; valueChange: number };
 
-/** One token row as the backend reports it (fields checked before use). */
+/** One row of the Tovan token list, ready to show. */
 export type TokenEntry = {
+  /** Position in the backend's answer, counted from 1. */
+  id: string;
   symbol: string;
+  /** The token's name, or its symbol when the name is empty. */
   name: string;
-  balance: number;
-  valueUSD: number;
-  price: number;
-  logo?: string | null;
-  logoUrl?: string | null;
-  mint?: string | null;
+  /** en-US, 2 to 5 fraction digits. */
+  balance: string;
+  /** en-US, exactly 2 fraction digits, without "$". */
+  usdValue: string;
+  /** A built-in image, when the backend named one. */
+  logo: ImageSourcePropType | null;
+  logoUrl: string | null;
 };
 
+/** The three figures last shown for one wallet on one network. */
 export type CachedBalance = {
   balance: string;
-  balanceUsd: string;
+  balanceUSD: string;
   tokens: TokenEntry[];
-  portfolioChange: PortfolioChange;
 };
 
 export type PortfolioState = {
@@ -24,9 +30,12 @@ export type PortfolioState = {
   balanceUsd: string;
   portfolioChange: PortfolioChange;
   tokens: TokenEntry[];
+  /** Keyed "{publicKey}-{providerId}"; memory only, never evicted. */
   balanceCache: Record<string, CachedBalance>;
   portfolioChangeCache: Record<string, PortfolioChange>;
   refreshing: boolean;
+  /** When the balance refresh last logged a network failure (ms since the epoch). */
+  lastNetworkErrorLogAt: number;
 };
 
 export function portfolioDefaults(): PortfolioState {
@@ -38,5 +47,6 @@ export function portfolioDefaults(): PortfolioState {
     balanceCache: {},
     portfolioChangeCache: {},
     refreshing: false,
+    lastNetworkErrorLogAt: 0,
   };
 }
