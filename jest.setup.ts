@@ -9,3 +9,16 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+
+// Tests talk to real local servers (devnet) over HTTP: give them Node's fetch family back.
+type NodeWeb = Record<string, unknown>;
+const nodeWeb = (globalThis as { __nodeWeb?: NodeWeb }).__nodeWeb;
+if (nodeWeb) {
+  for (const [name, value] of Object.entries(nodeWeb)) {
+    if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
+  }
+}
+// Importing `expo` installs its native fetch lazily; route that to Node's as well.
+jest.mock('expo/src/winter/fetch', () => ({
+  fetch: (...args: unknown[]) => ((globalThis as { __nodeWeb?: NodeWeb }).__nodeWeb!.fetch as typeof fetch)(...(args as [RequestInfo])),
+}));
