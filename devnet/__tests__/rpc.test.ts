@@ -240,7 +240,7 @@ describe('read methods', () => {
     expect(genesis).not.toBe(await new Connection(devnet.urls.rpc.solana, { fetch: fetch as never }).getGenesisHash());
     const epoch = await connection.getEpochInfo();
     expect(epoch.absoluteSlot).toBeGreaterThanOrEqual(0);
-    expect(await connection.getBlockHeight()).toBeGreaterThanOrEqual(epoch.blockHeight);
+    expect(await connection.getBlockHeight()).toBeGreaterThanOrEqual(epoch.blockHeight ?? 0);
     expect(await connection.getMinimumBalanceForRentExemption(0)).toBe(890_880);
     expect(await connection.getMinimumBalanceForRentExemption(165)).toBe(2_039_280);
 
