@@ -1,7 +1,198 @@
 import type { OpsContext } from '../app/context';
+import { findWalletById, sameWalletId, type Wallet } from '../app/records';
+import type { TimerId } from '../app/timers';
+import { base58 } from '@scure/base';
 
-export interface WalletManagementOps {}
+export interface WalletManagementOps {
+  /** The "⋮" of a wallet row: opens the Edit Wallet sheet on a copy of the wallet. */
+  handleEditWallet(wallet: Wallet): void;
+  /** "✕" of the Edit Wallet sheet. */
+  closeEditWallet(): void;
+  /** "Change Account Name": the Edit Wallet sheet gives way to the Change Name sheet. */
+  handleOpenChangeName(): void;
+  setEditWalletName(text: string): void;
+  /** Every way out of Change Name but "Confirm": the typed text is dropped. */
+  cancelChangeName(via: ChangeNameExit): void;
+  handleConfirmChangeName(): void;
+  handleToggleHideZeroBalance(value: boolean): void;
+  /** "Show Private Key": the sheet closes and the PIN check follows 100 ms later. */
+  handleShowPrivateKey(): void;
+  /** `onUnlock` of the PIN check; the Private Key sheet follows 100 ms later. */
+  handlePrivateKeyPinUnlock(password: string): void;
+  /** The back key on the PIN check: nothing is shown. */
+  closePrivateKeyPin(): void;
+  /** "✕" of the Private Key sheet (`editingWallet` stays set). */
+  closePrivateKey(): void;
+  handleCopyPrivateKey(): Promise<void>;
+  /** "Delete Account": asks first. */
+  handleDeleteAccountPress(): void;
+  cancelDeleteAccount(): void;
+  /** "Delete" of the confirmation: removes `editingWallet` from the list and its key item. */
+  handleDeleteAccount(): Promise<void>;
+}
 
-export function createWalletManagementOps(_ctx: OpsContext): WalletManagementOps {
-  return {};
+export type ChangeNameExit = 'overlay' | 'back' | 'close' | 'cancel';
+
+const CANCEL_LOG: Record<ChangeNameExit, string> = {
+  overlay: 'OVERLAY PRESSED - Cancelling changes',
+  back: 'BACK BUTTON PRESSED (<) - Cancelling changes',
+  close: 'X BUTTON PRESSED - Cancelling changes',
+  cancel: 'CANCEL BUTTON PRESSED - Discarding changes',
+};
+
+export const PRIVATE_KEY_GATE_DELAY_MS = 100;
+
+/** The Base58 text of a wallet's 64-byte secret key, or null when the wallet holds none. */
+export function privateKeyText(wallet: Wallet | null): string | null {
+  return wallet?.secretKey && wallet.secretKey.length === 64 ? base58.encode(wallet.secretKey) : null;
+}
+
+export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps {
+  const { get, set, log, toast, timers, platform } = ctx;
+  let gateTimer: TimerId | null = null;
+
+  function cancelGateTimer() {
+    timers.clearTimeout(gateTimer);
+    gateTimer = null;
+  }
+
+  // A new (or no) wallet being edited starts a fresh session: whatever the last one had
+  // dismissed or opened does not carry over, above all not an open Private Key sheet.
+  ctx.store.subscribe((s, prev) => {
+    if (s.editingWallet === prev.editingWallet) return;
+    cancelGateTimer();
+    if (s.editWalletHidden || s.privateKeyVisible || s.deleteConfirmVisible) {
+      set({ editWalletHidden: false, privateKeyVisible: false, deleteConfirmVisible: false });
+    }
+  });
+
+  function endEditing() {
+    set({ changeNameVisible: false, editingWallet: null });
+  }
+
+  /** The list with the entry of `id` changed; the selected wallet follows when it is that entry. */
+  function updateWallet(id: Wallet['id'], change: Partial<Wallet>) {
+    const s = get();
+    const wallets = s.wallets.map((w) => (sameWalletId(w.id, id) ? { ...w, ...change } : w));
+    const selectedWallet =
+      s.selectedWallet && sameWalletId(s.selectedWallet.id, id)
+        ? (findWalletById(wallets, id) ?? { ...s.selectedWallet, ...change })
+        : s.selectedWallet;
+    set({ wallets, selectedWallet });
+    // Not awaited: a failing save is logged by the save itself and the change stays in memory.
+    void ctx.ops.saveWalletsToStorage(wallets).catch((e: unknown) => log.error('Error saving wallets:', e));
+  }
+
+  const ops: WalletManagementOps = {
+    handleEditWallet(wallet) {
+      set({ editingWallet: { ...wallet }, editWalletName: wallet.name, editWalletHidden: false });
+    },
+
+    closeEditWallet() {
+      set({ editingWallet: null });
+    },
+
+    handleOpenChangeName() {
+      if (!get().editingWallet) return;
+      set({ editWalletHidden: true, changeNameVisible: true });
+    },
+
+    setEditWalletName(text) {
+      set({ editWalletName: text });
+    },
+
+    cancelChangeName(via) {
+      log.log(CANCEL_LOG[via]);
+      set({ editWalletName: get().editingWallet?.name ?? '' });
+      endEditing();
+    },
+
+    handleConfirmChangeName() {
+      const { editingWallet, editWalletName } = get();
+      const name = editWalletName.trim();
+      if (!editingWallet || !name) return;
+      updateWallet(editingWallet.id, { name });
+      endEditing();
+    },
+
+    handleToggleHideZeroBalance(value) {
+      const editing = get().editingWallet;
+      if (!editing) return;
+      set({ editingWallet: { ...editing, hideZeroBalanceTokens: value } });
+      updateWallet(editing.id, { hideZeroBalanceTokens: value });
+    },
+
+    handleShowPrivateKey() {
+      if (!get().editingWallet) return;
+      set({ editWalletHidden: true });
+      cancelGateTimer();
+      gateTimer = timers.setTimeout(() => {
+        gateTimer = null;
+        if (get().editingWallet) set({ privateKeyPinVisible: true });
+      }, PRIVATE_KEY_GATE_DELAY_MS);
+    },
+
+    handlePrivateKeyPinUnlock(_password) {
+      // Only an unlock of the gate that is up counts (a PIN and a biometric unlock can both report).
+      if (!get().privateKeyPinVisible) return;
+      set({ privateKeyPinVisible: false });
+      cancelGateTimer();
+      gateTimer = timers.setTimeout(() => {
+        gateTimer = null;
+        if (get().editingWallet) set({ privateKeyVisible: true });
+      }, PRIVATE_KEY_GATE_DELAY_MS);
+    },
+
+    closePrivateKeyPin() {
+      cancelGateTimer();
+      set({ privateKeyPinVisible: false });
+    },
+
+    closePrivateKey() {
+      set({ privateKeyVisible: false });
+    },
+
+    async handleCopyPrivateKey() {
+      const text = privateKeyText(get().editingWallet);
+      if (!text) return;
+      try {
+        await ctx.ops.copySecretToClipboard(text);
+        platform.systemToast.show('Private key copied!');
+      } catch (e) {
+        log.error('Copy to clipboard failed:', e);
+        toast.show({ type: 'error', text1: 'Error', text2: 'Failed to copy to clipboard' });
+      }
+    },
+
+    handleDeleteAccountPress() {
+      if (get().editingWallet) set({ deleteConfirmVisible: true });
+    },
+
+    cancelDeleteAccount() {
+      set({ deleteConfirmVisible: false });
+    },
+
+    async handleDeleteAccount() {
+      set({ deleteConfirmVisible: false });
+      const editing = get().editingWallet;
+      if (!editing) return;
+      try {
+        const s = get();
+        const stored = findWalletById(s.wallets, editing.id) ?? editing;
+        const wallets = s.wallets.filter((w) => !sameWalletId(w.id, editing.id));
+        set({ wallets });
+        await ctx.ops.saveWalletsToStorage(wallets);
+        // A software wallet's key item goes even when its key failed to load into memory.
+        if (stored.isLedger !== true) await ctx.ops.deleteWalletSecretKeySecurely(stored.id);
+        const selected = get().selectedWallet;
+        if (selected && sameWalletId(selected.id, editing.id)) ctx.ops.applySelection(null);
+        set({ editingWallet: null });
+        toast.show({ type: 'success', text1: 'Account Deleted', text2: `${editing.name} has been deleted` });
+      } catch (e) {
+        log.error('Error deleting account:', e);
+        toast.show({ type: 'error', text1: 'Error', text2: `Failed to delete account: ${e instanceof Error ? e.message : String(e)}` });
+      }
+    },
+  };
+  return ops;
 }

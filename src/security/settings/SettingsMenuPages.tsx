@@ -1,0 +1,44 @@
+import React from 'react';
+import { useOps } from '../../app/AppServicesContext';
+import { colors } from '../../ui/theme';
+import { SettingsRow } from './SettingsRow';
+
+export function SettingsMainPage() {
+  const ops = useOps();
+  return (
+    <>
+      <SettingsRow label="Network" onPress={ops.handleSettingsNetworkPress} />
+      <SettingsRow label="Bluetooth Devices" onPress={ops.handleBluetoothDevicesPress} />
+      <SettingsRow label="Preferences" onPress={() => ops.navigateToSettingsScreen('preferences')} />
+      <SettingsRow label="Manage Security" onPress={ops.handleManageSecurityPress} />
+      <SettingsRow label="WiFi Settings" onPress={() => void ops.handleWifiSettingsPress()} />
+      <SettingsRow label="About Tovan Wallet" onPress={ops.handleAboutPress} />
+      <SettingsRow label="Debug" onPress={ops.handleDebugPress} />
+      <SettingsRow label="Lock" mark="🔒" setApart onPress={ops.handleLockPress} />
+    </>
+  );
+}
+
+export function ManageSecurityPage() {
+  const ops = useOps();
+  return (
+    <>
+      <SettingsRow label="Change PIN" onPress={() => ops.navigateToSettingsScreen('changePin')} />
+      <SettingsRow label="Biometric Unlock" onPress={() => ops.navigateToSettingsScreen('biometricSettings')} />
+      <SettingsRow label="Export Seed Phrase" onPress={() => ops.navigateToSettingsScreen('exportSeed')} />
+      <SettingsRow label="Change Seed Phrase" onPress={() => ops.navigateToSettingsScreen('changeSeed')} />
+      <SettingsRow
+        label="Clear PIN & Biometrics"
+        mark="🗑️"
+        color={colors.warning}
+        setApart
+        onPress={() => void ops.clearPinAndBiometrics()}
+      />
+    </>
+  );
+}
+
+export function PreferencesPage() {
+  const ops = useOps();
+  return <SettingsRow label="Reset Wallet" mark="⚠️" color={colors.negative} setApart onPress={ops.handleResetWalletPress} />;
+}

@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, spacing } from '../../ui/theme';
+
+/** One item of a settings menu: a label with a mark at its right end. */
+export function SettingsRow({
+  label,
+  mark = '›',
+  onPress,
+  color = colors.text,
+  setApart,
+}: {
+  label: string;
+  mark?: string;
+  onPress: () => void;
+  color?: string;
+  /** Follows a gap and a thin divider line. */
+  setApart?: boolean;
+}) {
+  return (
+    <>
+      {setApart ? <View style={styles.divider} /> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <Text style={[styles.label, { color }]}>{label}</Text>
+        <Text style={styles.mark}>{mark}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    marginBottom: spacing.sm,
+  },
+  pressed: { opacity: 0.7 },
+  label: { fontSize: 16, fontWeight: '500' },
+  mark: { fontSize: 18, color: colors.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginTop: spacing.xl, marginBottom: spacing.lg },
+});
