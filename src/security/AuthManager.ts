@@ -113,12 +113,30 @@ export class AuthManager {
     if (salt.length !== PIN_SALT_BYTES) throw new Error('Random source returned too few bytes');
     const hash = await this.derivePinHash(pin, salt, PIN_ITERATIONS);
     const config: PinConfig = { salt: base64.encode(salt), hash: base64.encode(hash), iterations: PIN_ITERATIONS };
+    const previous = await this.secure.getItem(PIN_CONFIG_KEY).catch(() => null);
     await this.secure.setItem(PIN_CONFIG_KEY, JSON.stringify(config));
     this.log.log('💾 PIN configuration saved');
-    await this.storeMasterPassword(password);
-    this.log.log('💾 Master password stored');
-    await this.clearLockState();
+    try {
+      await this.storeMasterPassword(password);
+      this.log.log('💾 Master password stored');
+      await this.clearLockState();
+    } catch (e) {
+      // The caller reports a failure, so the PIN must not have changed: a PIN change that
+      // failed here would otherwise leave a PIN the user does not know, and a first setup
+      // would leave a PIN with no master password behind it, which can never unlock.
+      await this.restorePinConfig(previous);
+      throw e;
+    }
     this.log.log('✅ PIN setup complete');
+  }
+
+  private async restorePinConfig(previous: string | null): Promise<void> {
+    try {
+      if (previous) await this.secure.setItem(PIN_CONFIG_KEY, previous);
+      else await this.secure.deleteItem(PIN_CONFIG_KEY);
+    } catch (e) {
+      this.log.error('setupPin rollback error:', e);
+    }
   }
 
   async getPinConfig(): Promise<PinConfig> {

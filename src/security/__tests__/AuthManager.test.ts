@@ -94,14 +94,18 @@ describe('PIN setup and the stored record', () => {
     expect(platform.secure.data.size).toBe(0);
   });
 
-  test('a failing master password write leaves the new record stored and passes the error on', async () => {
+  test('a failing write after the record puts the earlier record back and passes the error on', async () => {
     const { auth, platform } = setup();
     platform.secure.failWrites.set(MASTER_PASSWORD_KEY, 'disk full');
     await expect(auth.setupPin(PIN, PASSWORD)).rejects.toThrow('disk full');
-    expect(platform.secure.data.has(PIN_CONFIG_KEY)).toBe(true);
+    expect(await auth.hasPin()).toBe(false); // a first setup leaves no PIN without its password
     platform.secure.failWrites.clear();
+
     await auth.setupPin(PIN, PASSWORD);
-    expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD);
+    platform.kv.failWrites.set(PIN_LOCK_STATE_KEY, 'quota exceeded');
+    await expect(auth.setupPin('777777', PASSWORD)).rejects.toThrow('quota exceeded');
+    platform.kv.failWrites.clear();
+    expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD); // a failed change keeps the old PIN
   });
 });
 
