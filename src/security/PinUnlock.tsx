@@ -1,10 +1,150 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../app/AppServicesContext';
+import { colors } from '../ui/theme';
+import { isPinLockoutError } from './PinLockoutError';
+import { PinDots } from './PinDots';
+import { PinPad } from './PinPad';
+import { COMPLETE_DELAY_MS, FULL_ENTRY_DELAY_MS, PIN_LENGTH } from './PinSetup';
+import { PinScreenFrame } from './PinScreenFrame';
+import { hiddenPinToast, showPinToast, Toast, type PinToastState, type PinToastType } from './PinToast';
+import { useScreenTimers } from './useScreenTimers';
 
-export function PinUnlock(_props: { onUnlock: (password: string) => void }) {
+export const BIOMETRIC_START_DELAY_MS = 300;
+export const BIOMETRIC_PROMPT_DELAY_MS = 500;
+export const LOCKOUT_TICK_MS = 1000;
+
+/** "{m}:{ss}" from one minute up, "{s}s" below, seconds rounded up. */
+export function formatLockoutTime(remainingMs: number): string {
+  const s = Math.ceil(remainingMs / 1000);
+  if (s >= 60) return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return `${s}s`;
+}
+
+/** Unlock by PIN or, when enabled on a capable device, by biometrics. */
+export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }) {
+  const { auth, timers, log } = useServices();
+  const { after, cancel, wait, mounted } = useScreenTimers(timers);
+  const [entry, setEntryState] = useState('');
+  const [remainingMs, setRemainingState] = useState(0);
+  const [biometricOffered, setBiometricOffered] = useState(false);
+  const [toast, setToast] = useState<PinToastState>(hiddenPinToast);
+  const entryRef = useRef('');
+  const remainingRef = useRef(0);
+  const biometricRunning = useRef(false);
+  const onUnlockRef = useRef(onUnlock);
+  onUnlockRef.current = onUnlock;
+
+  const setEntry = (v: string) => void ((entryRef.current = v), setEntryState(v));
+  const setRemaining = (ms: number) => void ((remainingRef.current = ms), setRemainingState(ms));
+  const show = (message: string, type: PinToastType) => {
+    if (mounted.current) setToast((t) => showPinToast(t, message, type));
+  };
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [enabled, supported] = await Promise.all([auth.isBiometricEnabled(), auth.isBiometricSupported()]);
+      if (live) setBiometricOffered(enabled && supported);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  const attemptBiometric = async () => {
+    if (biometricRunning.current) {
+      log.log('Biometric authentication already in progress, ignoring tap');
+      return;
+    }
+    biometricRunning.current = true;
+    try {
+      await wait(BIOMETRIC_PROMPT_DELAY_MS);
+      const password = await auth.unlockWithBiometrics();
+      if (mounted.current) onUnlockRef.current(password);
+    } catch (e) {
+      const message = (e as Error)?.message ?? '';
+      if (message.includes('activity no longer available')) show('Authentication unavailable, please try again', 'error');
+      else if (!message.includes('cancelled')) show('Authentication failed', 'error');
+    } finally {
+      biometricRunning.current = false;
+    }
+  };
+  const attemptRef = useRef(attemptBiometric);
+  attemptRef.current = attemptBiometric;
+
+  const locked = remainingMs > 0;
+
+  // The automatic prompt: once biometrics turn out to be offered, and again whenever a lockout
+  // has run out. A lockout starting (or the screen closing) drops the pending start.
+  useEffect(() => {
+    if (!biometricOffered || locked) return;
+    const id = after(BIOMETRIC_START_DELAY_MS, () => void attemptRef.current());
+    return () => cancel(id);
+  }, [biometricOffered, locked, after, cancel]);
+
+  useEffect(() => {
+    if (!locked) return;
+    const id = timers.setInterval(() => setRemaining(Math.max(0, remainingRef.current - LOCKOUT_TICK_MS)), LOCKOUT_TICK_MS);
+    return () => timers.clearInterval(id);
+  }, [locked, timers]);
+
+  const check = async () => {
+    try {
+      const password = await auth.unlockWithPin(entryRef.current);
+      show('Unlocking...', 'success');
+      after(COMPLETE_DELAY_MS, () => onUnlockRef.current(password));
+    } catch (e) {
+      if (!mounted.current) return;
+      if (isPinLockoutError(e)) setRemaining(e.remainingMs);
+      else show('PIN incorrect', 'error');
+      setEntry('');
+    }
+  };
+
+  const onNumberPress = (digit: string) => {
+    if (remainingRef.current > 0 || entryRef.current.length >= PIN_LENGTH) return;
+    setEntry(entryRef.current + digit);
+    if (entryRef.current.length === PIN_LENGTH) after(FULL_ENTRY_DELAY_MS, () => void check());
+  };
+
+  const onBackspace = () => {
+    // A full entry is being checked; it empties itself when the check fails.
+    if (entryRef.current.length < PIN_LENGTH) setEntry(entryRef.current.slice(0, -1));
+  };
+
+  const subtitle = locked ? `Locked for ${formatLockoutTime(remainingMs)}` : 'Enter your 6-digit PIN to unlock';
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', justifyContent: 'center', alignItems: 'center' }}>
-      <Text style={{ color: '#fff', fontSize: 24 }}>Enter PIN</Text>
-    </View>
+    <PinScreenFrame title="Enter PIN" subtitle={subtitle} overlay="dim" testID="pin-unlock">
+      <PinDots length={PIN_LENGTH} filled={entry.length} />
+      <View style={styles.biometricSlot}>
+        {biometricOffered && !locked ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Use biometrics"
+            onPress={() => void attemptBiometric()}
+            style={({ pressed }) => [styles.biometric, pressed && { opacity: 0.6 }]}
+          >
+            <Text style={styles.biometricGlyph}>☝︎</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <PinPad onNumberPress={onNumberPress} onBackspace={onBackspace} />
+      <Toast {...toast} onHide={() => setToast((t) => ({ ...t, visible: false }))} />
+    </PinScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  biometricSlot: { height: 64, justifyContent: 'center', marginBottom: 8 },
+  biometric: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  biometricGlyph: { color: colors.text, fontSize: 26 },
+});

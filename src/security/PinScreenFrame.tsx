@@ -1,0 +1,62 @@
+import React, { type ReactNode } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/theme';
+
+const BACKGROUND = require('../../assets/background.png');
+const LOGO = require('../../assets/icon.png');
+
+/**
+ * The picture-backed frame shared by PIN setup and unlock: background with a darkening layer,
+ * the logo over a blurred copy of itself, then title and subtitle; the rest comes as children.
+ */
+export function PinScreenFrame({
+  title,
+  subtitle,
+  children,
+  overlay = 'gradient',
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  overlay?: 'gradient' | 'dim';
+  testID?: string;
+}) {
+  return (
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} testID={testID}>
+      {overlay === 'gradient' ? (
+        // A stepped darkening from top to bottom; no gradient library is needed for this.
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.35)' }]} />
+          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.55)' }]} />
+          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.75)' }]} />
+        </View>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.6)' }]} pointerEvents="none" />
+      )}
+      <View style={styles.content}>
+        <View style={styles.logoBox}>
+          <Image source={LOGO} style={[styles.logo, styles.logoGlow]} blurRadius={18} />
+          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        {children}
+      </View>
+    </ImageBackground>
+  );
+}
+
+const LOGO_SIZE = 88;
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  band: { flex: 1 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logoBox: { width: LOGO_SIZE * 1.4, height: LOGO_SIZE * 1.4, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 4 },
+  logoGlow: { position: 'absolute', width: LOGO_SIZE * 1.3, height: LOGO_SIZE * 1.3, opacity: 0.7 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '700', marginBottom: 8 },
+  subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+});

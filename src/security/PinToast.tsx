@@ -1,0 +1,91 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { colors } from '../ui/theme';
+
+export type PinToastType = 'success' | 'error' | 'info';
+export type PinToastState = { visible: boolean; message: string; type: PinToastType; showId: number };
+export const hiddenPinToast: PinToastState = { visible: false, message: '', type: 'info', showId: 0 };
+
+export const PIN_TOAST_SHOW_MS = 2000;
+export const PIN_TOAST_FADE_MS = 300;
+
+const BAND: Record<string, string> = { success: colors.positive, error: colors.negative };
+
+/**
+ * The PIN screens' own notice near the bottom edge. It fades and slides in, and 2000 ms after
+ * it began to show fades out and calls `onHide`. A new `message` or `showId` while it is up
+ * restarts the 2000 ms (the same text shown twice in a row still counts as new).
+ */
+export function Toast({
+  message,
+  type = 'info',
+  visible,
+  onHide,
+  showId = 0,
+}: {
+  message: string;
+  type?: PinToastType | string;
+  visible: boolean;
+  onHide: () => void;
+  showId?: number;
+}) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const offset = useRef(new Animated.Value(20)).current;
+  const onHideRef = useRef(onHide);
+  onHideRef.current = onHide;
+
+  useEffect(() => {
+    if (!visible) return;
+    const animate = (to: 0 | 1) =>
+      Animated.parallel([
+        Animated.timing(opacity, { toValue: to, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
+        Animated.timing(offset, { toValue: to ? 0 : 20, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
+      ]).start();
+    animate(1);
+    const fadeOut = setTimeout(() => animate(0), PIN_TOAST_SHOW_MS);
+    // Timed separately from the animation so the hide never depends on a frame callback.
+    const hide = setTimeout(() => onHideRef.current(), PIN_TOAST_SHOW_MS + PIN_TOAST_FADE_MS);
+    return () => {
+      clearTimeout(fadeOut);
+      clearTimeout(hide);
+    };
+  }, [visible, message, showId, opacity, offset]);
+
+  if (!visible) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      testID="pin-toast"
+      style={[styles.band, { backgroundColor: BAND[type] ?? colors.accent, opacity, transform: [{ translateY: offset }] }]}
+    >
+      <Text style={styles.text} numberOfLines={1}>
+        {message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+export const PinToast = Toast;
+
+/** Host-side helper: the next state for showing `message`. */
+export const showPinToast = (prev: PinToastState, message: string, type: PinToastType): PinToastState => ({
+  visible: true,
+  message,
+  type,
+  showId: prev.showId + 1,
+});
+
+const styles = StyleSheet.create({
+  band: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 48,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
+  text: { color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,146 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY } from '../AuthManager';
+import { PinUnlock } from '../PinUnlock';
+import { advance, filledDots, MASTER, press, renderScreen } from './pinScreenHelpers';
+
+const PIN = '246802';
+const T0 = 1_700_000_000_000;
+const UNLOCK_SUBTITLE = 'Enter your 6-digit PIN to unlock';
+
+beforeEach(() => jest.useFakeTimers({ now: T0 }));
+afterEach(() => jest.useRealTimers());
+
+async function open(opts: { biometrics?: boolean; prompt?: 'success' | Error; lockUntil?: number } = {}) {
+  const onUnlock = jest.fn();
+  const s = await renderScreen(<PinUnlock onUnlock={onUnlock} />, async (svc) => {
+    await svc.auth.setupPin(PIN, MASTER);
+    if (opts.biometrics) {
+      svc.platform.secure.data.set(BIOMETRIC_PASSWORD_KEY, MASTER);
+      svc.platform.kv.data.set(BIOMETRIC_PREFERENCE_KEY, 'true');
+    }
+    if (opts.prompt) svc.platform.secure.nextPrompt = opts.prompt;
+    if (opts.lockUntil) svc.platform.kv.data.set(PIN_LOCK_STATE_KEY, JSON.stringify({ failedAttempts: 5, lockUntil: opts.lockUntil }));
+  });
+  return { s, onUnlock };
+}
+
+async function enter(pin: string) {
+  await press(pin);
+  await advance(200);
+}
+
+describe('PinUnlock with the PIN', () => {
+  test('a right PIN shows "Unlocking..." and hands over the password 300 ms later', async () => {
+    const { onUnlock } = await open();
+    expect(screen.getByText('Enter PIN')).toBeTruthy();
+    await enter(PIN);
+    expect(screen.getByText('Unlocking...')).toBeTruthy();
+    await advance(299);
+    expect(onUnlock).not.toHaveBeenCalled();
+    await advance(1);
+    expect(onUnlock).toHaveBeenCalledWith(MASTER);
+  });
+
+  test('five wrong PINs, then a refused entry starts the countdown; after it the right PIN unlocks', async () => {
+    const { s, onUnlock } = await open();
+    for (let i = 1; i <= 5; i++) {
+      await enter('111111');
+      expect(screen.getByText('PIN incorrect')).toBeTruthy();
+      expect(filledDots()).toBe(0);
+      await advance(2300);
+    }
+    expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy(); // no countdown yet
+    await advance(4000); // the lockout began at the 5th check, 6300 ms ago now: 23700 ms left
+
+    await enter(PIN);
+    expect(screen.getByText('Locked for 24s')).toBeTruthy();
+    expect(screen.queryByText('PIN incorrect')).toBeNull();
+    expect(s.platform.kv.data.get(PIN_LOCK_STATE_KEY)).toContain('"failedAttempts":5');
+    await advance(1000);
+    expect(screen.getByText('Locked for 23s')).toBeTruthy();
+    await press('2'); // ignored while locked
+    expect(filledDots()).toBe(0);
+
+    await advance(23000);
+    expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy();
+    await enter(PIN);
+    await advance(300);
+    expect(onUnlock).toHaveBeenCalledWith(MASTER);
+  });
+
+  test.each([
+    [125000, 'Locked for 2:05', 'Locked for 2:04'],
+    [59001, 'Locked for 1:00', 'Locked for 59s'],
+    [30000, 'Locked for 30s', 'Locked for 29s'],
+  ])('a lockout of %i ms reads "%s", a second later "%s"', async (ms, first, next) => {
+    // The full entry takes 200 ms before the check, so the stored lockout ends 200 ms later.
+    await open({ lockUntil: T0 + 200 + ms });
+    await enter(PIN);
+    expect(screen.getByText(first)).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByText(next)).toBeTruthy();
+  });
+});
+
+describe('PinUnlock with biometrics', () => {
+  test('off: no fingerprint button and no prompt', async () => {
+    const { s } = await open();
+    await advance(2000);
+    expect(screen.queryByLabelText('Use biometrics')).toBeNull();
+    expect(s.platform.secure.prompts).toEqual([]);
+  });
+
+  test('on: the prompt starts by itself 300 + 500 ms after opening and unlocks without a toast', async () => {
+    const { s, onUnlock } = await open({ biometrics: true });
+    expect(screen.getByLabelText('Use biometrics')).toBeTruthy();
+    await advance(799);
+    expect(s.platform.secure.prompts).toEqual([]);
+    await advance(1);
+    expect(s.platform.secure.prompts).toEqual(['Authenticate to unlock Tovan Wallet']);
+    expect(onUnlock).toHaveBeenCalledWith(MASTER);
+    expect(screen.queryByTestId('pin-toast')).toBeNull();
+  });
+
+  test('the fingerprint button does not start a second attempt while one runs', async () => {
+    const { s } = await open({ biometrics: true, prompt: new Error('User cancelled the operation') });
+    await fireEvent.press(screen.getByLabelText('Use biometrics'));
+    await advance(300); // the automatic start finds the tap's attempt running
+    await fireEvent.press(screen.getByLabelText('Use biometrics'));
+    await advance(1000);
+    expect(s.platform.secure.prompts).toHaveLength(1);
+    expect(s.log.lines.filter((l) => l === 'Biometric authentication already in progress, ignoring tap')).toHaveLength(2);
+    await fireEvent.press(screen.getByLabelText('Use biometrics')); // finished: a new tap runs again
+    await advance(500);
+    expect(s.platform.secure.prompts).toHaveLength(2);
+  });
+
+  test.each([
+    ['User cancelled the operation', null],
+    ['Current activity no longer available', 'Authentication unavailable, please try again'],
+    ['Too many attempts', 'Authentication failed'],
+  ])('a failed prompt "%s" shows %p and leaves the keypad usable', async (message, toast) => {
+    const { onUnlock } = await open({ biometrics: true, prompt: new Error(message) });
+    await advance(800);
+    if (toast) expect(screen.getByText(toast)).toBeTruthy();
+    else expect(screen.queryByTestId('pin-toast')).toBeNull();
+    await advance(2300);
+    await enter(PIN);
+    await advance(300);
+    expect(onUnlock).toHaveBeenCalledWith(MASTER);
+  });
+
+  test('a lockout hides the button and drops a pending start; when it runs out the prompt starts again', async () => {
+    const { s } = await open({ biometrics: true, prompt: new Error('User cancelled'), lockUntil: T0 + 200 + 5000 });
+    await press(PIN);
+    await advance(200); // locked before the automatic start at 300 ms
+    expect(screen.getByText('Locked for 5s')).toBeTruthy();
+    expect(screen.queryByLabelText('Use biometrics')).toBeNull();
+    await advance(4999);
+    expect(s.platform.secure.prompts).toEqual([]);
+    await advance(1); // countdown reaches 0
+    expect(screen.getByLabelText('Use biometrics')).toBeTruthy();
+    await advance(800);
+    expect(s.platform.secure.prompts).toHaveLength(1);
+  });
+});
