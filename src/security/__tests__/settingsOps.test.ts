@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { makeTestServices } from '../../app/__tests__/testServices';
+import { createAppServices } from '../../app/ops';
 import type { Wallet } from '../../app/records';
 import { SECRET_CLIPBOARD_CLEAR_MS } from '../secretClipboard';
 
@@ -32,6 +33,11 @@ async function passGate(s: App) {
   expect(s.get().pinOverlayVisible).toBe(true);
   const password = await s.auth.unlockWithPin(PIN);
   s.ops.handleSettingsPinUnlock(password);
+}
+
+async function waitFor(cond: () => boolean) {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
 }
 
 const noSecretIn = (s: App, ...secrets: string[]) => {
@@ -215,6 +221,27 @@ describe('clearPinAndBiometrics', () => {
     expect(s.get().pinOverlayVisible).toBe(true);
   });
 
+  test('after a restart the new PIN leads back to the same wallets and phrase, with biometrics off', async () => {
+    const s = await unlockedApp();
+    await s.auth.enableBiometrics(PASSWORD);
+    const wallets = [wallet('1'), wallet('2')];
+    await s.ops.saveWalletsToStorage(wallets);
+    await s.ops.saveMasterSeedPhrase(PHRASE);
+    s.set({ wallets });
+    await s.ops.clearPinAndBiometrics();
+
+    const again = createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers });
+    again.ops.start();
+    await waitFor(() => again.get().authState === 'setup');
+    await again.auth.setupPin('246802', again.get().masterPassword!);
+    again.ops.completePinSetup();
+    await waitFor(() => again.get().wallets.length === 2 && again.get().masterSeedPhrase !== null);
+    expect(again.get().wallets.map((w) => w.id)).toEqual(['1', '2']);
+    expect(again.get().masterSeedPhrase).toBe(PHRASE);
+    expect(await again.auth.isBiometricEnabled()).toBe(false);
+    again.ops.stop();
+  });
+
   test('a failing delete is logged and the next item is still removed', async () => {
     const s = await unlockedApp();
     await s.auth.enableBiometrics(PASSWORD);
@@ -294,6 +321,17 @@ describe('the wallet reset', () => {
     expect(st.masterPassword).not.toBe(PASSWORD);
     expect(s.toast.shown[0]).toEqual({ type: 'info', text1: 'Resetting Wallet', text2: 'Clearing all data...' });
     noSecretIn(s, PASSWORD, PHRASE);
+
+    // A restart asks for a new PIN, after which nothing of the old wallet comes back.
+    const again = createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers });
+    again.ops.start();
+    await waitFor(() => again.get().authState === 'setup');
+    await again.auth.setupPin('246802', again.get().masterPassword!);
+    again.ops.completePinSetup();
+    await waitFor(() => again.get().walletsLoaded);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(again.get()).toMatchObject({ wallets: [], masterSeedPhrase: null, derivationIndex: 0 });
+    again.ops.stop();
   });
 
   test('an item that cannot be deleted is reported, not passed off as a reset', async () => {
