@@ -104,6 +104,15 @@ describe('transfers with web3.js', () => {
     expect(tx?.meta?.postBalances[0]).toBe(tx!.meta!.preBalances[0] - 250_000_000 - FEE);
   });
 
+  test('sendTransaction takes base58, its default encoding, as well as base64', async () => {
+    const sender = await funded();
+    const receiver = Keypair.generate().publicKey;
+    const { raw } = await signedTransfer(sender, receiver, 3_000_000);
+    const answer = await rpc('sendTransaction', [encodeBase58(raw)]);
+    expect(answer.result).toBe(encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]));
+    expect(await connection.getBalance(receiver)).toBe(3_000_000);
+  });
+
   test('a v0 transaction transfers and is reported as version 0', async () => {
     const sender = await funded();
     const receiver = Keypair.generate().publicKey;
