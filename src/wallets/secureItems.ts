@@ -1,0 +1,84 @@
+import type { Logger } from '../app/logger';
+import type { KeyValueStore, SecureStore } from '../platform/ports';
+
+// The only road of the app's own secrets to storage. A secret is written to the secure store or
+// nowhere — never to the plain store. Copies that earlier versions left in the plain store are
+// moved over lazily, at the first read.
+
+/** Where earlier versions kept the same value in the plain store. */
+export const LEGACY_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  masterSeedPhrase: '@masterSeedPhrase',
+  derivationIndex: '@derivationIndex',
+});
+
+export type SecureRead = { value: string | null; failed: boolean };
+
+export type SecureItems = {
+  /** Writes (or, with null, deletes) an item; true only when the secure store took it. */
+  write(key: string, value: string | null): Promise<boolean>;
+  /** Reads an item, telling an absent one from a failed read. */
+  read(key: string): Promise<SecureRead>;
+};
+
+const present = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+
+export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore; log: Logger }): SecureItems {
+  const { kv, secure, log } = deps;
+
+  async function write(key: string, value: string | null): Promise<boolean> {
+    try {
+      if (!(await secure.isAvailable())) {
+        if (value == null) {
+          await kv.removeItem(key);
+          return true;
+        }
+        log.error(`Error saving secure item (${key}):`, 'Secure storage is not available on this device; the value was not stored');
+        return false;
+      }
+      if (value == null) await secure.deleteItem(key);
+      else await secure.setItem(key, value);
+      await kv.removeItem(key);
+      return true;
+    } catch (e) {
+      log.error(`Error saving secure item (${key}):`, e);
+      return false;
+    }
+  }
+
+  async function read(key: string): Promise<SecureRead> {
+    let source: string | null = null;
+    let found: string | null = null;
+    try {
+      if (!(await secure.isAvailable())) {
+        const plain = await kv.getItem(key);
+        return { value: present(plain) ? plain : null, failed: false };
+      }
+      const stored = await secure.getItem(key);
+      const legacy = LEGACY_KEYS[key];
+      if (present(stored)) {
+        found = stored;
+        await kv.removeItem(key);
+        if (legacy) await kv.removeItem(legacy);
+        return { value: stored, failed: false };
+      }
+      source = legacy ?? key;
+      const plain = await kv.getItem(source);
+      if (!present(plain)) return { value: null, failed: false };
+      found = plain;
+      log.log(`Migrating ${key} from plain storage${legacy ? ` (${legacy})` : ''} to secure storage`);
+      await secure.setItem(key, plain);
+      if (legacy) await kv.removeItem(legacy);
+      await kv.removeItem(key);
+      log.log(`Migrated ${key} to secure storage`);
+      return { value: plain, failed: false };
+    } catch (e) {
+      log.error(`Error loading secure item (${key}):`, e);
+      // A value found in the plain store stays there when moving it failed; it is still the
+      // user's value, and answering "none" would invite overwriting it.
+      if (found !== null) return { value: found, failed: false };
+      return { value: null, failed: true };
+    }
+  }
+
+  return { write, read };
+}
