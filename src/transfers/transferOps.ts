@@ -1,11 +1,286 @@
+import { Connection, PublicKey, SendTransactionError, SystemProgram, Transaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
+import { findWalletById, type Wallet } from '../app/records';
+import { isValidRecipientAddress } from './address';
+import { baseUnitsToTokens, FEE_ESTIMATE, FEE_ESTIMATE_BASE_UNITS, readLeadingNumber, toBaseUnits } from './amount';
+import type { PendingTransaction } from './transfersState';
 
 export interface TransferOps {
+  /** Entry point of the activity list; it has no content yet and does nothing. */
   checkTransactions(): Promise<void>;
+
+  // Send sheet
+  /** The main screen's "Send": presents the Send sheet. */
+  handleSend(): void;
+  /** "✕": closes the Send sheet; its texts stay. */
+  closeSendSheet(): void;
+  setSendAmountText(text: string): void;
+  /** A user's edit of the recipient field: releases the held cursor. */
+  setSendAddressText(text: string): void;
+  /** Tap on "Available Balance": the balance text becomes the amount, unchanged. */
+  fillAmountFromBalance(): void;
+  openSelectAddress(): void;
+  closeSelectAddress(): void;
+  /** A row of the Select Address sheet: its public key becomes the recipient. */
+  selectRecipientWallet(wallet: Wallet): void;
+  /** Validates the texts; on success stores the pending transfer and presents the Confirm sheet. */
+  handleSendSubmit(amountText: string, addressText: string): void;
+
+  // Confirm sheet
+  /** "✕" and "Cancel": closes the Confirm sheet and drops the pending transfer. */
+  cancelPendingTransaction(): void;
+  /** Both approval controls: biometric prompt when the device has biometrics, then the send. */
+  confirmTransactionWithBiometric(): Promise<void>;
+  /** Builds, signs, sends and confirms the pending transfer; never throws. */
+  executePendingTransaction(): Promise<void>;
+
+  // Receive sheet, clipboard, scanner
+  handleReceive(): void;
+  closeReceiveSheet(): void;
+  /** "Copy Address": copies the selected wallet's address and shows "Copied!" for 4 s. */
+  handleCopyAddress(): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+  /** Reads the camera permission from the camera service (the scanner's "loaded" state). */
+  loadCameraPermission(): Promise<void>;
+  handleOpenQRScanner(): Promise<void>;
+  closeQRScanner(): void;
+  handleQRCodeScanned(scan: { data?: string | null }): void;
 }
 
-export function createTransferOps(_ctx: OpsContext): TransferOps {
-  return {
+export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
+export const ADDRESS_COPIED_MS = 4000;
+export const SCAN_CURSOR_DELAY_MS = 100;
+
+export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
+export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
+export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build.';
+
+export function createTransferOps(ctx: OpsContext): TransferOps {
+  const { get, set, platform, log, timers, toast } = ctx;
+  let runningSends = 0;
+
+  const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
+
+  // The Ledger signing of a later release plugs in here; until then a Ledger wallet cannot send.
+  async function signWithLedger(wallet: Wallet, _tx: Transaction): Promise<void> {
+    if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
+    throw new Error(LEDGER_UNAVAILABLE);
+  }
+
+  /** A failure's text for the user: the node's own message, never an endpoint (it may hold a credential). */
+  function failureText(e: unknown, rpcUrl: string): string {
+    let message = '';
+    if (e instanceof SendTransactionError) message = e.transactionError.message || e.message;
+    else if (e instanceof Error) message = e.message;
+    else if (typeof e === 'string') message = e;
+    if (rpcUrl) message = message.split(rpcUrl).join('the RPC node');
+    return message.trim() || 'Transaction failed';
+  }
+
+  function finishSend(pending: PendingTransaction) {
+    runningSends = Math.max(0, runningSends - 1);
+    // A transfer submitted while this one ran stays pending for its own approval.
+    const s = get();
+    set({
+      sendingTransaction: runningSends > 0,
+      ...(s.pendingTransaction === pending ? { pendingTransaction: null } : {}),
+    });
+  }
+
+  function sendFailed(message: string) {
+    set({ sendError: message });
+    toast.show({ type: 'error', text1: 'Transaction Failed', text2: message });
+  }
+
+  const ops: TransferOps = {
     async checkTransactions() {},
+
+    handleSend() {
+      set({ sendSheetVisible: true });
+      if (get().cameraPermission === null) void ops.loadCameraPermission();
+    },
+    closeSendSheet() {
+      set({ sendSheetVisible: false, selectAddressVisible: false });
+    },
+    setSendAmountText(text) {
+      set({ sendAmountText: text });
+    },
+    setSendAddressText(text) {
+      set({ sendAddressText: text, addressSelection: null });
+    },
+    fillAmountFromBalance() {
+      set({ sendAmountText: get().balance });
+    },
+    openSelectAddress() {
+      set({ selectAddressVisible: true });
+    },
+    closeSelectAddress() {
+      set({ selectAddressVisible: false });
+    },
+    selectRecipientWallet(wallet) {
+      set({ sendAddressText: wallet.publicKey, selectAddressVisible: false });
+    },
+
+    handleSendSubmit(amountText, addressText) {
+      platform.keyboard.dismiss();
+      if (!get().selectedWallet) return errorToast('No wallet selected');
+      if (amountText === '' || addressText === '') return errorToast('Please enter both address and amount');
+      const address = addressText.trim();
+      if (!isValidRecipientAddress(address)) return errorToast('Invalid recipient address');
+      const amount = readLeadingNumber(amountText);
+      // Below one base unit nothing would move while the fee is still paid.
+      if (amount === null || !(amount > 0) || toBaseUnits(amount) < 1n) return errorToast('Invalid amount');
+      set({ pendingTransaction: { amount, address }, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
+    },
+
+    cancelPendingTransaction() {
+      set({ confirmTransactionVisible: false, pendingTransaction: null });
+    },
+
+    async confirmTransactionWithBiometric() {
+      if (!get().pendingTransaction) return;
+      if (!get().biometricAvailable) return ops.executePendingTransaction();
+      let approved = false;
+      try {
+        const result = await platform.biometrics.authenticate({ promptMessage: 'Confirm transaction', fallbackLabel: 'Use passcode' });
+        approved = result.success === true;
+      } catch (e) {
+        log.error('Biometric authentication error:', e);
+      }
+      if (approved) return ops.executePendingTransaction();
+      ops.cancelPendingTransaction();
+    },
+
+    async executePendingTransaction() {
+      const s = get();
+      const pending = s.pendingTransaction;
+      if (!pending) return;
+      const network = s.selectedNetwork;
+      const sender = s.selectedWallet;
+      const symbol = network.nativeToken.symbol;
+      runningSends += 1;
+      set({ sendingTransaction: true, sendError: '', confirmTransactionVisible: false });
+      try {
+        if (!sender) throw new Error('No wallet selected');
+        log.log('Creating transaction...');
+        const connection = new Connection(network.rpcUrl, { commitment: 'confirmed' });
+        const from = new PublicKey(sender.publicKey);
+
+        log.log('Fetching current balance from blockchain...');
+        const balanceUnits = BigInt(await connection.getBalance(from, 'confirmed'));
+        const units = toBaseUnits(pending.amount);
+        // Compared in base units, as the chain does: float sums would refuse an exact balance.
+        if (units + FEE_ESTIMATE_BASE_UNITS > balanceUnits) {
+          const have = baseUnitsToTokens(balanceUnits).toFixed(6);
+          const need = (pending.amount + FEE_ESTIMATE).toFixed(6);
+          sendFailed(`Insufficient balance. You have ${have} ${symbol} but need ${need} ${symbol} (including ~0.000005 ${symbol} fee)`);
+          return;
+        }
+
+        const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
+        const tx = new Transaction({ feePayer: from, blockhash, lastValidBlockHeight }).add(
+          SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: units }),
+        );
+
+        const wallet = findWalletById(get().wallets, sender.id);
+        if (wallet?.isLedger === true) {
+          log.log('Signing transaction with Ledger...');
+          await signWithLedger(wallet, tx);
+        } else {
+          if (!wallet?.keypair) throw new Error(KEYPAIR_MISSING);
+          log.log('Signing transaction with keypair...');
+          tx.sign(wallet.keypair);
+        }
+
+        log.log('Sending transaction...');
+        const signature = await connection.sendRawTransaction(tx.serialize());
+        set({ lastSendSignature: signature });
+        log.log('Transaction sent! Signature:', signature);
+
+        log.log('Waiting for confirmation...');
+        const outcome = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+        // A transfer that landed with an error moved nothing but the fee.
+        if (outcome.value.err) throw new Error(`Transaction failed on chain: ${JSON.stringify(outcome.value.err)}`);
+        log.log('Transaction confirmed!');
+
+        toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
+        timers.setTimeout(() => {
+          ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
+        }, BALANCE_REFRESH_AFTER_SEND_MS);
+      } catch (e) {
+        log.error('Send transaction error:', e);
+        sendFailed(failureText(e, network.rpcUrl));
+      } finally {
+        finishSend(pending);
+      }
+    },
+
+    handleReceive() {
+      set({ receiveSheetVisible: true });
+    },
+    closeReceiveSheet() {
+      set({ receiveSheetVisible: false });
+    },
+
+    async handleCopyAddress() {
+      const wallet = get().selectedWallet;
+      if (!wallet) return;
+      await ops.copyToClipboard(wallet.publicKey);
+      set({ addressCopied: true });
+      // Each tap runs its own timer, so "Copied!" ends 4 s after the first of several taps.
+      timers.setTimeout(() => set({ addressCopied: false }), ADDRESS_COPIED_MS);
+    },
+
+    async copyToClipboard(text) {
+      log.log('📋 Copying to clipboard:', text, `(length: ${text.length})`);
+      try {
+        await platform.clipboard.setString(text);
+        toast.show({ type: 'success', text1: 'Copied', text2: 'Address copied to clipboard' });
+      } catch (e) {
+        log.error('Clipboard error:', e);
+        errorToast(`Copy failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+
+    async loadCameraPermission() {
+      try {
+        set({ cameraPermission: await platform.camera.getPermission() });
+      } catch (e) {
+        log.error('Camera permission error:', e);
+        set({ cameraPermission: { granted: false, canAskAgain: true } });
+      }
+    },
+
+    async handleOpenQRScanner() {
+      const permission = get().cameraPermission;
+      if (!permission) return;
+      let granted = permission.granted;
+      if (!granted) {
+        try {
+          const asked = await platform.camera.requestPermission();
+          set({ cameraPermission: asked });
+          granted = asked.granted;
+        } catch (e) {
+          log.error('Camera permission error:', e);
+        }
+      }
+      if (granted) set({ qrScannerVisible: true });
+      else toast.show({ type: 'error', text1: 'Permission Denied', text2: 'Please enable camera permission in settings' });
+    },
+
+    closeQRScanner() {
+      set({ qrScannerVisible: false });
+    },
+
+    handleQRCodeScanned(scan) {
+      const data = scan?.data;
+      if (typeof data !== 'string' || data.length === 0) return;
+      // The camera reports a code many times a second; only the first while open counts.
+      if (!get().qrScannerVisible) return;
+      set({ qrScannerVisible: false, sendAddressText: data });
+      timers.setTimeout(() => set({ addressSelection: { start: 0, end: 0 } }), SCAN_CURSOR_DELAY_MS);
+      toast.show({ type: 'success', text1: 'QR Code Scanned', text2: 'Address populated' });
+    },
   };
+  return ops;
 }

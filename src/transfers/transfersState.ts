@@ -1,11 +1,58 @@
+import type { CameraPermission } from '../platform/ports';
+
+export type PendingTransaction = {
+  /** Whole native tokens, above 0. */
+  amount: number;
+  /** The trimmed recipient address. */
+  address: string;
+};
+
+export type CursorRange = { start: number; end: number };
+
 export type TransfersState = {
   activityTapTimes: number[];
   /** The last history page was full, so an older one may follow. */
   hasMoreTransactions: boolean;
   /** An older history page is being fetched. */
   loadingMoreTransactions: boolean;
+  // Send flow
+  sendSheetVisible: boolean;
+  selectAddressVisible: boolean;
+  confirmTransactionVisible: boolean;
+  sendAmountText: string;
+  sendAddressText: string;
+  /** When set, the recipient field's cursor is held at this range; null lets the field place it. */
+  addressSelection: CursorRange | null;
+  pendingTransaction: PendingTransaction | null;
+  sendingTransaction: boolean;
+  lastSendSignature: string;
+  sendError: string;
+  // Receive and scanner
+  receiveSheetVisible: boolean;
+  addressCopied: boolean;
+  qrScannerVisible: boolean;
+  /** null until the camera service has answered. */
+  cameraPermission: CameraPermission | null;
 };
 
 export function transfersDefaults(): TransfersState {
-  return { activityTapTimes: [], hasMoreTransactions: false, loadingMoreTransactions: false };
+  return {
+    activityTapTimes: [],
+    hasMoreTransactions: false,
+    loadingMoreTransactions: false,
+    sendSheetVisible: false,
+    selectAddressVisible: false,
+    confirmTransactionVisible: false,
+    sendAmountText: '',
+    sendAddressText: '',
+    addressSelection: { start: 0, end: 0 },
+    pendingTransaction: null,
+    sendingTransaction: false,
+    lastSendSignature: '',
+    sendError: '',
+    receiveSheetVisible: false,
+    addressCopied: false,
+    qrScannerVisible: false,
+    cameraPermission: null,
+  };
 }

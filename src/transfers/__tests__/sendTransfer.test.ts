@@ -1,0 +1,213 @@
+/** @jest-environment node */
+// Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
+import { Connection, Keypair } from '@solana/web3.js';
+import { startDevnet, type Devnet } from '../../../devnet/server';
+import type { ChainId } from '../../../devnet/networks';
+import { createMemoryLogger } from '../../app/logger';
+import { createAppServices } from '../../app/ops';
+import { findNetworkById, type NetworkId, type Wallet } from '../../app/records';
+import { realTimers, type Timers } from '../../app/timers';
+import { devnetSettings } from '../../config/settings';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createToastRecorder } from '../../ui/toast';
+import { KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, LEDGER_UNAVAILABLE } from '../transferOps';
+
+const SYSTEM_PROGRAM = '11111111111111111111111111111111';
+const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
+
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, quiet: true });
+});
+afterAll(async () => {
+  // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
+  await new Promise((r) => setTimeout(r, 700));
+  await devnet.close();
+});
+
+function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
+  const pk = kp.publicKey.toBase58();
+  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+}
+
+/** Timers whose setTimeout calls are recorded (and not run), so the delayed refresh can be checked. */
+function recordingTimers() {
+  const scheduled: { ms: number; fn: () => void }[] = [];
+  const timers: Timers = {
+    ...realTimers,
+    setTimeout: (fn, ms) => {
+      scheduled.push({ ms, fn });
+      return 0 as unknown as ReturnType<typeof setTimeout>;
+    },
+  };
+  return { timers, scheduled };
+}
+
+function setup(opts: { network?: NetworkId; lamports?: number; sender?: Partial<Wallet>; biometrics?: boolean } = {}) {
+  const platform = createMemoryPlatform();
+  const log = createMemoryLogger();
+  const toast = createToastRecorder();
+  const { timers, scheduled } = recordingTimers();
+  const sender = { ...softwareWallet('1', 'Wallet 1'), selected: true, ...opts.sender };
+  const recipient = softwareWallet('2', 'Wallet 2');
+  const services = createAppServices({ platform, settings: devnetSettings(devnet.url), log, toast, timers });
+  const network = findNetworkById(services.get().networks, opts.network ?? 'Tovan')!;
+  services.set({ wallets: [sender, recipient], selectedWallet: sender, selectedNetwork: network, biometricAvailable: !!opts.biometrics });
+  const checkBalance = jest.fn(async () => {});
+  services.ops.checkBalance = checkBalance;
+  const chain = devnet.chain(CHAIN_OF[network.id]);
+  if (opts.lamports) chain.airdrop(sender.publicKey, opts.lamports);
+  const balance = (w: Wallet) => chain.getBalance(w.publicKey);
+  return { ...services, platform, log, toast, scheduled, sender, recipient, network, chain, balance, checkBalance };
+}
+
+/** What a person does from the Send sheet: submit, then approve. */
+async function send(t: ReturnType<typeof setup>, amountText: string, to = t.recipient.publicKey) {
+  t.ops.handleSendSubmit(amountText, to);
+  expect(t.get().pendingTransaction).not.toBeNull();
+  await t.ops.confirmTransactionWithBiometric();
+}
+
+describe('executePendingTransaction against the devnet', () => {
+  it('moves 1.5 KUV exactly, reports success after confirmation and refreshes that network 2 s later', async () => {
+    const t = setup({ lamports: 3_000_000_000 });
+    const before = [t.balance(t.sender), t.balance(t.recipient)];
+    await send(t, '1.5');
+
+    expect(t.balance(t.recipient) - before[1]).toBe(1_500_000_000);
+    expect(before[0] - t.balance(t.sender)).toBe(1_500_005_000);
+    expect(t.toast.shown).toEqual([{ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' }]);
+    const s = t.get();
+    expect(s).toMatchObject({ pendingTransaction: null, sendingTransaction: false, sendError: '', confirmTransactionVisible: false });
+    expect(t.chain.getRecord(s.lastSendSignature)?.err).toBeNull();
+    expect(t.log.lines).toEqual(
+      expect.arrayContaining(['Creating transaction...', 'Signing transaction with keypair...', `Transaction sent! Signature: ${s.lastSendSignature}`, 'Transaction confirmed!']),
+    );
+
+    // The refresh waits 2 s and targets the network of the send, even after a switch.
+    expect(t.checkBalance).not.toHaveBeenCalled();
+    t.set({ selectedNetwork: findNetworkById(t.get().networks, 'SOLANA')! });
+    const refresh = t.scheduled.find((x) => x.ms === 2000)!;
+    refresh.fn();
+    expect(t.checkBalance).toHaveBeenCalledWith(t.network, false);
+  });
+
+  it.each([
+    ['more than nine decimals round down', '0.1234567899', 123_456_789],
+    ['a decimal that is inexact in binary keeps its digits', '1.15', 1_150_000_000],
+    ['text after the number is ignored', '2abc', 2_000_000_000],
+  ])('%s (%s)', async (_what, text, lamports) => {
+    const t = setup({ lamports: 5_000_000_000 });
+    const before = t.balance(t.recipient);
+    await send(t, text);
+    expect(t.balance(t.recipient) - before).toBe(lamports);
+  });
+
+  it.each<[NetworkId, string]>([
+    ['Tovan', 'Insufficient balance. You have 2.000000 KUV but need 2.000005 KUV (including ~0.000005 KUV fee)'],
+    ['SOLANA', 'Insufficient balance. You have 2.000000 SOL but need 2.000005 SOL (including ~0.000005 SOL fee)'],
+  ])('on %s an amount equal to the whole balance fails the fee test and sends nothing', async (network, text) => {
+    const t = setup({ network, lamports: 2_000_000_000 });
+    const txCount = t.chain.transactionCount();
+    await send(t, '2');
+    expect(t.get()).toMatchObject({ sendError: text, sendingTransaction: false, pendingTransaction: null, lastSendSignature: '' });
+    expect(t.toast.last()).toEqual({ type: 'error', text1: 'Transaction Failed', text2: text });
+    expect(t.chain.transactionCount()).toBe(txCount);
+    expect(t.balance(t.sender)).toBe(2_000_000_000);
+  });
+
+  it('passes when amount plus the fee equals the balance exactly, leaving zero', async () => {
+    const t = setup({ lamports: 1_500_005_000 });
+    await send(t, '1.5');
+    expect(t.get().sendError).toBe('');
+    expect(t.balance(t.sender)).toBe(0);
+    expect(t.balance(t.recipient)).toBe(1_500_000_000);
+  });
+
+  it('reports a transfer the node refuses as failed, not successful', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    // The System Program's own address decodes to 32 bytes but cannot receive lamports.
+    await send(t, '0.5', SYSTEM_PROGRAM);
+    expect(t.get().sendError).toMatch(/ReadonlyLamportChange/);
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
+    expect(t.get()).toMatchObject({ sendingTransaction: false, pendingTransaction: null });
+    expect(t.scheduled).toEqual([]);
+  });
+
+  it('reports a transfer confirmed with an on-chain error as failed', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    // Skipping the node's preflight lets the failing transfer land, as it can on a busy node.
+    const original = Connection.prototype.sendRawTransaction;
+    const spy = jest
+      .spyOn(Connection.prototype, 'sendRawTransaction')
+      .mockImplementation(function (this: Connection, raw) {
+        return original.call(this, raw, { skipPreflight: true });
+      });
+    try {
+      await send(t, '0.5', SYSTEM_PROGRAM);
+    } finally {
+      spy.mockRestore();
+    }
+    const s = t.get();
+    expect(t.chain.getRecord(s.lastSendSignature)?.err).toBeTruthy();
+    expect(s.sendError).toMatch(/^Transaction failed on chain: .*ReadonlyLamportChange/);
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
+    expect(t.balance(t.sender)).toBe(2_000_000_000 - 5000);
+  });
+
+  it.each<[string, Partial<Wallet>, string]>([
+    ['a wallet without its key pair', { keypair: undefined }, KEYPAIR_MISSING],
+    ['a Ledger wallet without a device id', { isLedger: true, ledgerDeviceId: null, keypair: undefined }, LEDGER_DEVICE_MISSING],
+    ['a Ledger wallet with a device id', { isLedger: true, ledgerDeviceId: 'AA:BB', keypair: undefined }, LEDGER_UNAVAILABLE],
+  ])('fails clearly for %s, sending nothing', async (_what, sender, text) => {
+    const t = setup({ lamports: 2_000_000_000, sender });
+    const txCount = t.chain.transactionCount();
+    await send(t, '1');
+    expect(t.get()).toMatchObject({ sendError: text, sendingTransaction: false, pendingTransaction: null });
+    expect(t.chain.transactionCount()).toBe(txCount);
+  });
+});
+
+describe('approval', () => {
+  it('without biometrics sends at once, with no prompt', async () => {
+    const t = setup({ lamports: 2_000_000_000, biometrics: false });
+    await send(t, '1');
+    expect(t.platform.biometrics.prompts).toEqual([]);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it('with biometrics prompts "Confirm transaction" with the passcode fallback, then sends', async () => {
+    const t = setup({ lamports: 2_000_000_000, biometrics: true });
+    await send(t, '1');
+    expect(t.platform.biometrics.prompts).toEqual([{ promptMessage: 'Confirm transaction', fallbackLabel: 'Use passcode' }]);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it.each([
+    ['cancelled', () => ({ success: false, error: 'user_cancel' })],
+    ['raising an error', () => Promise.reject(new Error('sensor broke'))],
+  ])('a prompt %s sends nothing, closes the sheet and clears the pending transfer', async (_what, outcome) => {
+    const t = setup({ lamports: 2_000_000_000, biometrics: true });
+    jest.spyOn(t.platform.biometrics, 'authenticate').mockImplementationOnce(outcome as never);
+    const txCount = t.chain.transactionCount();
+    await send(t, '1');
+    expect(t.get()).toMatchObject({ pendingTransaction: null, confirmTransactionVisible: false, sendingTransaction: false, sendError: '' });
+    expect(t.chain.transactionCount()).toBe(txCount);
+    expect(t.toast.shown).toEqual([]);
+  });
+
+  it('a transfer submitted while another is sending stays pending when the first one ends', async () => {
+    const t = setup({ lamports: 3_000_000_000 });
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    const first = t.ops.executePendingTransaction();
+    t.ops.handleSendSubmit('0.25', t.recipient.publicKey);
+    const second = t.get().pendingTransaction;
+    expect(t.get().sendingTransaction).toBe(true);
+    await first;
+    expect(t.get().pendingTransaction).toBe(second);
+    expect(t.get().confirmTransactionVisible).toBe(true);
+    await t.ops.confirmTransactionWithBiometric();
+    expect(t.balance(t.recipient)).toBe(1_250_000_000);
+    expect(t.get()).toMatchObject({ pendingTransaction: null, sendingTransaction: false });
+  });
+});
