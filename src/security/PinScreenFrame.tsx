@@ -4,6 +4,7 @@ import { colors } from '../ui/theme';
 
 const BACKGROUND = require('../../assets/background.png');
 const LOGO = require('../../assets/icon.png');
+const GRADIENT_STEPS = Array.from({ length: 12 }, (_, i) => (0.25 + (i * 0.55) / 11).toFixed(3));
 
 /**
  * The picture-backed frame shared by PIN setup and unlock: background with a darkening layer,
@@ -23,13 +24,14 @@ export function PinScreenFrame({
   testID?: string;
 }) {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} testID={testID}>
+    // An explicit image size: on web the picture otherwise keeps its intrinsic size in a corner.
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID}>
       {overlay === 'gradient' ? (
         // A stepped darkening from top to bottom; no gradient library is needed for this.
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.35)' }]} />
-          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.55)' }]} />
-          <View style={[styles.band, { backgroundColor: 'rgba(0,0,0,0.75)' }]} />
+          {GRADIENT_STEPS.map((alpha) => (
+            <View key={alpha} style={[styles.band, { backgroundColor: `rgba(0,0,0,${alpha})` }]} />
+          ))}
         </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.6)' }]} pointerEvents="none" />
@@ -52,6 +54,7 @@ export function PinScreenFrame({
 const LOGO_SIZE = 88;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  picture: { width: '100%', height: '100%' },
   band: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   logoBox: { width: LOGO_SIZE * 1.4, height: LOGO_SIZE * 1.4, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
