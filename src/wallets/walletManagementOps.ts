@@ -1,5 +1,6 @@
 import type { OpsContext } from '../app/context';
 import { findWalletById, sameWalletId, type Wallet } from '../app/records';
+import type { AppState } from '../app/state';
 import type { TimerId } from '../app/timers';
 import { base58 } from '@scure/base';
 
@@ -57,9 +58,20 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
   }
 
   // A new (or no) wallet being edited starts a fresh session: whatever the last one had
-  // dismissed or opened does not carry over, above all not an open Private Key sheet.
+  // dismissed or opened does not carry over, above all not an open Private Key sheet. The
+  // "⋮" of a row may hand over the list's own record each time, so once this session hides
+  // the Edit Wallet sheet it holds its own copy, and a later "⋮" is always a change.
+  let ownChange = false;
+  function setOwn(patch: Partial<AppState>) {
+    ownChange = true;
+    try {
+      set(patch);
+    } finally {
+      ownChange = false;
+    }
+  }
   ctx.store.subscribe((s, prev) => {
-    if (s.editingWallet === prev.editingWallet) return;
+    if (ownChange || s.editingWallet === prev.editingWallet) return;
     cancelGateTimer();
     if (s.editWalletHidden || s.privateKeyVisible || s.deleteConfirmVisible) {
       set({ editWalletHidden: false, privateKeyVisible: false, deleteConfirmVisible: false });
@@ -93,8 +105,9 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
     },
 
     handleOpenChangeName() {
-      if (!get().editingWallet) return;
-      set({ editWalletHidden: true, changeNameVisible: true });
+      const editing = get().editingWallet;
+      if (!editing) return;
+      setOwn({ editingWallet: { ...editing }, editWalletHidden: true, changeNameVisible: true });
     },
 
     setEditWalletName(text) {
@@ -123,8 +136,9 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
     },
 
     handleShowPrivateKey() {
-      if (!get().editingWallet) return;
-      set({ editWalletHidden: true });
+      const editing = get().editingWallet;
+      if (!editing) return;
+      setOwn({ editingWallet: { ...editing }, editWalletHidden: true });
       cancelGateTimer();
       gateTimer = timers.setTimeout(() => {
         gateTimer = null;

@@ -181,6 +181,20 @@ describe('the private-key gate', () => {
     expect(s.get()).toMatchObject({ privateKeyVisible: false, editWalletHidden: false });
   });
 
+  test('a row\'s "⋮" handing over the list record again reopens the Edit Wallet sheet after the key was shown', async () => {
+    jest.useFakeTimers();
+    const s = await appWith([softwareWallet(1)]);
+    const record = s.get().wallets[0];
+    s.set({ editingWallet: record, editWalletName: record.name });
+    s.ops.handleShowPrivateKey();
+    jest.advanceTimersByTime(100);
+    s.ops.handlePrivateKeyPinUnlock('pw');
+    jest.advanceTimersByTime(100);
+    s.ops.closePrivateKey();
+    s.set({ editingWallet: record, editWalletName: record.name });
+    expect(s.get()).toMatchObject({ editWalletHidden: false, privateKeyVisible: false, privateKeyPinVisible: false });
+  });
+
   test('copying the key clears the clipboard a minute later', async () => {
     jest.useFakeTimers();
     const w = softwareWallet(1);
