@@ -524,6 +524,11 @@ export class Chain {
       if (count === 0 || count !== tx.message.header.numRequiredSignatures) {
         throw new Error('signature count does not match the message header');
       }
+      // web3.js reads some encodings LiteSVM's decoder cannot (over-long lengths, trailing bytes),
+      // and LiteSVM aborts the whole process on those: only the canonical form goes through.
+      if (!Buffer.from(tx.serialize()).equals(Buffer.from(raw))) {
+        throw new Error('not the canonical encoding of the transaction');
+      }
     } catch (err) {
       throw new RpcError(-32602, `failed to deserialize solana_sdk::transaction::versioned::VersionedTransaction: ${(err as Error).message}`);
     }

@@ -316,6 +316,19 @@ describe('bad input', () => {
     expect((await res.json()).error.code).toBe(code);
   });
 
+  test('a transaction in a non-canonical encoding is refused, not handed to the VM', async () => {
+    // Given to LiteSVM, an over-long length prefix aborts the whole process.
+    const sender = await funded();
+    const { raw } = await signedTransfer(sender, Keypair.generate().publicKey, 1_000_000);
+    expect(raw[raw.length - 13]).toBe(12); // the transfer's data length, just before its 12 bytes
+    const bad = Buffer.concat([raw.subarray(0, raw.length - 13), Buffer.from([0x8c, 0x00]), raw.subarray(raw.length - 12)]);
+    for (const method of ['simulateTransaction', 'sendTransaction']) {
+      const answer = await rpc(method, [bad.toString('base64'), { encoding: 'base64' }]);
+      expect(answer.error.code).toBe(-32602);
+    }
+    expect((await rpc('getHealth')).result).toBe('ok');
+  });
+
   test('a batch is answered item by item', async () => {
     const res = await fetch(rpcUrl, {
       method: 'POST',
