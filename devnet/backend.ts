@@ -63,11 +63,15 @@ export function createBackend(opts: Options): { service: Service; control: Backe
   const watched = new Map<ChainId, Set<string>>();
   const indexed = new Map<ChainId, Map<string, Set<string>>>();
   const funded = new Map<ChainId, Set<string>>();
+  const saved = (part: keyof BackendState, id: string): string[] => {
+    const list = opts.state?.[part]?.[id];
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  };
   for (const n of NETWORKS) {
-    watched.set(n.chainId, new Set(opts.state?.watched[n.chainId] ?? []));
-    funded.set(n.chainId, new Set(opts.state?.funded[n.chainId] ?? []));
+    watched.set(n.chainId, new Set(saved('watched', n.chainId)));
+    funded.set(n.chainId, new Set(saved('funded', n.chainId)));
     const idx = new Map<string, Set<string>>();
-    for (const entry of opts.state?.indexed[n.chainId] ?? []) {
+    for (const entry of saved('indexed', n.chainId)) {
       const [address, ...sigs] = entry.split(' ');
       idx.set(address, new Set(sigs));
     }

@@ -9,7 +9,7 @@ import { createFaucetService } from './faucet';
 import { createRouter, sendJson, applyCors, type Service } from './http';
 import { NETWORKS, type ChainId } from './networks';
 import { createRpcService } from './rpc';
-import { readSnapshot, writeSnapshot, type Snapshot } from './state';
+import { readSnapshot, setAside, writeSnapshot, type Snapshot } from './state';
 import { attachPubSub } from './ws';
 
 export interface DevnetOptions {
@@ -114,10 +114,19 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   if (!Number.isFinite(autofund) || autofund < 0 || autofund > 1_000_000) throw new Error(`invalid autofund ${autofund}`);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(`[devnet] ${line}`));
 
-  const snapshot = opts.statePath ? readSnapshot(opts.statePath, log) : undefined;
+  let snapshot = opts.statePath ? readSnapshot(opts.statePath, log) : undefined;
   const chains = new Map<ChainId, Chain>();
-  for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }, snapshot?.chains[n.chainId]));
-  if (snapshot) log(`loaded state from ${opts.statePath} (saved ${snapshot.savedAt})`);
+  try {
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }, snapshot?.chains[n.chainId]));
+    if (snapshot) log(`loaded state from ${opts.statePath} (saved ${snapshot.savedAt})`);
+  } catch (err) {
+    if (!snapshot || !opts.statePath) throw err;
+    const aside = setAside(opts.statePath);
+    log(`state in ${opts.statePath} could not be loaded (${(err as Error).message}); moved to ${aside}, starting fresh`);
+    snapshot = undefined;
+    chains.clear();
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }));
+  }
 
   let dirty = false;
   const markDirty = () => {

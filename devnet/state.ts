@@ -21,11 +21,17 @@ export function readSnapshot(path: string, log: (line: string) => void): Snapsho
     }
     return snap;
   } catch (err) {
-    const aside = `${path}.unreadable-${Date.now()}`;
-    renameSync(path, aside);
+    const aside = setAside(path);
     log(`state file ${path} could not be read (${(err as Error).message}); moved to ${aside}, starting fresh`);
     return undefined;
   }
+}
+
+/** Renames a state file that cannot be used, so it is kept for a look but not loaded again. */
+export function setAside(path: string): string {
+  const aside = `${path}.unreadable-${Date.now()}`;
+  renameSync(path, aside);
+  return aside;
 }
 
 export function writeSnapshot(path: string, snap: Snapshot): void {

@@ -159,10 +159,13 @@ describe('state snapshot', () => {
     }
   });
 
-  test('an unreadable state file is set aside and the chain starts fresh', async () => {
+  test.each([
+    ['not JSON', '{ not json'],
+    ['a damaged chain image', JSON.stringify({ version: 1, savedAt: 'x', backend: {}, chains: { solana: { nonce: 'n', slot: 1, svm: 'aGVsbG8=', txs: [] } } })],
+  ])('a state file holding %s is set aside and the chain starts fresh', async (_what, content) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'devnet-state-'));
     const file = path.join(dir, 'state.json');
-    writeFileSync(file, '{ not json');
+    writeFileSync(file, content);
     const devnet = await startDevnet({ port: 0, quiet: true, statePath: file });
     try {
       expect(devnet.chain('solana').transactionCount()).toBe(0);
