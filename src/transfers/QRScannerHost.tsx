@@ -1,3 +1,76 @@
+import { CameraView } from 'expo-camera';
+import React, { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppState, useOps } from '../app/AppServicesContext';
+import { colors, radius, spacing } from '../ui/theme';
+
+const FRAME = 250;
+const CORNER = 36;
+
+/**
+ * The full-screen QR scanner over everything. A scanned code goes to the Send sheet's recipient
+ * field. On web the camera works through the browser's getUserMedia where it is allowed.
+ */
 export function QRScannerHost() {
-  return null;
+  const ops = useOps();
+  const visible = useAppState((s) => s.qrScannerVisible);
+  const permissionLoaded = useAppState((s) => s.cameraPermission !== null);
+
+  useEffect(() => {
+    if (!permissionLoaded) void ops.loadCameraPermission();
+  }, [permissionLoaded, ops]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      ops.closeQRScanner();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible, ops]);
+
+  if (!visible) return null;
+  return (
+    <View style={styles.root} testID="qr-scanner">
+      <CameraView
+        testID="qr-camera"
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={(result) => ops.handleQRCodeScanned({ data: result?.data })}
+      />
+      <View style={styles.overlay} pointerEvents="box-none">
+        <View style={styles.top}>
+          <Text style={styles.title}>Scan QR Code</Text>
+          <Text style={styles.hint}>Align QR code within the frame</Text>
+        </View>
+        <View style={styles.frame} pointerEvents="none">
+          <View style={[styles.corner, styles.topLeft]} />
+          <View style={[styles.corner, styles.topRight]} />
+          <View style={[styles.corner, styles.bottomLeft]} />
+          <View style={[styles.corner, styles.bottomRight]} />
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="✕ Close" onPress={ops.closeQRScanner} style={styles.close}>
+          <Text style={styles.closeText}>✕ Close</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const edge = { borderColor: colors.text, position: 'absolute' as const, width: CORNER, height: CORNER };
+const styles = StyleSheet.create({
+  root: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 64 },
+  top: { alignItems: 'center', gap: spacing.sm },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  hint: { color: colors.text, fontSize: 14, opacity: 0.85 },
+  frame: { width: FRAME, height: FRAME },
+  corner: edge,
+  topLeft: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.sm },
+  topRight: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.sm },
+  bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.sm },
+  bottomRight: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.sm },
+  close: { backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: radius.round, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  closeText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+});

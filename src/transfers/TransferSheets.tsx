@@ -1,3 +1,293 @@
+import React, { useEffect } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { Button, IconButton } from '../ui/Button';
+import { Sheet } from '../ui/Sheet';
+import { colors, radius, spacing } from '../ui/theme';
+import { lookalikeOwnWallet, shortAddress } from './address';
+import { formatAmount } from './amount';
+
+export const QR_SIZE = 200;
+
+/** The send flow's three sheets, the Receive sheet and the sending notice. */
 export function TransferSheets() {
-  return null;
+  const ops = useOps();
+  const v = useAppStateShallow((s) => ({
+    send: s.sendSheetVisible,
+    select: s.selectAddressVisible,
+    confirm: s.confirmTransactionVisible && !!s.pendingTransaction,
+    receive: s.receiveSheetVisible,
+  }));
+  const anyOpen = v.send || v.select || v.confirm || v.receive;
+
+  useEffect(() => {
+    if (!anyOpen) return;
+    // The sheet on top closes first.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (v.receive) ops.closeReceiveSheet();
+      else if (v.confirm) ops.cancelPendingTransaction();
+      else if (v.select) ops.closeSelectAddress();
+      else if (v.send) ops.closeSendSheet();
+      return true;
+    });
+    return () => sub.remove();
+  }, [anyOpen, v.send, v.select, v.confirm, v.receive, ops]);
+
+  return (
+    <>
+      <SendSheet visible={v.send} />
+      <SelectAddressSheet visible={v.send && v.select} />
+      <ConfirmTransactionSheet visible={v.confirm} />
+      <ReceiveSheet visible={v.receive} />
+      <SendingNotice />
+    </>
+  );
 }
+
+function SendSheet({ visible }: { visible: boolean }) {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    symbol: st.selectedNetwork.nativeToken.symbol,
+    balance: st.balance,
+    amount: st.sendAmountText,
+    address: st.sendAddressText,
+    selection: st.addressSelection,
+    colorful: st.enableColorfulIcons,
+  }));
+  return (
+    <Sheet visible={visible} testID="send-sheet" colorful={s.colorful}>
+      <View style={styles.header}>
+        <IconButton glyph="✕" label="Close" onPress={ops.closeSendSheet} />
+        <Text style={styles.title}>{`Send ${s.symbol}`}</Text>
+        <IconButton glyph="⌗" label="Scan QR code" onPress={() => void ops.handleOpenQRScanner()} />
+      </View>
+
+      <Text style={styles.label}>Available Balance</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${s.balance} ${s.symbol}`}
+        accessibilityHint="Uses the whole balance as the amount"
+        onPress={ops.fillAmountFromBalance}
+      >
+        <Text style={styles.balance}>{`${s.balance} ${s.symbol}`}</Text>
+      </Pressable>
+
+      <Text style={styles.label}>Amount</Text>
+      <TextInput
+        accessibilityLabel="Amount"
+        style={styles.input}
+        placeholder="0.00"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="decimal-pad"
+        value={s.amount}
+        onChangeText={ops.setSendAmountText}
+      />
+
+      <View style={styles.labelRow}>
+        <Text style={styles.label}>Recipient Address</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Select Address" onPress={ops.openSelectAddress} hitSlop={8}>
+          <Text style={styles.link}>Select Address</Text>
+        </Pressable>
+      </View>
+      <TextInput
+        accessibilityLabel="Recipient Address"
+        style={[styles.input, styles.addressInput]}
+        placeholder="Enter address..."
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        textAlign="left"
+        value={s.address}
+        selection={s.selection ?? undefined}
+        onChangeText={ops.setSendAddressText}
+      />
+
+      <Button label="Send" onPress={() => ops.handleSendSubmit(s.amount, s.address)} style={styles.primary} />
+    </Sheet>
+  );
+}
+
+function SelectAddressSheet({ visible }: { visible: boolean }) {
+  const ops = useOps();
+  const wallets = useAppState((st) => st.wallets);
+  const colorful = useAppState((st) => st.enableColorfulIcons);
+  return (
+    <Sheet visible={visible} onBackdropPress={ops.closeSelectAddress} testID="select-address-sheet" colorful={colorful}>
+      <View style={styles.header}>
+        <View style={styles.spacer} />
+        <Text style={styles.title}>Select Address</Text>
+        <IconButton glyph="✕" label="Close" onPress={ops.closeSelectAddress} />
+      </View>
+      <ScrollView style={styles.list}>
+        {wallets.map((w) => (
+          <Pressable
+            key={String(w.id)}
+            accessibilityRole="button"
+            accessibilityLabel={w.name}
+            onPress={() => ops.selectRecipientWallet(w)}
+            style={styles.walletRow}
+          >
+            <Text style={styles.walletName}>{w.name}</Text>
+            <Text style={styles.walletAddress} numberOfLines={1} ellipsizeMode="middle">
+              {w.address}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    pending: st.pendingTransaction,
+    symbol: st.selectedNetwork.nativeToken.symbol,
+    biometric: st.biometricAvailable,
+    wallets: st.wallets,
+    colorful: st.enableColorfulIcons,
+  }));
+  const pending = s.pending;
+  const lookalike = pending ? lookalikeOwnWallet(pending.address, s.wallets) : null;
+  const approve = () => void ops.confirmTransactionWithBiometric();
+  return (
+    <Sheet visible={visible && !!pending} testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
+      <View style={styles.header}>
+        <View style={styles.spacer} />
+        <Text style={styles.title}>Confirm Transaction</Text>
+        <IconButton glyph="✕" label="Close" onPress={ops.cancelPendingTransaction} />
+      </View>
+      {pending && (
+        <View style={styles.panel}>
+          <Row label="Amount" value={`${formatAmount(pending.amount)} ${s.symbol}`} />
+          <Row label="To" value={shortAddress(pending.address)} />
+          <Row label="Network Fee" value={`~0.000005 ${s.symbol}`} />
+        </View>
+      )}
+      {lookalike && (
+        <Text style={styles.warning} accessibilityRole="alert">
+          {`⚠️ This address only looks like your wallet "${lookalike.name}": the first and last characters match but the rest differs. Check every character before you approve.`}
+        </Text>
+      )}
+      {s.biometric ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Confirm" onPress={approve} style={styles.biometric}>
+          <Text style={styles.label}>Confirm</Text>
+          <View style={styles.fingerprint}>
+            <Text style={styles.fingerprintGlyph}>☝</Text>
+          </View>
+        </Pressable>
+      ) : (
+        <Button label="Approve Transaction" onPress={approve} style={styles.primary} />
+      )}
+      <Button label="Cancel" variant="secondary" onPress={ops.cancelPendingTransaction} style={styles.secondary} />
+    </Sheet>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+function ReceiveSheet({ visible }: { visible: boolean }) {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    symbol: st.selectedNetwork.nativeToken.symbol,
+    publicKey: st.selectedWallet?.publicKey ?? null,
+    copied: st.addressCopied,
+    colorful: st.enableColorfulIcons,
+  }));
+  return (
+    <Sheet visible={visible} onBackdropPress={ops.closeReceiveSheet} testID="receive-sheet" colorful={s.colorful}>
+      <View style={styles.header}>
+        <View style={styles.spacer} />
+        <Text style={styles.title}>{`Receive ${s.symbol}`}</Text>
+        <IconButton glyph="✕" label="Close" onPress={ops.closeReceiveSheet} />
+      </View>
+      <View style={styles.qr} testID="receive-qr" accessibilityLabel="QR code of your address">
+        <QRCode value={s.publicKey ?? 'No wallet'} size={QR_SIZE} color="black" backgroundColor="white" />
+      </View>
+      <Text style={styles.label}>Your Address</Text>
+      <Text style={styles.address} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} selectable>
+        {s.copied ? 'Copied!' : (s.publicKey ?? 'No wallet selected')}
+      </Text>
+      <Button label="Copy Address" onPress={() => void ops.handleCopyAddress()} style={styles.primary} />
+    </Sheet>
+  );
+}
+
+/** Shown from approval until the send ends; a failure then shows as an error toast. */
+function SendingNotice() {
+  const sending = useAppState((st) => st.sendingTransaction);
+  if (!sending) return null;
+  return (
+    <View style={styles.sending} pointerEvents="none" accessibilityLiveRegion="polite" testID="sending-notice">
+      <ActivityIndicator color={colors.text} />
+      <Text style={styles.sendingText}>Sending…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  spacer: { width: 28 },
+  label: { color: colors.textMuted, fontSize: 14, marginTop: spacing.md, marginBottom: spacing.xs },
+  labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  link: { color: colors.accent, fontSize: 14, fontWeight: '600', marginBottom: spacing.xs },
+  balance: { color: colors.text, fontSize: 20, fontWeight: '600' },
+  input: {
+    backgroundColor: colors.surfaceRaised,
+    color: colors.text,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 16,
+  },
+  addressInput: { fontSize: 14 },
+  primary: { marginTop: spacing.xl },
+  secondary: { marginTop: spacing.md },
+  list: { maxHeight: 420 },
+  walletRow: { paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  walletName: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  walletAddress: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  confirm: { minHeight: '45%' },
+  panel: { backgroundColor: colors.surfaceRaised, borderRadius: radius.md, padding: spacing.md, gap: spacing.sm },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  rowLabel: { color: colors.textMuted, fontSize: 14 },
+  rowValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  warning: { color: colors.warning, fontSize: 13, marginTop: spacing.md },
+  biometric: { alignItems: 'center', marginTop: spacing.lg },
+  fingerprint: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  fingerprintGlyph: { fontSize: 30, color: colors.accent },
+  // The white margin around the code is the quiet zone scanners need.
+  qr: { alignSelf: 'center', backgroundColor: 'white', padding: spacing.md, marginVertical: spacing.md },
+  address: { color: colors.text, fontSize: 14 },
+  sending: {
+    position: 'absolute',
+    top: spacing.xl,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  sendingText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+});

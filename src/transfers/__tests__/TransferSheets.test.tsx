@@ -1,0 +1,243 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keypair } from '@solana/web3.js';
+import { base58 } from '@scure/base';
+import React from 'react';
+import { View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { AppServicesProvider } from '../../app/AppServicesContext';
+import { makeTestServices } from '../../app/__tests__/testServices';
+import type { Wallet } from '../../app/records';
+import { QRScannerHost } from '../QRScannerHost';
+import { TransferSheets } from '../TransferSheets';
+
+const wallet = (id: string, name: string, seed: number): Wallet => {
+  const pk = Keypair.fromSeed(new Uint8Array(32).fill(seed)).publicKey.toBase58();
+  return { id, name, address: pk, publicKey: pk, selected: false, derivationPath: null, hideZeroBalanceTokens: false };
+};
+const W1 = { ...wallet('1', 'Wallet 1', 1), selected: true };
+const W2 = wallet('2', 'Wallet 2', 2);
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function renderSheets(opts: { selected?: Wallet | null; biometric?: boolean; beside?: React.ReactElement } = {}) {
+  const s = makeTestServices();
+  const selected = opts.selected === undefined ? W1 : opts.selected;
+  s.set({ wallets: [W1, W2], selectedWallet: selected, balance: '12.5', biometricAvailable: !!opts.biometric });
+  await render(
+    <AppServicesProvider services={s}>
+      <TransferSheets />
+      <QRScannerHost />
+      {opts.beside}
+    </AppServicesProvider>,
+  );
+  await flush();
+  return s;
+}
+
+async function fillSend(amount: string, address: string) {
+  await fireEvent.changeText(screen.getByLabelText('Amount'), amount);
+  await fireEvent.changeText(screen.getByLabelText('Recipient Address'), address);
+  await fireEvent.press(screen.getByLabelText('Send'));
+}
+
+const field = (label: string) => screen.getByLabelText(label).props;
+
+/** A 200-point black-on-white QR code of `value` drawn beside the sheets, to compare drawings with. */
+const referenceQr = (value: string) => (
+  <View testID="reference-qr">
+    <QRCode value={value} size={200} color="black" backgroundColor="white" />
+  </View>
+);
+const drawingOf = (testID: string) => {
+  const json = JSON.stringify((screen.getByTestId(testID) as unknown as { toJSON(): unknown }).toJSON());
+  return { path: /"d":"([^"]+)"/.exec(json)?.[1], size200: json.includes('"width":200'), colours: json.match(/"payload":\d+/g)?.sort() };
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('Send sheet', () => {
+  it.each<[string, string, string, Wallet | null]>([
+    ['no wallet selected', '1', W2.publicKey, null],
+    ['an empty amount', '', W2.publicKey, W1],
+    ['an empty address', '1', '', W1],
+  ])('with %s answers its error and stays open', async (_what, amount, address, selected) => {
+    const s = await renderSheets({ selected });
+    await act(() => s.ops.handleSend());
+    await fillSend(amount, address);
+    const text = selected ? 'Please enter both address and amount' : 'No wallet selected';
+    expect(s.toast.last()).toEqual({ type: 'error', text1: 'Error', text2: text });
+    expect(screen.getByTestId('send-sheet')).toBeTruthy();
+    expect(s.get().pendingTransaction).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['only spaces (not empty until trimmed)', '1', '   '],
+    ['31 bytes', '1', base58.encode(new Uint8Array(31).fill(9))],
+    ['33 bytes', '1', base58.encode(new Uint8Array(33).fill(9))],
+    ['not Base58', '1', W2.publicKey.slice(0, -1) + '0'],
+  ])('an address of %s gives "Invalid recipient address"', async (_what, amount, address) => {
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    await fillSend(amount, address);
+    expect(s.toast.last()?.text2).toBe('Invalid recipient address');
+    expect(s.get().sendAddressText).toBe(address);
+  });
+
+  it.each(['0', '-1', '.', 'abc', '0.0000000001'])('amount %j gives "Invalid amount"', async (amount) => {
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    await fillSend(amount, W2.publicKey);
+    expect(s.toast.last()?.text2).toBe('Invalid amount');
+    expect(screen.queryByTestId('confirm-transaction-sheet')).toBeNull();
+  });
+
+  it('a valid submit opens Confirm with the parsed amount, the shortened address and the fee; the texts survive', async () => {
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    await fillSend('1,5', `  ${W2.publicKey} `);
+    expect(s.get().pendingTransaction).toEqual({ amount: 1, address: W2.publicKey });
+    expect(screen.queryByTestId('send-sheet')).toBeNull();
+    expect(screen.getByText('Confirm Transaction')).toBeTruthy();
+    expect(screen.getByText('1 KUV')).toBeTruthy();
+    expect(screen.getByText(`${W2.publicKey.slice(0, 8)}...${W2.publicKey.slice(-8)}`)).toBeTruthy();
+    expect(screen.getByText('~0.000005 KUV')).toBeTruthy();
+    expect(screen.getByLabelText('Approve Transaction')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(s.get().pendingTransaction).toBeNull();
+    expect(screen.queryByText('Confirm Transaction')).toBeNull();
+    await act(() => s.ops.handleSend());
+    expect(field('Amount').value).toBe('1,5');
+  });
+
+  it('shows amounts as their shortest text, the fingerprint control with biometrics, and warns of a lookalike of an own address', async () => {
+    const s = await renderSheets({ biometric: true });
+    const lookalike = W1.publicKey.slice(0, 4) + W2.publicKey.slice(4, -4) + W1.publicKey.slice(-4);
+    await act(() => s.ops.handleSend());
+    await fillSend('1.50', lookalike);
+    expect(screen.getByText('1.5 KUV')).toBeTruthy();
+    expect(screen.getByLabelText('Confirm')).toBeTruthy();
+    expect(screen.queryByLabelText('Approve Transaction')).toBeNull();
+    expect(screen.getByText(/only looks like your wallet "Wallet 1"/)).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Close'));
+    await act(() => s.ops.handleSend());
+    await fillSend('0.0000001', W2.publicKey);
+    expect(screen.getByText('1e-7 KUV')).toBeTruthy();
+    expect(screen.queryByText(/only looks like/)).toBeNull();
+  });
+
+  it('the balance fills the amount unchanged, and a wallet picked in Select Address fills the recipient', async () => {
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    expect(screen.getByText('Send KUV')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('12.5 KUV'));
+    expect(field('Amount').value).toBe('12.5');
+
+    await fireEvent.press(screen.getByLabelText('Select Address'));
+    expect(screen.getByText(W2.address)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Wallet 2'));
+    expect(screen.queryByTestId('select-address-sheet')).toBeNull();
+    expect(screen.getByTestId('send-sheet')).toBeTruthy();
+    expect(field('Recipient Address').value).toBe(W2.publicKey);
+  });
+
+  it('shows "Sending…" while a send runs', async () => {
+    const s = await renderSheets();
+    expect(screen.queryByText('Sending…')).toBeNull();
+    await act(() => s.set({ sendingTransaction: true }));
+    expect(screen.getByText('Sending…')).toBeTruthy();
+  });
+});
+
+describe('QR scanner', () => {
+  it('a scanned payment link fills the field whole, puts the cursor at the start, and then fails the address test', async () => {
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    await fireEvent.changeText(screen.getByLabelText('Recipient Address'), 'typing');
+    expect(s.get().addressSelection).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    expect(screen.getByText('Scan QR Code')).toBeTruthy();
+    expect(screen.getByText('Align QR code within the frame')).toBeTruthy();
+
+    const link = `solana:${W2.publicKey}?amount=1.5`;
+    await fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', { nativeEvent: { type: 'qr', data: link } });
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(field('Recipient Address').value).toBe(link);
+    expect(s.toast.last()).toEqual({ type: 'success', text1: 'QR Code Scanned', text2: 'Address populated' });
+    expect(s.get().addressSelection).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(field('Recipient Address').selection).toEqual({ start: 0, end: 0 });
+
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '1');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(s.toast.last()?.text2).toBe('Invalid recipient address');
+  });
+
+  it('a denied camera permission shows "Permission Denied" and no scanner; "✕ Close" hides a shown one', async () => {
+    const s = await renderSheets();
+    s.platform.cameraPermission.value = { granted: false, canAskAgain: false };
+    await act(() => s.ops.loadCameraPermission());
+    await act(() => s.ops.handleSend());
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    expect(s.toast.last()).toEqual({ type: 'error', text1: 'Permission Denied', text2: 'Please enable camera permission in settings' });
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+
+    s.platform.cameraPermission.value = { granted: true, canAskAgain: true };
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('✕ Close'));
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+});
+
+describe('Receive sheet', () => {
+  it('copies the address and keeps "Copied!" until 4 s after the first of two taps', async () => {
+    const s = await renderSheets({ beside: referenceQr(W1.publicKey) });
+    await act(() => s.ops.handleReceive());
+    expect(screen.getByText('Receive KUV')).toBeTruthy();
+    expect(screen.getByText(W1.publicKey)).toBeTruthy();
+    expect(drawingOf('receive-qr')).toEqual(drawingOf('reference-qr'));
+    expect(drawingOf('receive-qr')).toMatchObject({ size200: true, path: expect.any(String) });
+
+    await fireEvent.press(screen.getByLabelText('Copy Address'));
+    expect(s.platform.clipboardText.value).toBe(W1.publicKey);
+    expect(s.toast.last()).toEqual({ type: 'success', text1: 'Copied', text2: 'Address copied to clipboard' });
+    expect(screen.getByText('Copied!')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await fireEvent.press(screen.getByLabelText('Copy Address'));
+    await act(async () => {
+      jest.advanceTimersByTime(1999);
+    });
+    expect(screen.getByText('Copied!')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByText('Copied!')).toBeNull();
+    expect(screen.getByText(W1.publicKey)).toBeTruthy();
+  });
+
+  it('with no wallet shows "No wallet selected", the QR code of "No wallet", and copies nothing', async () => {
+    const s = await renderSheets({ selected: null, beside: referenceQr('No wallet') });
+    await act(() => s.ops.handleReceive());
+    expect(screen.getByText('No wallet selected')).toBeTruthy();
+    expect(drawingOf('reference-qr').path).toEqual(expect.any(String));
+    expect(drawingOf('receive-qr')).toEqual(drawingOf('reference-qr'));
+    await fireEvent.press(screen.getByLabelText('Copy Address'));
+    expect(s.platform.clipboardText.value).toBe('');
+    expect(screen.queryByText('Copied!')).toBeNull();
+    expect(s.toast.shown).toEqual([]);
+  });
+});
