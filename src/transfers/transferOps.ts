@@ -59,6 +59,18 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   const { get, set, platform, log, timers, toast } = ctx;
   let runningSends = 0;
 
+  // One client per node: it keeps its HTTP connection warm, and web3.js closes its
+  // confirmation socket by itself once no confirmation waits on it.
+  const connections = new Map<string, Connection>();
+  function connectionFor(rpcUrl: string) {
+    let c = connections.get(rpcUrl);
+    if (!c) {
+      c = new Connection(rpcUrl, { commitment: 'confirmed' });
+      connections.set(rpcUrl, c);
+    }
+    return c;
+  }
+
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
   // The Ledger signing of a later release plugs in here; until then a Ledger wallet cannot send.
@@ -163,10 +175,13 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       try {
         if (!sender) throw new Error('No wallet selected');
         log.log('Creating transaction...');
-        const connection = new Connection(network.rpcUrl, { commitment: 'confirmed' });
+        const connection = connectionFor(network.rpcUrl);
         const from = new PublicKey(sender.publicKey);
 
         log.log('Fetching current balance from blockchain...');
+        // The blockhash is read alongside the balance (a read only, dropped when the balance is short).
+        const latest = connection.getLatestBlockhash('finalized');
+        latest.catch(() => {});
         const balanceUnits = BigInt(await connection.getBalance(from, 'confirmed'));
         const units = toBaseUnits(pending.amount);
         // Compared in base units, as the chain does: float sums would refuse an exact balance.
@@ -177,7 +192,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           return;
         }
 
-        const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
+        const { blockhash, lastValidBlockHeight } = await latest;
         const tx = new Transaction({ feePayer: from, blockhash, lastValidBlockHeight }).add(
           SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: units }),
         );
