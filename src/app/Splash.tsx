@@ -4,10 +4,20 @@ import { colors } from '../ui/theme';
 
 export function Splash() {
   return (
-    <ImageBackground source={require('../../assets/background.png')} style={styles.root} resizeMode="cover" testID="splash">
+    <ImageBackground
+      source={require('../../assets/background.png')}
+      style={styles.root}
+      imageStyle={styles.image}
+      resizeMode="cover"
+      testID="splash"
+    >
       <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
     </ImageBackground>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background } });
+// Without an explicit size the web build leaves the picture at its own pixel size.
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  image: { width: '100%', height: '100%' },
+});
