@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useOps } from '../app/AppServicesContext';
 import { colors, radius, spacing } from '../ui/theme';
+import { prepareWebBarcodeScanning } from './webBarcode';
 
 const FRAME = 250;
 const CORNER = 36;
@@ -19,6 +20,8 @@ export function QRScannerHost() {
   useEffect(() => {
     if (!permissionLoaded) void ops.loadCameraPermission();
   }, [permissionLoaded, ops]);
+
+  useEffect(() => prepareWebBarcodeScanning(), []);
 
   useEffect(() => {
     if (!visible) return;

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { enterDigits, seeText, startStack, tapText } from '../harness.mjs';
+
+const require = createRequire(import.meta.url);
+const QRCode = require('qrcode');
+
+/** A one-frame Y4M video of `text` as a QR code, for Chromium's fake camera. */
+function qrVideo(text, path) {
+  const W = 640;
+  const H = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = Math.floor(360 / (modules.size + 8));
+  const side = scale * modules.size;
+  const x0 = Math.floor((W - side) / 2);
+  const y0 = Math.floor((H - side) / 2);
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++)
+      if (modules.get(r, c))
+        for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
+}
+
+test('the browser camera reads a QR code into the recipient field', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovan-scan-'));
+  const address = 'GPBJibrv5Q2uiA1jktf2ph42ojVW4vERMRtfxAeaF4yH';
+  const video = join(dir, 'qr.y4m');
+  qrVideo(address, video);
+  const stack = await startStack();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const offOrigin = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['camera'], { origin: stack.appUrl });
+    const page = await context.newPage();
+    const wasm = [];
+    page.on('request', (r) => r.url().endsWith('.wasm') && wasm.push(new URL(r.url()).pathname));
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.hostname !== '127.0.0.1' && u.protocol.startsWith('http')) offOrigin.push(r.url());
+    });
+    await page.goto(stack.appUrl);
+    await seeText(page, 'Create PIN', { timeout: 20000 });
+    await enterDigits(page, '135792');
+    await seeText(page, 'Confirm PIN');
+    await enterDigits(page, '135792');
+    await tapText(page, 'Create Wallet', { timeout: 20000 });
+    await tapText(page, "I've Saved My Master Seed Phrase");
+    await seeText(page, 'Setup Complete');
+
+    await tapText(page, 'Send');
+    await tapText(page, 'Scan QR code');
+    await seeText(page, 'Scan QR Code');
+    await seeText(page, 'QR Code Scanned', { timeout: 20000 });
+    assert.equal(await page.getByTestId('qr-scanner').count(), 0);
+    assert.equal(await page.getByPlaceholder('Enter address...').inputValue(), address);
+    assert.deepEqual(offOrigin, []);
+    // No built-in BarcodeDetector here: the app's own decoder did the work.
+    assert.deepEqual(wasm, ['/zxing_reader.wasm']);
+  } finally {
+    await browser.close();
+    await stack.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

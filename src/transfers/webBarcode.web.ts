@@ -1,0 +1,18 @@
+// Browsers without a built-in BarcodeDetector decode with expo-camera's WebAssembly fallback.
+// Its decoder is served with the app (public/zxing_reader.wasm) instead of the package's
+// default CDN, so scanning needs no third-party host.
+let prepared = false;
+
+export function prepareWebBarcodeScanning(): void {
+  if (prepared || typeof document === 'undefined') return;
+  prepared = true;
+  import('barcode-detector')
+    .then(({ setZXingModuleOverrides }) => {
+      setZXingModuleOverrides({
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path),
+      });
+    })
+    .catch(() => {
+      prepared = false;
+    });
+}
