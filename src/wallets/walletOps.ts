@@ -59,7 +59,6 @@ export const SELECTED_WALLET_KEY = '@selectedWalletId';
 export const WALLETS_KEY = '@wallets';
 export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
 export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
-export const SEED_CLIPBOARD_CLEAR_MS = 60_000;
 const MAX_DERIVATION_INDEX = 0x7fffffff;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
@@ -76,7 +75,6 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
   let phraseLoadFailed = false;
   let indexLoad: Promise<void> | null = null;
   let busy = false;
-  let clipboardTimer: TimerId | null = null;
   let backend: BackendClient | null = null;
 
   async function storeSecret(key: string, value: string | null): Promise<boolean> {
@@ -538,22 +536,12 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
       const phrase = get().newSeedPhrase;
       if (!phrase) return;
       try {
-        await platform.clipboard.setString(phrase);
+        // The shared secret clipboard takes the phrase off the clipboard again after a while.
+        await ctx.ops.copySecretToClipboard(phrase);
         platform.systemToast.show('Copied to clipboard');
-        // Any app can read the clipboard later; the phrase is taken off it after a minute.
-        timers.clearTimeout(clipboardTimer);
-        clipboardTimer = timers.setTimeout(() => {
-          clipboardTimer = null;
-          void (async () => {
-            try {
-              if ((await platform.clipboard.getString()) === phrase) await platform.clipboard.setString('');
-            } catch (e) {
-              log.error('Could not clear the clipboard:', e);
-            }
-          })();
-        }, SEED_CLIPBOARD_CLEAR_MS);
       } catch (e) {
         log.error('Copy seed phrase error:', messageOf(e));
+        toast.show({ type: 'error', text1: 'Error', text2: 'Failed to copy to clipboard' });
       }
     },
 
