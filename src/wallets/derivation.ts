@@ -3,7 +3,6 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { Keypair } from '@solana/web3.js';
-import { derivationPathFor } from '../app/records';
 import type { Pbkdf2 } from '../platform/ports';
 import { seedFromPhrase } from './seedPhrase';
 
@@ -12,6 +11,9 @@ import { seedFromPhrase } from './seedPhrase';
 
 const HARDENED = 0x80000000;
 const ED25519_SEED = new TextEncoder().encode('ed25519 seed');
+
+/** "m/44'/501'/{i}'/0'" (the same as `derivationPathFor` of the records; kept here so this module needs no app assets). */
+export const accountPath = (index: number) => `m/44'/501'/${index}'/0'`;
 
 export type ExtendedKey = { key: Uint8Array; chainCode: Uint8Array };
 
@@ -73,7 +75,7 @@ export function keypairFromSecretKey(secretKey: Uint8Array): Keypair {
 }
 
 export function walletFromSeed(seed: Uint8Array, index: number): DerivedWallet {
-  const path = derivationPathFor(index);
+  const path = accountPath(index);
   const { key } = derivePath(seed, path);
   const secretKey = secretKeyFromEd25519Seed(key);
   const keypair = keypairFromSecretKey(secretKey);
