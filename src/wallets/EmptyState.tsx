@@ -1,22 +1,30 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useOps } from '../app/AppServicesContext';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
 
 const BACKGROUND = require('../../assets/background.png');
 const LOGO = require('../../assets/tovan.png');
+const SHADE_STEPS = [0.05, 0.05, 0.06, 0.07, 0.08, 0.09, 0.1, 0.12];
 
 /** The first screen of an installation without wallets: create or import. */
 export function EmptyState() {
   const ops = useOps();
   return (
-    <ImageBackground source={BACKGROUND} style={styles.root} resizeMode="cover" testID="empty-state">
+    <View style={styles.root} testID="empty-state">
       <StatusBar hidden />
-      {/* A dark gradient over the picture, top light to bottom dark. */}
+      <Image source={BACKGROUND} style={styles.background} resizeMode="cover" />
+      {/* A dark gradient over the picture: an even shade, darkening in fine steps towards the bottom. */}
       <View style={[StyleSheet.absoluteFill, styles.shadeTop]} />
-      <View style={[styles.shadeBottom]} />
+      {SHADE_STEPS.map((alpha, i) => (
+        <View
+          key={i}
+          pointerEvents="none"
+          style={[styles.shadeStep, { top: `${40 + i * 7.5}%`, backgroundColor: `rgba(0,0,0,${alpha})` }]}
+        />
+      ))}
       <View style={styles.centre}>
         <View style={styles.glow}>
           <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -40,14 +48,15 @@ export function EmptyState() {
           }}
         />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, justifyContent: 'space-between' },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   shadeTop: { backgroundColor: 'rgba(0,0,0,0.55)' },
-  shadeBottom: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '45%', backgroundColor: 'rgba(0,0,0,0.35)' },
+  shadeStep: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   glow: {
     width: 132,
