@@ -10,12 +10,14 @@ import { createWalletManagementOps, type WalletManagementOps } from '../wallets/
 import { createWalletOps, type WalletOps } from '../wallets/walletOps';
 import type { OpsContext } from './context';
 import type { Logger } from './logger';
+import { createMainScreenOps, type MainScreenOps } from './main/mainScreenOps';
 import { createShellOps, type ShellOps } from './shellOps';
 import type { AppState } from './state';
 import { createAppStore } from './store';
 import type { Timers } from './timers';
 
-export type AppOps = ShellOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps;
+export type AppOps = ShellOps &
+  MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps;
 
 export type AppServices = OpsContext;
 
@@ -44,6 +46,7 @@ export function createAppServices(deps: {
   Object.assign(
     ctx.ops,
     createShellOps(ctx),
+    createMainScreenOps(ctx),
     createWalletOps(ctx),
     createWalletManagementOps(ctx),
     createSettingsOps(ctx),

@@ -1,3 +1,49 @@
+import React, { useEffect } from 'react';
+import { BackHandler, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from '../../ui/Button';
+import { FullPage } from '../../ui/Sheet';
+import { colors, spacing } from '../../ui/theme';
+import { useAppStateShallow, useOps } from '../AppServicesContext';
+
+/** The log lines recorded while this page is open, oldest first. */
 export function DebugConsole() {
-  return null;
+  const ops = useOps();
+  const { visible, logs } = useAppStateShallow((st) => ({ visible: st.debugConsoleVisible, logs: st.debugLogs }));
+
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      ops.closeDebugConsole();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible, ops]);
+
+  return (
+    <FullPage visible={visible} testID="debug-console">
+      <View style={styles.header}>
+        <Text style={styles.title}>Debug Console</Text>
+        <IconButton glyph="✕" label="Close" onPress={ops.closeDebugConsole} />
+      </View>
+      <FlatList
+        style={styles.body}
+        data={logs}
+        keyExtractor={(_l, i) => String(i)}
+        renderItem={({ item }) => <Text style={styles.line}>{item}</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>No logs yet...</Text>}
+      />
+      <View style={styles.footer}>
+        <Button label="Clear Logs" variant="secondary" onPress={ops.clearDebugLogs} />
+      </View>
+    </FullPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: spacing.lg },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  body: { flex: 1, paddingHorizontal: spacing.lg },
+  line: { color: colors.text, fontFamily: 'monospace', fontSize: 12, marginBottom: 4 },
+  empty: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
+  footer: { padding: spacing.lg },
+});

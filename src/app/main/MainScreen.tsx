@@ -1,12 +1,22 @@
 import React from 'react';
-import { Text, View } from 'react-native';
-import { useAppState } from '../AppServicesContext';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { Portfolio, usePortfolioBackground } from './Portfolio';
+import { TabBar } from './TabBar';
+import { TopBar } from './TopBar';
+import { WalletsSheet } from './WalletsSheet';
 
+/** Top bar, portfolio and tab bar, with the wallets sheet above them. */
 export function MainScreen() {
-  const name = useAppState((s) => s.selectedWallet?.name ?? s.wallets[0]?.name ?? 'No wallet');
+  const background = usePortfolioBackground();
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', padding: 24 }}>
-      <Text style={{ color: '#fff' }}>{name}</Text>
+    <View style={[styles.root, { backgroundColor: background }]} testID="main-screen">
+      <StatusBar hidden />
+      <TopBar />
+      <Portfolio />
+      <TabBar />
+      <WalletsSheet />
     </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,96 @@
+import React, { useCallback } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { BalancesTable } from '../../portfolio/BalancesTable';
+import type { TokenEntry } from '../../portfolio/portfolioState';
+import { formatChangeLine, type Tone } from '../../ui/format';
+import { colors, spacing } from '../../ui/theme';
+import { useAppState, useAppStateShallow, useOps } from '../AppServicesContext';
+import { isSolanaFamily } from '../records';
+import { ActionCircles } from './ActionCircles';
+import { TokenRow } from './TokenRow';
+
+const TONE_COLOURS: Record<Tone, string> = { positive: colors.positive, negative: colors.negative, neutral: colors.neutral };
+const EMPTY: TokenEntry[] = [];
+
+/** The scrolling portfolio: balance, change, the four actions, then the token section. */
+export function Portfolio() {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    refreshing: st.refreshing,
+    // With a wallet on Solana the GraphQL token list replaces the Tovan rows.
+    solanaList: !!st.selectedWallet && isSolanaFamily(st.selectedNetwork),
+    tokens: st.tokens,
+    raised: st.enhancedMode,
+  }));
+  const renderItem: ListRenderItem<TokenEntry> = useCallback(({ item }) => <TokenRow token={item} raised={s.raised} />, [s.raised]);
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={s.solanaList ? EMPTY : s.tokens}
+      keyExtractor={(t) => t.id}
+      renderItem={renderItem}
+      extraData={s.raised}
+      ListHeaderComponent={
+        <>
+          <BalanceArea />
+          <ActionCircles />
+          {s.solanaList && <SolanaTokens />}
+        </>
+      }
+      refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void ops.onRefresh()} tintColor={colors.text} />}
+      initialNumToRender={12}
+      windowSize={7}
+      testID="portfolio"
+    />
+  );
+}
+
+function BalanceArea() {
+  const ops = useOps();
+  const { balanceUsd, change } = useAppStateShallow((st) => ({ balanceUsd: st.balanceUsd, change: st.portfolioChange }));
+  const line = formatChangeLine(change);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Balance" onPress={ops.handleBalanceTap} style={styles.balance}>
+      <Text style={styles.balanceUsd} testID="balance-usd">
+        {balanceUsd}
+      </Text>
+      <Text style={[styles.change, { color: TONE_COLOURS[line.tone] }]} testID="portfolio-change">
+        {line.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+function SolanaTokens() {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    publicKey: st.selectedWallet?.publicKey ?? '',
+    providerId: st.selectedNetwork.providerId,
+    colourful: st.enableColorfulIcons,
+    hideZero: st.selectedWallet?.hideZeroBalanceTokens ?? false,
+  }));
+  return (
+    <BalancesTable
+      publicKey={s.publicKey}
+      providerId={s.providerId}
+      pollIntervalSeconds={60}
+      enableColorfulIcons={s.colourful}
+      hideZeroBalanceTokens={s.hideZero}
+      onBalanceUpdate={ops.handleBalanceUpdate}
+      onTokenClick={ops.handleTokenClick}
+    />
+  );
+}
+
+export function usePortfolioBackground() {
+  return useAppState((s) => (s.enableColorfulIcons ? colors.colorfulBackground : colors.background));
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  balance: { alignItems: 'center', paddingTop: spacing.xl, paddingBottom: spacing.sm },
+  balanceUsd: { color: colors.text, fontSize: 44, fontWeight: '700' },
+  change: { fontSize: 16, marginTop: spacing.xs, fontWeight: '500' },
+});
+

@@ -1,0 +1,93 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing } from '../../ui/theme';
+import { useAppStateShallow, useOps } from '../AppServicesContext';
+import { isSolanaFamily, LOGOS } from '../records';
+import { OfflineIndicator } from './OfflineIndicator';
+
+export const WALLET_NAME_MAX = 10;
+
+/** The selector's name: ten characters and "..." for a longer one. */
+export function shortWalletName(name: string): string {
+  return name.length > WALLET_NAME_MAX ? `${name.slice(0, WALLET_NAME_MAX)}...` : name;
+}
+
+export function TopBar() {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    name: st.selectedWallet?.name ?? st.wallets[0]?.name ?? 'No wallet',
+    networkLogo: st.selectedNetwork.logo,
+    onSolana: isSolanaFamily(st.selectedNetwork),
+    isOnline: st.isOnline,
+  }));
+  const name = shortWalletName(s.name);
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => {
+          ops.triggerHaptic();
+          ops.showWalletSelector();
+        }}
+        style={styles.selector}
+      >
+        <Image source={s.networkLogo} style={styles.selectorLogo} />
+        <Text style={styles.selectorName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.caret}>▼</Text>
+      </Pressable>
+
+      <View style={styles.networks}>
+        <NetworkButton label="Tovan" logo={LOGOS.tovan} highlighted={!s.onSolana} onPress={ops.handleTovanNetworkPress} />
+        <NetworkButton label="Solana" logo={LOGOS.solana} highlighted={s.onSolana} onPress={ops.handleSolanaPress} />
+      </View>
+
+      <View style={styles.icons}>
+        {!s.isOnline && <OfflineIndicator />}
+        <BarIcon glyph="🕒" label="Activity" onPress={ops.handleActivityPress} />
+        <BarIcon glyph="⚙️" label="Settings" onPress={ops.handleSettingsPress} />
+      </View>
+    </View>
+  );
+}
+
+function NetworkButton({ label, logo, highlighted, onPress }: { label: string; logo: number | object; highlighted: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: highlighted }}
+      onPress={onPress}
+      style={[styles.networkButton, highlighted && styles.networkButtonOn]}
+    >
+      <Image source={logo as never} style={[styles.networkLogo, !highlighted && styles.dimmed]} />
+    </Pressable>
+  );
+}
+
+export function BarIcon({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.icon}>
+      <Text style={styles.iconGlyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
+  selector: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs },
+  selectorLogo: { width: 24, height: 24, borderRadius: 12 },
+  selectorName: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  caret: { color: colors.textMuted, fontSize: 10 },
+  networks: { flexDirection: 'row', gap: spacing.xs, marginLeft: 'auto' },
+  networkButton: { padding: 4, borderRadius: radius.round, borderWidth: 2, borderColor: 'transparent' },
+  networkButtonOn: { borderColor: colors.accent, backgroundColor: colors.surfaceRaised },
+  networkLogo: { width: 26, height: 26, borderRadius: 13 },
+  dimmed: { opacity: 0.45 },
+  icons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  icon: { padding: spacing.xs },
+  iconGlyph: { fontSize: 20, color: colors.text },
+});

@@ -1,0 +1,176 @@
+// The main screen's handlers: what each control of the top bar, the portfolio, the tab bar and
+// the wallets sheet does. React-free; screens call these and read state with selectors.
+
+import type { OpsContext } from '../context';
+import type { Wallet } from '../records';
+import type { ActiveTab } from '../shellState';
+
+export const COPIED_MS = 3000;
+export const ACTIVITY_TAP_WINDOW_MS = 2000;
+export const ACTIVITY_TAPS = 3;
+export const WIFI_SETTINGS_ACTION = 'android.settings.WIFI_SETTINGS';
+
+export type MainAction = 'receive' | 'send' | 'swap' | 'stake';
+
+export interface MainScreenOps {
+  /** Presents the wallets sheet. */
+  showWalletSelector(): void;
+  closeWalletSelector(): void;
+  /** Opens the swap screen with its inputs emptied. */
+  handleSwap(): void;
+  handleStake(): void;
+  /** The Add Wallet sheet, above the wallets sheet (which stays open). */
+  handleAddWallet(): void;
+  handleTokenClick(token: { symbol?: string; name?: string }): void;
+  /** A press on one of the four action circles. */
+  handleActionPress(action: MainAction): void;
+  /** The clock icon: refresh, open the activity sheet, and the triple-tap rule. */
+  handleActivityPress(): void;
+  handleSettingsPress(): void;
+  /** The "📡" indicator. */
+  handleOfflinePress(): Promise<void>;
+  handleTabPress(tab: ActiveTab): void;
+  handleSolanaPress(): void;
+  copyWalletAddress(wallet: Wallet): Promise<void>;
+  /** "⋮" on a wallet row: the Edit Wallet sheet for that wallet. */
+  openWalletMenu(wallet: Wallet): void;
+  openNetworkSheet(): void;
+  closeNetworkSheet(): void;
+}
+
+type Loose = Record<string, unknown>;
+
+export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
+  const { get, set, log, platform, timers } = ctx;
+
+  /**
+   * Calls an operation that a later subsystem provides (send, receive, activity, swap screen),
+   * and only when it is there, so the main screen works before those land.
+   */
+  function callIfPresent(name: string, ...args: unknown[]): unknown {
+    const fn = (ctx.ops as unknown as Loose)[name];
+    if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown)(...args);
+    log.log(`${name} is not available in this build`);
+    return undefined;
+  }
+  const runInBackground = (name: string, ...args: unknown[]) => {
+    Promise.resolve()
+      .then(() => callIfPresent(name, ...args))
+      .catch((e) => log.error(`Error in ${name}:`, e));
+  };
+
+  const ops: MainScreenOps = {
+    showWalletSelector() {
+      set({ walletsSheetVisible: true });
+    },
+    closeWalletSelector() {
+      set({ walletsSheetVisible: false });
+    },
+
+    handleSwap() {
+      set({ activeTab: 'swap' });
+      callIfPresent('openSwapScreen');
+    },
+
+    handleStake() {
+      ctx.toast.show({ type: 'info', text1: 'Stake', text2: 'Stake functionality would open here' });
+    },
+
+    handleAddWallet() {
+      set({ addWalletVisible: true });
+    },
+
+    handleTokenClick(token) {
+      log.log('Token clicked:', token);
+      const symbol = token.symbol || token.name || '';
+      set({ chartToken: { symbol, name: symbol }, chartVisible: true });
+    },
+
+    handleActionPress(action) {
+      ctx.ops.triggerHaptic();
+      if (action === 'receive') runInBackground('handleReceive');
+      else if (action === 'send') runInBackground('handleSend');
+      else if (action === 'swap') ops.handleSwap();
+      else ops.handleStake();
+    },
+
+    handleActivityPress() {
+      ctx.ops.triggerHaptic();
+      runInBackground('checkTransactions');
+      callIfPresent('openActivitySheet');
+      const now = timers.now();
+      const taps = [...get().activityTapTimes.filter((t) => now - t < ACTIVITY_TAP_WINDOW_MS), now];
+      if (taps.length < ACTIVITY_TAPS) {
+        set({ activityTapTimes: taps });
+        return;
+      }
+      // The paging flags belong to the history; read loosely so this works before it exists.
+      const paging = get() as unknown as { hasMoreTransactions?: boolean; loadingMoreTransactions?: boolean };
+      if (paging.hasMoreTransactions && !paging.loadingMoreTransactions) {
+        log.log('🎯 Triple-tap detected! Auto-loading more transactions...');
+        runInBackground('loadMoreTransactions');
+        platform.systemToast.show('Loading more transactions...');
+      }
+      set({ activityTapTimes: [] });
+    },
+
+    handleSettingsPress() {
+      ctx.ops.triggerHaptic();
+      set({ settingsNavigationStack: [], showSettingsModal: true });
+    },
+
+    async handleOfflinePress() {
+      try {
+        const opened = await platform.linking.openSettings(WIFI_SETTINGS_ACTION);
+        if (!opened) platform.systemToast.show('Wi-Fi settings cannot be opened here; check your connection');
+      } catch (e) {
+        log.error('Error opening Wi-Fi settings:', e);
+        platform.systemToast.show('Wi-Fi settings cannot be opened here; check your connection');
+      }
+    },
+
+    handleTabPress(tab) {
+      if (tab === 'portfolio') {
+        set({ activeTab: 'portfolio', browserVisible: false });
+      } else if (tab === 'swap') {
+        set({ activeTab: 'swap' });
+        ops.handleSwap();
+      } else {
+        set({ activeTab: 'browser', browserVisible: true });
+      }
+    },
+
+    handleSolanaPress() {
+      ctx.ops.triggerHaptic();
+      const solana = get().networks.find((n) => n.id === 'SOLANA');
+      if (solana) ctx.ops.switchNetwork(solana);
+    },
+
+    async copyWalletAddress(wallet) {
+      try {
+        await platform.clipboard.setString(wallet.publicKey);
+      } catch (e) {
+        log.error('Error copying address:', e);
+        ctx.toast.show({ type: 'error', text1: 'Error', text2: `Failed to copy address: ${e instanceof Error ? e.message : String(e)}` });
+        return;
+      }
+      set({ copiedWalletId: wallet.id });
+      // Clears whichever row then reads "Copied".
+      timers.setTimeout(() => {
+        set({ copiedWalletId: null });
+      }, COPIED_MS);
+    },
+
+    openWalletMenu(wallet) {
+      set({ editingWallet: wallet, editWalletName: wallet.name });
+    },
+
+    openNetworkSheet() {
+      set({ networkSheetVisible: true });
+    },
+    closeNetworkSheet() {
+      set({ networkSheetVisible: false });
+    },
+  };
+  return ops;
+}
