@@ -7,7 +7,7 @@ import type { ActiveTab } from '../shellState';
 const TABS: { tab: ActiveTab; label: string; icon: string }[] = [
   { tab: 'portfolio', label: 'Portfolio', icon: '◔' },
   { tab: 'swap', label: 'Swap', icon: '⇄' },
-  { tab: 'browser', label: 'Browser', icon: '🌐' },
+  { tab: 'browser', label: 'Browser', icon: '◍' },
 ];
 
 export function TabBar() {

@@ -47,7 +47,7 @@ export function TopBar() {
 
       <View style={styles.icons}>
         {!s.isOnline && <OfflineIndicator />}
-        <BarIcon glyph="🕒" label="Activity" onPress={ops.handleActivityPress} />
+        <BarIcon glyph="◷" label="Activity" onPress={ops.handleActivityPress} />
         <BarIcon glyph="⚙️" label="Settings" onPress={ops.handleSettingsPress} />
       </View>
     </View>
