@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import React from 'react';
-import { View } from 'react-native';
+import { BackHandler, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { AppServicesProvider } from '../../app/AppServicesContext';
 import { makeTestServices } from '../../app/__tests__/testServices';
@@ -58,7 +58,10 @@ const drawingOf = (testID: string) => {
 };
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('Send sheet', () => {
   it.each<[string, string, string, Wallet | null]>([
@@ -198,6 +201,38 @@ describe('QR scanner', () => {
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('✕ Close'));
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  it('closes the scanner, then the top sheet, then the one beneath', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, fn) => {
+      listeners.push(fn);
+      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+    });
+    // React Native calls the newest listener first, until one consumes the press.
+    const back = async () => {
+      await act(async () => {
+        for (const fn of [...listeners].reverse()) if (fn()) return;
+      });
+    };
+    const s = await renderSheets();
+    await act(() => s.ops.handleSend());
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.getByTestId('send-sheet')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Select Address'));
+    await back();
+    expect(screen.queryByTestId('select-address-sheet')).toBeNull();
+    expect(screen.getByTestId('send-sheet')).toBeTruthy();
+    await back();
+    expect(screen.queryByTestId('send-sheet')).toBeNull();
+    expect(listeners).toHaveLength(0);
   });
 });
 
