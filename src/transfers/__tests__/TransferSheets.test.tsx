@@ -206,15 +206,16 @@ describe('QR scanner', () => {
 
 describe('the back button', () => {
   it('closes the scanner, then the top sheet, then the one beneath', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+    const listeners: Listener[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, fn) => {
       listeners.push(fn);
-      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+      return { remove: () => void listeners.splice(listeners.indexOf(fn), 1) };
     });
     // React Native calls the newest listener first, until one consumes the press.
     const back = async () => {
       await act(async () => {
-        for (const fn of [...listeners].reverse()) if (fn()) return;
+        for (const fn of [...listeners].reverse()) if (fn({} as Parameters<Listener>[0])) return;
       });
     };
     const s = await renderSheets();
