@@ -155,8 +155,8 @@ async function browserTickCost(dist: string) {
     const firstReference = await measure({ tokens: 1, changing: true });
     const changing = await measure({ tokens: 200, changing: true });
     const unchanged = await measure({ tokens: 200, changing: false });
-    const reference = Math.min(firstReference, await measure({ tokens: 1, changing: true }));
     const rows = await page.getByText(/^Token \d+$/).count();
+    const reference = Math.min(firstReference, await measure({ tokens: 1, changing: true }));
     return { reference, changing, unchanged, rowsDrawn: rows };
   } finally {
     await app.close();
