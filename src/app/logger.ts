@@ -9,7 +9,8 @@ export type Logger = {
 
 export function argToText(a: unknown): string {
   if (typeof a === 'string') return a;
-  if (a instanceof Error) return a.message ? `${a.name}: ${a.message}` : a.name;
+  // Duck-typed: errors from another realm (a web view, Node's fetch under Jest) fail instanceof.
+  if (isErrorLike(a)) return a.message ? `${a.name || 'Error'}: ${a.message}` : a.name || 'Error';
   if (a === undefined) return 'undefined';
   if (typeof a === 'object' && a !== null) {
     try {
@@ -19,6 +20,15 @@ export function argToText(a: unknown): string {
     }
   }
   return String(a);
+}
+
+function isErrorLike(a: unknown): a is { name?: string; message?: string } {
+  if (a instanceof Error) return true;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    Object.prototype.toString.call(a) === '[object Error]'
+  );
 }
 
 export type LogSink = { log(...a: unknown[]): void; error(...a: unknown[]): void };
