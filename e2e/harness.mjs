@@ -96,3 +96,19 @@ export async function enterDigits(page, digits) {
 export async function seeText(page, text, { timeout = 10000 } = {}) {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 }
+
+/** First start: creates the PIN on the setup screen (entered twice). */
+export async function createPin(page, pin) {
+  await seeText(page, 'Create PIN', { timeout: 20000 });
+  await enterDigits(page, pin);
+  await seeText(page, 'Confirm PIN');
+  await enterDigits(page, pin);
+}
+
+/** First start up to the first wallet: PIN, "Create Wallet", the saved-phrase confirmation. */
+export async function createPinAndFirstWallet(page, pin) {
+  await createPin(page, pin);
+  await tapText(page, 'Create Wallet', { timeout: 20000 });
+  await tapText(page, "I've Saved My Master Seed Phrase");
+  await seeText(page, 'Setup Complete', { timeout: 20000 });
+}

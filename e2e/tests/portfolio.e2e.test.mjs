@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '246813';
 
 const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
 
 async function firstWallet(page) {
-  await seeText(page, 'Create PIN', { timeout: 20000 });
-  await enterDigits(page, PIN);
-  await seeText(page, 'Confirm PIN');
-  await enterDigits(page, PIN);
-  await tapText(page, 'Create Wallet', { timeout: 20000 });
-  await tapText(page, "I've Saved My Master Seed Phrase");
-  await seeText(page, 'Setup Complete', { timeout: 20000 });
+  await createPinAndFirstWallet(page, PIN);
   await page.getByTestId('create-wallet-sheet').waitFor({ state: 'detached' });
   let wallets = [];
   for (let i = 0; i < 50 && wallets.length < 1; i++) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { chromium } from 'playwright-core';
-import { enterDigits, seeText, startStack, tapText } from '../harness.mjs';
+import { createPinAndFirstWallet, seeText, startStack, tapText } from '../harness.mjs';
 
 const require = createRequire(import.meta.url);
 const QRCode = require('qrcode');
@@ -54,13 +54,7 @@ test('the browser camera reads a QR code into the recipient field', async () => 
       if (u.hostname !== '127.0.0.1' && u.protocol.startsWith('http')) offOrigin.push(r.url());
     });
     await page.goto(stack.appUrl);
-    await seeText(page, 'Create PIN', { timeout: 20000 });
-    await enterDigits(page, '135792');
-    await seeText(page, 'Confirm PIN');
-    await enterDigits(page, '135792');
-    await tapText(page, 'Create Wallet', { timeout: 20000 });
-    await tapText(page, "I've Saved My Master Seed Phrase");
-    await seeText(page, 'Setup Complete');
+    await createPinAndFirstWallet(page, '135792');
 
     await tapText(page, 'Send');
     await tapText(page, 'Scan QR code');

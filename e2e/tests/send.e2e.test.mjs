@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '135792';
 const require = createRequire(import.meta.url);
@@ -32,13 +32,7 @@ async function decodeQr(locator) {
 }
 
 async function setUpTwoWallets(page) {
-  await seeText(page, 'Create PIN', { timeout: 20000 });
-  await enterDigits(page, PIN);
-  await seeText(page, 'Confirm PIN');
-  await enterDigits(page, PIN);
-  await tapText(page, 'Create Wallet', { timeout: 20000 });
-  await tapText(page, "I've Saved My Master Seed Phrase");
-  await seeText(page, 'Setup Complete');
+  await createPinAndFirstWallet(page, PIN);
   await tapText(page, 'Wallet 1');
   await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
   await tapText(page, 'Create New Wallet');

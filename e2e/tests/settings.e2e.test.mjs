@@ -5,7 +5,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 import { mnemonicToSeedSync } from '@scure/bip39';
-import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { createPin, enterDigits, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '864209';
 const KNOWN_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -60,16 +60,10 @@ const browserStorage = (page) =>
 /** Presses a control by its accessible name inside the element with that test id. */
 const tapIn = (page, testId, name) => page.getByTestId(testId).getByRole('button', { name, exact: true }).click();
 
-async function createPin(page) {
-  await seeText(page, 'Create PIN', { timeout: 20000 });
-  await enterDigits(page, PIN);
-  await seeText(page, 'Confirm PIN');
-  await enterDigits(page, PIN);
-}
 
 test('export and change the seed phrase, lock, and reset the wallet', async (t) => {
   await withApp(t, async ({ page, errors }) => {
-    await createPin(page);
+    await createPin(page, PIN);
 
     // First setup: the master phrase is shown once, then the first wallet is derived from it.
     await tapText(page, 'Create Wallet', { timeout: 20000 });
@@ -146,7 +140,7 @@ test('an imported key is shown after the PIN as imported, and its wallet is dele
         return out;
       })(),
     );
-    await createPin(page);
+    await createPin(page, PIN);
     await tapText(page, 'Import Wallet', { timeout: 20000 });
     await tapIn(page, 'add-wallet-sheet', 'Import Wallet');
     await page.getByPlaceholder('Enter your private key (bs58 or JSON array)').fill(secret);

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { createPin, enterDigits, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '582604';
 
-async function createPin(page) {
-  await seeText(page, 'Create PIN', { timeout: 20000 });
-  await enterDigits(page, PIN);
-  await seeText(page, 'Confirm PIN');
-  await enterDigits(page, PIN);
-}
 
 /**
  * Everything the page keeps outside the encrypted secure store, plus the raw records of every
@@ -66,7 +60,7 @@ test('first wallet: 12 numbered words, setup cannot be skipped, Wallet 1 survive
     page.on('response', (r) => {
       if (r.status() === 404) notFound.push(new URL(r.url()).pathname);
     });
-    await createPin(page);
+    await createPin(page, PIN);
     await seeText(page, 'Tovan Wallet', { timeout: 20000 });
     await tapText(page, 'Create Wallet');
     await seeText(page, 'Your Master Seed Phrase');

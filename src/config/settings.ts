@@ -2,6 +2,8 @@
 // at build time; the "devnet" profile (the default) points at the local stack on 127.0.0.1.
 // No credential is ever written here: a production Solana endpoint comes from the environment.
 
+import productionVariables from './productionVariables.json';
+
 export type NetworkEndpoints = { rpcUrl: string; explorerUrl: string };
 export type Settings = {
   profile: 'devnet' | 'production';
@@ -15,23 +17,22 @@ export type Settings = {
   networks: { Tovan: NetworkEndpoints; TOVAN_TESTNET: NetworkEndpoints; SOLANA: NetworkEndpoints };
 };
 
-/** The variables the production profile needs, each mapped to the setting it fills. */
-export const PRODUCTION_VARIABLES = [
-  'EXPO_PUBLIC_BACKEND_BASE_URL',
-  'EXPO_PUBLIC_GRAPHQL_URL',
-  'EXPO_PUBLIC_SWAP_SERVICE_BASE_URL',
-  'EXPO_PUBLIC_PRICE_HISTORY_BASE_URL',
-  'EXPO_PUBLIC_BROWSER_START_URL',
-  'EXPO_PUBLIC_ACTIVITY_EXPLORER_URL',
-  'EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL',
-  'EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL',
-  'EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL',
-  'EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL',
-  'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL',
-  'EXPO_PUBLIC_SOLANA_RPC_URL',
-  'EXPO_PUBLIC_SOLANA_EXPLORER_URL',
-] as const;
-export type ProductionVariable = (typeof PRODUCTION_VARIABLES)[number];
+/** The variables the production profile needs (also checked by app.config.js at build time). */
+export const PRODUCTION_VARIABLES: readonly ProductionVariable[] = productionVariables as ProductionVariable[];
+export type ProductionVariable =
+  | 'EXPO_PUBLIC_BACKEND_BASE_URL'
+  | 'EXPO_PUBLIC_GRAPHQL_URL'
+  | 'EXPO_PUBLIC_SWAP_SERVICE_BASE_URL'
+  | 'EXPO_PUBLIC_PRICE_HISTORY_BASE_URL'
+  | 'EXPO_PUBLIC_BROWSER_START_URL'
+  | 'EXPO_PUBLIC_ACTIVITY_EXPLORER_URL'
+  | 'EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL'
+  | 'EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL'
+  | 'EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL'
+  | 'EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL'
+  | 'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL'
+  | 'EXPO_PUBLIC_SOLANA_RPC_URL'
+  | 'EXPO_PUBLIC_SOLANA_EXPLORER_URL';
 type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL', string | undefined>>;
 
 export const DEFAULT_DEVNET_URL = 'http://127.0.0.1:8899';
