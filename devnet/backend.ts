@@ -2,7 +2,7 @@
 // all read from the local chains.
 import { encodeBase58, isAddress, isSignature } from './base58';
 import { involvedAddresses, type Chain, type TxRecord } from './chain';
-import { HttpError, requireMethod, sendBytes, sendJson, type DevRequest, type Service } from './http';
+import { decodeSegment, HttpError, requireMethod, sendBytes, sendJson, type DevRequest, type Service } from './http';
 import { tokenIcon } from './icons';
 import {
   LAMPORTS_PER_TOKEN,
@@ -281,7 +281,7 @@ export function createBackend(opts: Options): { service: Service; control: Backe
   /** The address a request is about, for injected failures. */
   async function subjectOf(req: DevRequest): Promise<string | undefined> {
     const m = /^\/(?:wallet|transactions)\/([^/]+)$/.exec(req.path);
-    if (m) return decodeURIComponent(m[1]);
+    if (m) return decodeSegment(m[1]);
     if (req.path === '/tokens') return req.query.get('mint') ?? undefined;
     if (req.method === 'POST' && req.path.startsWith('/wallets/')) {
       try {
@@ -340,7 +340,7 @@ export function createBackend(opts: Options): { service: Service; control: Backe
       let m: RegExpExecArray | null;
       if ((m = /^\/wallet\/([^/]+)$/.exec(req.path))) {
         requireMethod(req, 'GET');
-        const address = addressParam(decodeURIComponent(m[1]));
+        const address = addressParam(decodeSegment(m[1]));
         const network = providerParam(req.query.get('providerId'));
         const answer = walletAnswer(network, address);
         if (!answer) return sendJson(res, 404, { success: false, error: 'Wallet not found' });
@@ -368,7 +368,7 @@ export function createBackend(opts: Options): { service: Service; control: Backe
 
       if ((m = /^\/transactions\/([^/]+)$/.exec(req.path))) {
         requireMethod(req, 'GET');
-        const address = addressParam(decodeURIComponent(m[1]));
+        const address = addressParam(decodeSegment(m[1]));
         const network = providerParam(req.query.get('providerId'));
         const before = req.query.get('before');
         if (before !== null && !isSignature(before)) throw new HttpError(400, 'before must be a transaction signature');

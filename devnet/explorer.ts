@@ -1,7 +1,7 @@
 // A small block explorer: /explorer/tx/{signature}, /explorer/address/{address} and recent activity.
 import { isAddress, isSignature } from './base58';
 import type { Chain, TxRecord } from './chain';
-import { escapeHtml as e, HttpError, requireMethod, sendHtml, type Service } from './http';
+import { decodeSegment, escapeHtml as e, HttpError, requireMethod, sendHtml, type Service } from './http';
 import { LAMPORTS_PER_TOKEN, tokenByMint, type ChainId } from './networks';
 
 const STYLE = `body{font:14px/1.45 system-ui,sans-serif;margin:24px auto;max-width:980px;padding:0 16px;color:#1c1c28}
@@ -84,7 +84,7 @@ export function createExplorerService(chains: Map<ChainId, Chain>): Service {
       requireMethod(req, 'GET');
       let m: RegExpExecArray | null;
       if ((m = /^\/tx\/([^/]+)\/?$/.exec(req.path))) {
-        const sig = decodeURIComponent(m[1]);
+        const sig = decodeSegment(m[1]);
         if (!isSignature(sig)) {
           return sendHtml(res, 400, page('Bad signature', `<h1>Not a transaction signature</h1><p><code>${e(sig)}</code></p>`));
         }
@@ -95,7 +95,7 @@ export function createExplorerService(chains: Map<ChainId, Chain>): Service {
         return sendHtml(res, 200, txPage(found.chain, found.rec));
       }
       if ((m = /^\/address\/([^/]+)\/?$/.exec(req.path))) {
-        const addr = decodeURIComponent(m[1]);
+        const addr = decodeSegment(m[1]);
         if (!isAddress(addr)) return sendHtml(res, 400, page('Bad address', `<h1>Not an address</h1><p><code>${e(addr)}</code></p>`));
         const sections = [...chains.values()]
           .map((chain) => {

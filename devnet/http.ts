@@ -147,6 +147,15 @@ export function createRouter(services: Service[], log: (line: string) => void) {
   };
 }
 
+/** A percent-encoded path segment; a malformed encoding is the caller's mistake, so a 400. */
+export function decodeSegment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpError(400, 'Malformed percent-encoding in the request path');
+  }
+}
+
 export function requireMethod(req: DevRequest, ...methods: string[]): void {
   if (!methods.includes(req.method)) throw new HttpError(405, `Method ${req.method} not allowed; use ${methods.join(' or ')}`);
 }
