@@ -7,9 +7,10 @@ import { OfflineIndicator } from './OfflineIndicator';
 
 export const WALLET_NAME_MAX = 10;
 
-/** The selector's name: ten characters and "..." for a longer one. */
+/** The selector's name: ten characters and "..." for a longer one (counted by code point, so no emoji is cut in half). */
 export function shortWalletName(name: string): string {
-  return name.length > WALLET_NAME_MAX ? `${name.slice(0, WALLET_NAME_MAX)}...` : name;
+  const chars = Array.from(name);
+  return chars.length > WALLET_NAME_MAX ? `${chars.slice(0, WALLET_NAME_MAX).join('')}...` : name;
 }
 
 export function TopBar() {

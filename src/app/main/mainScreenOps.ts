@@ -67,8 +67,8 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
       set({ walletsSheetVisible: false });
     },
 
+    // The tab stays as it is: only the tab bar's Swap changes `activeTab`.
     handleSwap() {
-      set({ activeTab: 'swap' });
       callIfPresent('openSwapScreen');
     },
 

@@ -75,6 +75,7 @@ describe('top bar', () => {
   test.each([
     ['no wallet at all', {}, 'No wallet'],
     ['a long name, cut at ten characters', { wallets: [wallet('1', 'My Savings Wallet', KEY_A)] }, 'My Savings...'],
+    ['an emoji counted as one character', { wallets: [wallet('1', '🏦 Rainy Day Fund', KEY_A)] }, '🏦 Rainy Da...'],
     ['the selected wallet before the first', { wallets: [wallet('1', 'First', KEY_A), wallet('2', 'Second', KEY_B, true)], selectedWallet: wallet('2', 'Second', KEY_B, true) }, 'Second'],
   ])('the selector shows %s', async (_n, state, text) => {
     await show({ addWalletVisible: true, ...state });
@@ -176,12 +177,17 @@ describe('portfolio', () => {
     expect(screen.queryByText('2.00 KUV')).toBeNull();
   });
 
-  test('the action circles: Stake says it is not there; Swap opens the swap tab', async () => {
+  test('the action circles: Stake says it is not there; the Swap circle leaves the tab, the Swap tab sets it', async () => {
     const s = await show();
+    const openSwapScreen = jest.fn();
+    Object.assign(s.ops, { openSwapScreen });
     await fireEvent.press(screen.getByLabelText('Stake'));
     expect(s.toast.last()).toEqual({ type: 'info', text1: 'Stake', text2: 'Stake functionality would open here' });
-    await fireEvent.press(screen.getAllByLabelText('Swap')[0]);
-    expect(s.get().activeTab).toBe('swap');
+    const [circle, tab] = screen.getAllByLabelText('Swap');
+    await fireEvent.press(circle);
+    expect([openSwapScreen.mock.calls.length, s.get().activeTab]).toEqual([1, 'portfolio']);
+    await fireEvent.press(tab);
+    expect([openSwapScreen.mock.calls.length, s.get().activeTab]).toEqual([2, 'swap']);
   });
 
   test('tab bar: Browser opens the full-page browser, Portfolio closes it', async () => {
