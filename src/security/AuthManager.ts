@@ -113,7 +113,8 @@ export class AuthManager {
     if (salt.length !== PIN_SALT_BYTES) throw new Error('Random source returned too few bytes');
     const hash = await this.derivePinHash(pin, salt, PIN_ITERATIONS);
     const config: PinConfig = { salt: base64.encode(salt), hash: base64.encode(hash), iterations: PIN_ITERATIONS };
-    const previous = await this.secure.getItem(PIN_CONFIG_KEY).catch(() => null);
+    // undefined: the earlier record could not be read, so a rollback must not delete it.
+    const previous = await this.secure.getItem(PIN_CONFIG_KEY).catch((): undefined => undefined);
     await this.secure.setItem(PIN_CONFIG_KEY, JSON.stringify(config));
     this.log.log('💾 PIN configuration saved');
     try {
@@ -130,10 +131,11 @@ export class AuthManager {
     this.log.log('✅ PIN setup complete');
   }
 
-  private async restorePinConfig(previous: string | null): Promise<void> {
+  private async restorePinConfig(previous: string | null | undefined): Promise<void> {
     try {
       if (previous) await this.secure.setItem(PIN_CONFIG_KEY, previous);
-      else await this.secure.deleteItem(PIN_CONFIG_KEY);
+      // Unknown earlier record: keep the new one rather than leave the wallet without any PIN.
+      else if (previous !== undefined) await this.secure.deleteItem(PIN_CONFIG_KEY);
     } catch (e) {
       this.log.error('setupPin rollback error:', e);
     }
@@ -196,8 +198,20 @@ export class AuthManager {
       throw e;
     }
     const password = await this.getMasterPassword();
-    await this.clearLockState();
+    await this.clearLockStateAfterUnlock();
     return password;
+  }
+
+  /**
+   * The user has proven themselves; a store that refuses the reset must not turn that into a
+   * failed unlock (the right PIN reported as wrong). The count merely stays higher.
+   */
+  private async clearLockStateAfterUnlock(): Promise<void> {
+    try {
+      await this.clearLockState();
+    } catch (e) {
+      this.log.error('clearLockState error:', e);
+    }
   }
 
   async storeMasterPassword(password: string): Promise<void> {
@@ -275,7 +289,7 @@ export class AuthManager {
     // A cancelled or failed prompt rejects with the platform's own message; the screens read it.
     const password = await this.secure.getProtectedItem(BIOMETRIC_PASSWORD_KEY, BIOMETRIC_UNLOCK_PROMPT);
     if (!password) throw new Error('Biometric password not found');
-    await this.clearLockState();
+    await this.clearLockStateAfterUnlock();
     return password;
   }
 

@@ -107,6 +107,18 @@ describe('PIN setup and the stored record', () => {
     platform.kv.failWrites.clear();
     expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD); // a failed change keeps the old PIN
   });
+
+  test('when the earlier record cannot be read, a failed change keeps the new record instead of no PIN', async () => {
+    const { auth, platform } = setup();
+    await auth.setupPin(PIN, PASSWORD);
+    platform.secure.failReads.set(PIN_CONFIG_KEY, 'io');
+    platform.secure.failWrites.set(MASTER_PASSWORD_KEY, 'disk full');
+    await expect(auth.setupPin('777777', PASSWORD)).rejects.toThrow('disk full');
+    platform.secure.failReads.clear();
+    platform.secure.failWrites.clear();
+    expect(await auth.hasPin()).toBe(true);
+    expect(await auth.unlockWithPin('777777')).toBe(PASSWORD);
+  });
 });
 
 describe('unlocking with the PIN', () => {
@@ -270,6 +282,19 @@ describe('biometric unlock', () => {
 });
 
 describe('answers on failing stores, and wiping', () => {
+  test.each([
+    ['PIN', (auth: AuthManager) => auth.unlockWithPin(PIN)],
+    ['biometrics', (auth: AuthManager) => auth.unlockWithBiometrics()],
+  ])('an unlock by %s still succeeds when the lock state cannot be reset', async (_n, unlock) => {
+    const { auth, platform, storeRecord, log } = setup();
+    storeRecord(PIN);
+    await auth.enableBiometrics(PASSWORD);
+    platform.kv.data.set(PIN_LOCK_STATE_KEY, JSON.stringify({ failedAttempts: 3, lockUntil: null }));
+    platform.kv.failWrites.set(PIN_LOCK_STATE_KEY, 'quota exceeded');
+    expect(await unlock(auth)).toBe(PASSWORD);
+    expect(log.errors.some((l) => l.startsWith('clearLockState error:'))).toBe(true);
+  });
+
   test('hasPin, isBiometricEnabled and isBiometricSupported answer no on failures and log them', async () => {
     const { auth, platform, log } = setup();
     platform.secure.failReads.set(PIN_CONFIG_KEY, 'io');
