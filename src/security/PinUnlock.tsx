@@ -21,6 +21,19 @@ export function formatLockoutTime(remainingMs: number): string {
   return `${s}s`;
 }
 
+/**
+ * How a failed biometric prompt is reported. Android's secure store spells a cancel "canceled"
+ * and a lost activity "The current activity is no longer available" (or, before the prompt,
+ * "not in the foreground"), so both spellings count.
+ */
+export function biometricFailureKind(e: unknown): 'cancelled' | 'unavailable' | 'failed' {
+  const raw = e instanceof Error ? e.message : (e as { message?: unknown } | null)?.message;
+  const message = typeof raw === 'string' ? raw.toLowerCase() : '';
+  if (/activity (is )?no longer available|not in the foreground/.test(message)) return 'unavailable';
+  if (/cancell?ed/.test(message)) return 'cancelled';
+  return 'failed';
+}
+
 /** Unlock by PIN or, when enabled on a capable device, by biometrics. */
 export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }) {
   const { auth, timers, log } = useServices();
@@ -63,9 +76,9 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
       const password = await auth.unlockWithBiometrics();
       if (mounted.current) onUnlockRef.current(password);
     } catch (e) {
-      const message = (e as Error)?.message ?? '';
-      if (message.includes('activity no longer available')) show('Authentication unavailable, please try again', 'error');
-      else if (!message.includes('cancelled')) show('Authentication failed', 'error');
+      const kind = biometricFailureKind(e);
+      if (kind === 'unavailable') show('Authentication unavailable, please try again', 'error');
+      else if (kind === 'failed') show('Authentication failed', 'error');
     } finally {
       biometricRunning.current = false;
     }
