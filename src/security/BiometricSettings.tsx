@@ -51,7 +51,12 @@ export function BiometricSettings({ password }: { password: string }) {
     busy.current = true;
     try {
       if (value) await auth.enableBiometrics(password);
-      else await auth.disableBiometrics();
+      else {
+        await auth.disableBiometrics();
+        // disableBiometrics logs and swallows store failures; showing "off" while the
+        // preference still says "true" would report a failure as success.
+        if (await auth.isBiometricEnabled()) throw new Error('Failed to update biometric settings');
+      }
       if (mounted.current) setEnabled(value);
     } catch (e) {
       log.error('Biometric settings error:', e);

@@ -124,4 +124,17 @@ describe('BiometricSettings', () => {
     expect(screen.getByText('Keystore locked')).toBeTruthy();
     expect(screen.getByLabelText('Enable Biometric Unlock').props.value).toBe(false);
   });
+
+  test('a disable the store refused leaves the switch on and says so', async () => {
+    const s = await open({ hardware: true, enrolled: true }, async (svc) => {
+      await svc.auth.enableBiometrics(MASTER);
+    });
+    expect(screen.getByLabelText('Enable Biometric Unlock').props.value).toBe(true);
+    s.platform.secure.failWrites.set(BIOMETRIC_PASSWORD_KEY, 'Keystore locked');
+    await fireEvent(screen.getByLabelText('Enable Biometric Unlock'), 'valueChange', false);
+    await advance(0);
+    expect(screen.getByText('Failed to update biometric settings')).toBeTruthy();
+    expect(screen.getByLabelText('Enable Biometric Unlock').props.value).toBe(true);
+    expect(await s.auth.isBiometricEnabled()).toBe(true);
+  });
 });
