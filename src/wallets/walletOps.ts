@@ -71,6 +71,10 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
   const written = new Map<string, string>();
   // The text of an unreadable "@wallets", copied aside before any save replaces it.
   let unreadableWallets: string | null = null;
+  // Keys of earlier-version records that the secure store has not taken yet, by wallet id. They
+  // stay in the stored list (where the earlier version put them) until they can be moved, so a
+  // later save cannot drop the only copy of a wallet's key.
+  const plainLegacyKeys = new Map<string, { publicKey: string; bytes: Uint8Array }>();
   let phraseLoad: Promise<void> | null = null;
   let phraseLoadFailed = false;
   let indexLoad: Promise<void> | null = null;
@@ -264,7 +268,22 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           if (written.get(item) !== text) await storeSecret(item, text);
         }
         await keepUnreadableList();
-        await platform.kv.setItem(WALLETS_KEY, JSON.stringify(wallets.map(persistedRecord)));
+        const moved: string[] = [];
+        const records = wallets.map((w) => {
+          const record = persistedRecord(w);
+          const id = String(w.id);
+          const legacy = plainLegacyKeys.get(id);
+          if (!legacy || legacy.publicKey !== w.publicKey) return record;
+          if (keyStored(w) && base58.encode(w.secretKey!) === base58.encode(legacy.bytes)) {
+            moved.push(id);
+            return record;
+          }
+          return { ...record, secretKey: Array.from(legacy.bytes) };
+        });
+        await platform.kv.setItem(WALLETS_KEY, JSON.stringify(records));
+        // Once the list no longer carries a key (moved, or its wallet deleted), forget it.
+        const listed = new Set(wallets.map((w) => String(w.id)));
+        for (const id of [...plainLegacyKeys.keys()]) if (moved.includes(id) || !listed.has(id)) plainLegacyKeys.delete(id);
         log.log('Wallets saved to storage:', wallets.length);
       } catch (e) {
         log.error('Error saving wallets:', e);
@@ -274,6 +293,9 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
     async loadWalletsFromStorage() {
       try {
         const text = await platform.kv.getItem(WALLETS_KEY);
+        // What is kept aside or carried on follows the stored text: after a reset there is none.
+        unreadableWallets = null;
+        plainLegacyKeys.clear();
         if (text === null) return;
         let parsed: ReturnType<typeof parseWalletList>;
         try {
@@ -315,15 +337,10 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
 
         const legacy = parsed.records.filter((r) => r.legacySecretKey);
         if (legacy.length > 0) {
+          for (const r of legacy) plainLegacyKeys.set(String(r.id), { publicKey: r.publicKey, bytes: r.legacySecretKey! });
           await ops.saveWalletsToStorage(get().wallets);
-          // Keys that could not reach the secure store stay where the earlier version left them.
-          const moved = legacy.every((r) => {
-            const w = get().wallets.find((x) => String(x.id) === String(r.id));
-            return !!w && keyStored(w);
-          });
-          if (!moved) {
-            await platform.kv.setItem(WALLETS_KEY, text);
-            log.error('Error saving wallets: secret keys could not be moved to secure storage; the stored list was left as it was');
+          if (plainLegacyKeys.size > 0) {
+            log.error(`Error saving wallets: ${plainLegacyKeys.size} secret key(s) could not be moved to secure storage and stay in the stored list`);
           }
         }
       } catch (e) {

@@ -167,15 +167,45 @@ describe('wallet list', () => {
     expect(again.get().wallets.map(canSign)).toEqual([true, true]);
   });
 
-  test('earlier-version keys that cannot reach a secure store stay where they were', async () => {
+  test('earlier-version keys the secure store does not take stay in the list through later saves, and move once it does', async () => {
+    const s = setup();
+    const one = keyFixture();
+    const two = keyFixture();
+    s.platform.kv.data.set(
+      '@wallets',
+      JSON.stringify([
+        { id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: true, derivationPath: null, secretKey: one.bytes, mnemonic: 'legacy words' },
+        { id: '2', name: 'Second', address: two.publicKey, publicKey: two.publicKey, selected: false, derivationPath: null, secretKey: two.bytes },
+      ]),
+    );
+    s.platform.secure.failWrites.set('walletSecretKey_1', 'keystore busy');
+    await s.ops.loadWalletsFromStorage();
+    expect(s.get().wallets.map(canSign)).toEqual([true, true]);
+    const keysInList = () => JSON.parse(s.platform.kv.data.get('@wallets')!).map((r: { secretKey?: number[] }) => r.secretKey ?? null);
+    expect(keysInList()).toEqual([one.bytes, null]);
+    expect(s.platform.kv.data.get('@wallets')).not.toContain('legacy words');
+
+    // A later save (a rename, an added wallet) must not drop the only copy of key 1.
+    const three = [...s.get().wallets, softwareWallet('3')];
+    await s.ops.saveWalletsToStorage(three);
+    expect(keysInList()).toEqual([one.bytes, null, null]);
+
+    s.platform.secure.failWrites.clear();
+    await s.ops.saveWalletsToStorage(three);
+    expect(keysInList()).toEqual([null, null, null]);
+    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(one.b58);
+  });
+
+  test('without a secure store an earlier-version key stays in the list; a deleted wallet takes it along', async () => {
     const s = setup();
     s.platform.secure.available = false;
     const one = keyFixture();
-    const text = JSON.stringify([{ id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: true, derivationPath: null, secretKey: one.bytes }]);
-    s.platform.kv.data.set('@wallets', text);
+    s.platform.kv.data.set('@wallets', JSON.stringify([{ id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: true, derivationPath: null, secretKey: one.bytes }]));
     await s.ops.loadWalletsFromStorage();
     expect(canSign(s.get().wallets[0])).toBe(true);
-    expect(s.platform.kv.data.get('@wallets')).toBe(text);
+    expect(JSON.parse(s.platform.kv.data.get('@wallets')!)[0].secretKey).toEqual(one.bytes);
+    await s.ops.saveWalletsToStorage([]);
+    expect(s.platform.kv.data.get('@wallets')).toBe('[]');
   });
 
   test('selection: the stored id is restored through unlock without the automatic choice overriding it; a stale id selects the first', async () => {
@@ -246,6 +276,16 @@ describe('wallet list', () => {
     expect(s.platform.kv.data.get('@wallets.unreadable')).toBe('an older copy');
     expect(s.platform.kv.data.get('@wallets.unreadable.2')).toBe(text);
     expect(JSON.parse(s.platform.kv.data.get('@wallets')!).map((r: Wallet) => r.id)).toContain('7');
+  });
+
+  test('after a reset has emptied the store, an unreadable list seen earlier is not written back', async () => {
+    const s = setup();
+    s.platform.kv.data.set('@wallets', 'not json');
+    await s.ops.loadWalletsFromStorage();
+    s.platform.kv.data.clear();
+    await s.ops.loadWalletsFromStorage();
+    await s.ops.saveWalletsToStorage([softwareWallet('1')]);
+    expect([...s.platform.kv.data.keys()]).toEqual(['@wallets']);
   });
 
   test('a failing copy aside stops the save, so the unreadable list is never lost', async () => {
