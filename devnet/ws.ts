@@ -9,6 +9,8 @@ interface SignatureSub {
   kind: 'signature';
   id: number;
   socket: WebSocket;
+  /** The live subscriptions of the socket, which its limit counts. */
+  owner: Set<Sub>;
   chain: Chain;
   signature: string;
 }
@@ -16,6 +18,7 @@ interface AccountSub {
   kind: 'account';
   id: number;
   socket: WebSocket;
+  owner: Set<Sub>;
   chain: Chain;
   address: string;
   encoding: string;
@@ -24,7 +27,13 @@ type Sub = SignatureSub | AccountSub;
 
 const MAX_SUBS_PER_SOCKET = 10_000;
 
-export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log: (line: string) => void) {
+export function attachPubSub(
+  server: HttpServer,
+  chains: Map<string, Chain>,
+  log: (line: string) => void,
+  opts: { maxSubsPerSocket?: number } = {},
+) {
+  const maxSubs = opts.maxSubsPerSocket ?? MAX_SUBS_PER_SOCKET;
   const wss = new WebSocketServer({ server, maxPayload: 1024 * 1024 });
   let nextId = 1;
   const subs = new Map<number, Sub>();
@@ -37,6 +46,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
 
   const remove = (sub: Sub) => {
     subs.delete(sub.id);
+    sub.owner.delete(sub);
     const index = sub.kind === 'signature' ? bySignature : byAccount;
     const key = `${sub.chain.info.chainId}:${sub.kind === 'signature' ? sub.signature : sub.address}`;
     const set = index.get(key) as Set<Sub> | undefined;
@@ -102,8 +112,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
     const mine = new Set<Sub>();
     socket.on('error', () => {});
     socket.on('close', () => {
-      for (const sub of mine) remove(sub);
-      mine.clear();
+      for (const sub of [...mine]) remove(sub);
     });
     socket.on('message', (data) => {
       let msg: unknown;
@@ -131,8 +140,8 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
       switch (method) {
         case 'signatureSubscribe': {
           if (!isSignature(p[0])) return reply({ error: { code: -32602, message: 'Invalid param: Invalid' } });
-          if (mine.size >= MAX_SUBS_PER_SOCKET) return tooMany();
-          const sub: SignatureSub = { kind: 'signature', id: nextId++, socket, chain: chain!, signature: p[0] };
+          if (mine.size >= maxSubs) return tooMany();
+          const sub: SignatureSub = { kind: 'signature', id: nextId++, socket, owner: mine, chain: chain!, signature: p[0] };
           subs.set(sub.id, sub);
           mine.add(sub);
           const key = `${chain!.info.chainId}:${sub.signature}`;
@@ -141,17 +150,14 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
           reply({ result: sub.id });
           // Every landed transaction is final here, so an earlier one is reported at once.
           const rec = chain!.getRecord(sub.signature);
-          if (rec) {
-            notifySignature(sub, rec);
-            mine.delete(sub);
-          }
+          if (rec) notifySignature(sub, rec);
           return;
         }
         case 'accountSubscribe': {
           if (!isAddress(p[0])) return reply({ error: { code: -32602, message: 'Invalid param: Invalid' } });
-          if (mine.size >= MAX_SUBS_PER_SOCKET) return tooMany();
+          if (mine.size >= maxSubs) return tooMany();
           const encoding = config.encoding === 'base58' ? 'base58' : 'base64';
-          const sub: AccountSub = { kind: 'account', id: nextId++, socket, chain: chain!, address: p[0], encoding };
+          const sub: AccountSub = { kind: 'account', id: nextId++, socket, owner: mine, chain: chain!, address: p[0], encoding };
           subs.set(sub.id, sub);
           mine.add(sub);
           const key = `${chain!.info.chainId}:${sub.address}`;
@@ -167,7 +173,6 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
             return reply({ error: { code: -32602, message: 'Invalid subscription id.' } });
           }
           remove(sub);
-          mine.delete(sub);
           return reply({ result: true });
         }
         default:

@@ -19,10 +19,13 @@ import {
   mintTo,
   transfer as splTransfer,
 } from '@solana/spl-token';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { encodeBase58 } from '../base58';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
+import { attachPubSub } from '../ws';
 
 const MEMO_PROGRAM = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 const FEE = 5000;
@@ -373,6 +376,34 @@ describe('PubSub', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(messages.slice(2).map((m) => m.method ?? 'result')).toEqual(['result', 'signatureNotification']);
     ws.close();
+  });
+
+  test('the per-connection limit counts only live subscriptions, not ones ended by their notification', async () => {
+    const server = http.createServer();
+    const pubsub = attachPubSub(server, devnet.chains, () => {}, { maxSubsPerSocket: 2 });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/rpc/tovan-mainnet`);
+    await new Promise((r) => ws.once('open', r));
+    const replies: any[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    const sender = await funded(LAMPORTS_PER_SOL);
+    try {
+      for (let i = 0; i < 4; i++) {
+        const { raw } = await signedTransfer(sender, Keypair.generate().publicKey, 1_000_000);
+        const signature = encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]);
+        ws.send(JSON.stringify({ jsonrpc: '2.0', id: 10 + i, method: 'signatureSubscribe', params: [signature] }));
+        await new Promise((r) => setTimeout(r, 30));
+        devnet.chain('tovan-mainnet').sendRawTransaction(raw);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      const answers = replies.filter((m) => m.id !== undefined);
+      expect(answers.map((m) => (m.error ? 'error' : 'result'))).toEqual(['result', 'result', 'result', 'result']);
+      expect(replies.filter((m) => m.method === 'signatureNotification')).toHaveLength(4);
+    } finally {
+      ws.close();
+      await pubsub.close();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   test('an unknown chain path is closed', async () => {
