@@ -102,6 +102,25 @@ export function createBackend(opts: Options): { service: Service; control: Backe
 
   const chainFor = (network: NetworkInfo) => chains.get(network.chainId)!;
 
+  /** Indexes up to INDEX_BATCH of the address's signatures, newest first (older than `before` when given); the count new to the index. */
+  function indexHistory(network: NetworkInfo, address: string, before?: string): number {
+    const set = indexSet(network.chainId, address);
+    const all = chainFor(network).signaturesForAddress(address);
+    let end = all.length;
+    if (before !== undefined) {
+      const i = all.lastIndexOf(before);
+      end = i < 0 ? 0 : i;
+    }
+    let count = 0;
+    for (let i = end - 1, walked = 0; i >= 0 && walked < INDEX_BATCH; i--, walked++) {
+      if (!set.has(all[i])) {
+        set.add(all[i]);
+        count++;
+      }
+    }
+    return count;
+  }
+
   function autofund(network: NetworkInfo, address: string): void {
     if (!(opts.autofund > 0) || address === WRAPPED_SOL_MINT) return;
     const done = funded.get(network.chainId)!;
@@ -401,22 +420,8 @@ export function createBackend(opts: Options): { service: Service; control: Backe
         if (beforeSignature !== undefined && beforeSignature !== null && !isSignature(beforeSignature)) {
           throw new HttpError(400, 'beforeSignature must be a transaction signature');
         }
-        const chain = chainFor(network);
         watched.get(network.chainId)!.add(address);
-        const set = indexSet(network.chainId, address);
-        const all = chain.signaturesForAddress(address);
-        let end = all.length;
-        if (typeof beforeSignature === 'string') {
-          const i = all.lastIndexOf(beforeSignature);
-          end = i < 0 ? 0 : i;
-        }
-        let count = 0;
-        for (let i = end - 1, walked = 0; i >= 0 && walked < INDEX_BATCH; i--, walked++) {
-          if (!set.has(all[i])) {
-            set.add(all[i]);
-            count++;
-          }
-        }
+        const count = indexHistory(network, address, typeof beforeSignature === 'string' ? beforeSignature : undefined);
         opts.onChange();
         return sendJson(res, 200, { success: true, indexed: count, address, network: network.providerId });
       }
@@ -431,6 +436,9 @@ export function createBackend(opts: Options): { service: Service; control: Backe
         if (body.enabled === false) w.delete(body.address);
         else {
           w.add(body.address);
+          // What the address did before it registered belongs to its history too; otherwise a
+          // wallet that transacts before its first look would show only what came after.
+          indexHistory(network, body.address);
           autofund(network, body.address);
         }
         opts.onChange();

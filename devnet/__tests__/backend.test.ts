@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The wallet backend, faucet and test hook over real HTTP, with chain state made through web3.js.
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import { INDEX_BATCH } from '../backend';
 import { associatedTokenAddress } from '../chain';
 import { nodeFetch } from '../nodeFetch';
 import { KUV_PSEUDO_MINT, TOKEN_PROGRAM_ID, WRAPPED_SOL_MINT, WUP_MINT } from '../networks';
@@ -158,19 +159,30 @@ describe('indexed history', () => {
     expect((await history(addr, sigs[0])).transactions).toEqual([]);
   });
 
-  test('a registered wallet is indexed as it transacts; older history comes with beforeSignature', async () => {
+  test('a registered wallet keeps its earlier history and is indexed as it transacts', async () => {
     const addr = Keypair.generate().publicKey.toBase58();
     const chain = devnet.chain('tovan-mainnet');
     const old = [chain.airdrop(addr, 5_000_000), chain.airdrop(addr, 6_000_000)];
     expect(await post('/backend/wallets/register', { address: addr, network: 'Tovan-mainnet', enabled: true })).toMatchObject({ status: 200, body: { success: true } });
     const fresh = chain.airdrop(addr, 7_000_000);
 
-    const page = (await history(addr)).transactions;
-    expect(page.map((t: { hash: string }) => t.hash)).toEqual([fresh]);
-    expect((await history(addr, fresh)).transactions).toEqual([]);
-    const older = await post('/backend/wallets/index-now', { address: addr, network: 'Tovan-mainnet', beforeSignature: fresh });
-    expect(older.body.indexed).toBe(2);
-    expect((await history(addr, fresh)).transactions.map((t: { hash: string }) => t.hash)).toEqual([...old].reverse());
+    // Without the earlier two the app, seeing a short first page, would never ask for them.
+    expect((await history(addr)).transactions.map((t: { hash: string }) => t.hash)).toEqual([fresh, ...[...old].reverse()]);
+    expect((await post('/backend/wallets/index-now', { address: addr, network: 'Tovan-mainnet' })).body.indexed).toBe(0);
+  });
+
+  test('history beyond one index batch comes with beforeSignature', async () => {
+    const addr = Keypair.generate().publicKey.toBase58();
+    const chain = devnet.chain('tovan-mainnet');
+    const sigs: string[] = [];
+    for (let i = 0; i < INDEX_BATCH + 3; i++) sigs.push(chain.airdrop(addr, 1_000_000 + i));
+    expect((await post('/backend/wallets/index-now', { address: addr, network: 'Tovan-mainnet' })).body.indexed).toBe(INDEX_BATCH);
+
+    const oldestIndexed = sigs[3];
+    expect((await history(addr, oldestIndexed)).transactions).toEqual([]);
+    const older = await post('/backend/wallets/index-now', { address: addr, network: 'Tovan-mainnet', beforeSignature: oldestIndexed });
+    expect(older.body.indexed).toBe(3);
+    expect((await history(addr, oldestIndexed)).transactions.map((t: { hash: string }) => t.hash)).toEqual(sigs.slice(0, 3).reverse());
   });
 
   test('token transfers and a swap are typed from each side', async () => {
