@@ -134,9 +134,41 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
     });
   }
 
-  function newRecord(list: Wallet[], d: { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] }, path: string | null): Wallet {
+  /** Whether a key item is stored under the id; an unanswered read counts as free. */
+  async function keyItemTaken(id: string): Promise<boolean> {
+    const item = walletSecretKeyItem(id);
+    try {
+      if ((await platform.secure.isAvailable()) && !!(await platform.secure.getItem(item))) return true;
+      return !!(await platform.kv.getItem(item));
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A free id whose key item is free as well: a key whose list entry was lost (a failed list
+   * write, a damaged record) is the only copy of that wallet's key and must not be overwritten.
+   */
+  async function freshWalletId(list: Wallet[]): Promise<string> {
+    const used = new Set(list.map((w) => String(w.id)));
+    let n = Number(nextWalletId(list));
+    for (let tries = 0; tries < 100; tries++) {
+      while (used.has(String(n))) n++;
+      if (!(await keyItemTaken(String(n)))) break;
+      log.log(`Wallet id ${n} skipped: a secret key is already stored under it`);
+      n++;
+    }
+    while (used.has(String(n))) n++;
+    return String(n);
+  }
+
+  async function newRecord(
+    list: Wallet[],
+    d: { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] },
+    path: string | null,
+  ): Promise<Wallet> {
     return {
-      id: nextWalletId(list),
+      id: await freshWalletId(list),
       name: `Wallet ${list.length + 1}`,
       address: d.publicKey,
       publicKey: d.publicKey,
@@ -370,7 +402,7 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
           const d = await deriveWalletFromPhrase(phrase, index, platform.pbkdf2);
           if (isDuplicate(d.publicKey)) return refuseDuplicate();
-          const wallet = newRecord(get().wallets, d, d.path);
+          const wallet = await newRecord(get().wallets, d, d.path);
           await appendWallet(wallet);
           set({ derivationIndex: index + 1 });
           await ops.saveDerivationIndex(index + 1);
@@ -414,7 +446,7 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
           const d = await deriveWalletFromPhrase(master, index, platform.pbkdf2);
           if (isDuplicate(d.publicKey)) return refuseDuplicate();
-          const wallet = newRecord(get().wallets, d, d.path);
+          const wallet = await newRecord(get().wallets, d, d.path);
           await appendWallet(wallet);
           set({ derivationIndex: index + 1 });
           await ops.saveDerivationIndex(index + 1);
@@ -445,7 +477,7 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           }
           const publicKey = key.keypair.publicKey.toBase58();
           if (isDuplicate(publicKey)) return refuseDuplicate();
-          const wallet = newRecord(get().wallets, { publicKey, ...key }, null);
+          const wallet = await newRecord(get().wallets, { publicKey, ...key }, null);
           await appendWallet(wallet);
           set({ importKeyText: '', importWalletVisible: false });
           if (!keyStored(wallet)) toastKeyNotSaved();

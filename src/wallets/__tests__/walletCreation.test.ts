@@ -199,6 +199,18 @@ describe('import', () => {
     await s.ops.handleImportWallet();
     expect(s.get().wallets.map((x) => x.id)).toEqual(['1', '3', '4']);
   });
+
+  test('a key stored without its list entry (a lost list write) is never overwritten by a new wallet', async () => {
+    const orphan = keyFixture();
+    const s = at();
+    s.platform.secure.data.set('walletSecretKey_1', orphan.b58);
+    s.platform.kv.data.set('walletSecretKey_2', 'an earlier plain copy');
+    s.set({ importKeyText: keyFixture().b58 });
+    await s.ops.handleImportWallet();
+    expect(s.get().wallets.map((x) => [x.id, x.name])).toEqual([['3', 'Wallet 1']]);
+    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(orphan.b58);
+    expect(s.platform.secure.data.get('walletSecretKey_3')).toBe(base58.encode(s.get().wallets[0].secretKey!));
+  });
 });
 
 describe('changing the master phrase', () => {
