@@ -58,6 +58,9 @@ export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build
 export function createTransferOps(ctx: OpsContext): TransferOps {
   const { get, set, platform, log, timers, toast } = ctx;
   let runningSends = 0;
+  // Transfers being sent: a second tap on the approval control must not send the same one again.
+  const inFlight = new WeakSet<PendingTransaction>();
+  let prompting: PendingTransaction | null = null;
 
   // One client per node: it keeps its HTTP connection warm, and web3.js closes its
   // confirmation socket by itself once no confirmation waits on it.
@@ -91,6 +94,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
   function finishSend(pending: PendingTransaction) {
     runningSends = Math.max(0, runningSends - 1);
+    inFlight.delete(pending);
     // A transfer submitted while this one ran stays pending for its own approval.
     const s = get();
     set({
@@ -150,14 +154,20 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     },
 
     async confirmTransactionWithBiometric() {
-      if (!get().pendingTransaction) return;
+      const pending = get().pendingTransaction;
+      if (!pending) return;
       if (!get().biometricAvailable) return ops.executePendingTransaction();
+      // One prompt per transfer, however often the control is tapped.
+      if (prompting === pending || inFlight.has(pending)) return;
+      prompting = pending;
       let approved = false;
       try {
         const result = await platform.biometrics.authenticate({ promptMessage: 'Confirm transaction', fallbackLabel: 'Use passcode' });
         approved = result.success === true;
       } catch (e) {
         log.error('Biometric authentication error:', e);
+      } finally {
+        if (prompting === pending) prompting = null;
       }
       if (approved) return ops.executePendingTransaction();
       ops.cancelPendingTransaction();
@@ -166,7 +176,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     async executePendingTransaction() {
       const s = get();
       const pending = s.pendingTransaction;
-      if (!pending) return;
+      if (!pending || inFlight.has(pending)) return;
+      inFlight.add(pending);
       const network = s.selectedNetwork;
       const sender = s.selectedWallet;
       const symbol = network.nativeToken.symbol;
@@ -223,8 +234,11 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
         }, BALANCE_REFRESH_AFTER_SEND_MS);
       } catch (e) {
-        log.error('Send transaction error:', e);
-        sendFailed(failureText(e, network.rpcUrl));
+        const text = failureText(e, network.rpcUrl);
+        // The endpoint may carry a credential: an error that names it is logged by its cleaned text.
+        const namesEndpoint = !!network.rpcUrl && e instanceof Error && `${e.message}\n${e.stack ?? ''}`.includes(network.rpcUrl);
+        log.error('Send transaction error:', namesEndpoint ? text : e);
+        sendFailed(text);
       } finally {
         finishSend(pending);
       }

@@ -155,6 +155,21 @@ describe('executePendingTransaction against the devnet', () => {
     expect(t.balance(t.sender)).toBe(2_000_000_000 - 5000);
   });
 
+  it('keeps an endpoint credential out of the failure text and the error log', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const rpcUrl = `${t.network.rpcUrl}?api-key=s3cret-key`;
+    t.set({ selectedNetwork: { ...t.network, rpcUrl } });
+    const spy = jest.spyOn(Connection.prototype, 'getBalance').mockRejectedValue(new Error(`request to ${rpcUrl} failed, reason: socket hang up`));
+    try {
+      await send(t, '1');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(t.get().sendError).toBe('request to the RPC node failed, reason: socket hang up');
+    expect(t.log.errors.join('\n')).toMatch(/^Send transaction error:/);
+    expect([...t.log.errors, ...t.log.lines, ...t.toast.shown.map((x) => x.text2)].join('\n')).not.toContain('s3cret');
+  });
+
   it.each<[string, Partial<Wallet>, string]>([
     ['a wallet without its key pair', { keypair: undefined }, KEYPAIR_MISSING],
     ['a Ledger wallet without a device id', { isLedger: true, ledgerDeviceId: null, keypair: undefined }, LEDGER_DEVICE_MISSING],
@@ -194,6 +209,16 @@ describe('approval', () => {
     expect(t.get()).toMatchObject({ pendingTransaction: null, confirmTransactionVisible: false, sendingTransaction: false, sendError: '' });
     expect(t.chain.transactionCount()).toBe(txCount);
     expect(t.toast.shown).toEqual([]);
+  });
+
+  it.each([false, true])('a double tap on approval (biometrics %p) prompts and sends once', async (biometrics) => {
+    const t = setup({ lamports: 3_000_000_000, biometrics });
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    await Promise.all([t.ops.confirmTransactionWithBiometric(), t.ops.confirmTransactionWithBiometric()]);
+    expect(t.platform.biometrics.prompts).toHaveLength(biometrics ? 1 : 0);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Successful']);
+    expect(t.get()).toMatchObject({ pendingTransaction: null, sendingTransaction: false, sendError: '' });
   });
 
   it('a transfer submitted while another is sending stays pending when the first one ends', async () => {
