@@ -108,6 +108,20 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     toast.show({ type: 'error', text1: 'Transaction Failed', text2: message });
   }
 
+  /** Puts the text on the clipboard with its toast; false when the clipboard refused it. */
+  async function writeClipboard(text: string): Promise<boolean> {
+    log.log('📋 Copying to clipboard:', text, `(length: ${text.length})`);
+    try {
+      await platform.clipboard.setString(text);
+      toast.show({ type: 'success', text1: 'Copied', text2: 'Address copied to clipboard' });
+      return true;
+    } catch (e) {
+      log.error('Clipboard error:', e);
+      errorToast(`Copy failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
   const ops: TransferOps = {
     async checkTransactions() {},
 
@@ -254,21 +268,15 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     async handleCopyAddress() {
       const wallet = get().selectedWallet;
       if (!wallet) return;
-      await ops.copyToClipboard(wallet.publicKey);
+      // "Copied!" only for a copy that happened.
+      if (!(await writeClipboard(wallet.publicKey))) return;
       set({ addressCopied: true });
       // Each tap runs its own timer, so "Copied!" ends 4 s after the first of several taps.
       timers.setTimeout(() => set({ addressCopied: false }), ADDRESS_COPIED_MS);
     },
 
     async copyToClipboard(text) {
-      log.log('📋 Copying to clipboard:', text, `(length: ${text.length})`);
-      try {
-        await platform.clipboard.setString(text);
-        toast.show({ type: 'success', text1: 'Copied', text2: 'Address copied to clipboard' });
-      } catch (e) {
-        log.error('Clipboard error:', e);
-        errorToast(`Copy failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      await writeClipboard(text);
     },
 
     async loadCameraPermission() {

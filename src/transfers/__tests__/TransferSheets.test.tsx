@@ -265,6 +265,16 @@ describe('Receive sheet', () => {
     expect(screen.getByText(W1.publicKey)).toBeTruthy();
   });
 
+  it('a copy the clipboard refuses shows its error, not "Copied!"', async () => {
+    const s = await renderSheets();
+    jest.spyOn(s.platform.clipboard, 'setString').mockRejectedValueOnce(new Error('clipboard busy'));
+    await act(() => s.ops.handleReceive());
+    await fireEvent.press(screen.getByLabelText('Copy Address'));
+    expect(s.toast.shown).toEqual([{ type: 'error', text1: 'Error', text2: 'Copy failed: clipboard busy' }]);
+    expect(screen.queryByText('Copied!')).toBeNull();
+    expect(screen.getByText(W1.publicKey)).toBeTruthy();
+  });
+
   it('with no wallet shows "No wallet selected", the QR code of "No wallet", and copies nothing', async () => {
     const s = await renderSheets({ selected: null, beside: referenceQr('No wallet') });
     await act(() => s.ops.handleReceive());
