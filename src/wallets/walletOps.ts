@@ -78,6 +78,7 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
   let phraseLoad: Promise<void> | null = null;
   let phraseLoadFailed = false;
   let indexLoad: Promise<void> | null = null;
+  let indexLoadFailed = false;
   let busy = false;
   let backend: BackendClient | null = null;
 
@@ -198,6 +199,7 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
   async function settleLoads() {
     await Promise.all([phraseLoad, indexLoad]);
     if (!get().masterSeedPhrase && phraseLoadFailed) await ops.loadMasterSeedPhrase();
+    if (indexLoadFailed) await ops.loadDerivationIndex();
   }
 
   async function exclusive(what: string, fn: () => Promise<void>) {
@@ -245,6 +247,8 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
     },
 
     async saveDerivationIndex(index) {
+      // The index in memory is now the one that counts, whatever an earlier read gave.
+      indexLoadFailed = false;
       await storeSecret('derivationIndex', String(index));
       log.log('Derivation index saved:', index);
     },
@@ -252,7 +256,8 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
     loadDerivationIndex() {
       const run = (async () => {
         try {
-          const value = await ops.getSecureItem('derivationIndex');
+          const { value, failed } = await items.read('derivationIndex');
+          indexLoadFailed = failed;
           if (value == null) return;
           const m = /^\d+/.exec(value);
           if (!m) return;
@@ -390,6 +395,10 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           if (!get().masterSeedPhrase && phraseLoadFailed) {
             // A phrase may exist that could not be read; a new one would replace it.
             throw new Error('The master seed phrase could not be read from secure storage');
+          }
+          if (get().masterSeedPhrase && indexLoadFailed) {
+            // Deriving from 0 would re-create old wallets and save a lower index over the real one.
+            throw new Error('The derivation index could not be read from secure storage');
           }
           const phrase = get().masterSeedPhrase;
           if (!phrase) {

@@ -112,6 +112,20 @@ describe('first-time setup and further wallets', () => {
     expect(s.get().wallets[0]?.publicKey).toBe(ABANDON_0);
   });
 
+  test('an index that could not be read is never replaced by a lower one', async () => {
+    const s = at({ initialState: { masterSeedPhrase: ABANDON } });
+    s.platform.secure.data.set('derivationIndex', '5');
+    s.platform.secure.failReads.set('derivationIndex', 'keystore locked');
+    await s.ops.loadDerivationIndex();
+    await s.ops.handleCreateNewWallet();
+    expect(s.toast.last()?.text2).toBe('Failed to create wallet: The derivation index could not be read from secure storage');
+    expect([s.get().wallets.length, s.platform.secure.data.get('derivationIndex')]).toEqual([0, '5']);
+    s.platform.secure.failReads.clear();
+    await s.ops.handleCreateNewWallet();
+    expect(s.get().wallets[0]?.derivationPath).toBe("m/44'/501'/5'/0'");
+    expect(s.get().derivationIndex).toBe(6);
+  });
+
   test('without a secure store the user is told the key was not saved instead of "Setup Complete"', async () => {
     const s = at();
     s.platform.secure.available = false;
