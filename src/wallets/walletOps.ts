@@ -215,6 +215,19 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
     }
   }
 
+  /**
+   * Registration with the indexer runs after the wallet is in the list and outside `exclusive`:
+   * a slow backend must not make the next Create or Import press do nothing.
+   */
+  async function registerAdded(wallet: Wallet | null, network: string) {
+    if (!wallet) return;
+    try {
+      await ops.registerWalletWithIndexer(wallet.address, network);
+    } catch (e) {
+      log.error('❌ Error registering wallet with indexer:', messageOf(e));
+    }
+  }
+
   const ops: WalletOps = {
     async saveSecureItem(key, value) {
       await storeSecret(key, value ?? null);
@@ -387,8 +400,9 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
       }
     },
 
-    handleCreateNewWallet() {
-      return exclusive('Create wallet', async () => {
+    async handleCreateNewWallet() {
+      let added: Wallet | null = null;
+      await exclusive('Create wallet', async () => {
         set({ addWalletVisible: false });
         try {
           await settleLoads();
@@ -417,12 +431,13 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           await ops.saveDerivationIndex(index + 1);
           if (keyStored(wallet)) toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
           else toastKeyNotSaved();
-          await ops.registerWalletWithIndexer(wallet.address, get().selectedNetwork.providerId);
+          added = wallet;
         } catch (e) {
           log.error('Error creating wallet:', messageOf(e));
           toast.show({ type: 'error', text1: 'Error', text2: `Failed to create wallet: ${messageOf(e)}` });
         }
       });
+      await registerAdded(added, get().selectedNetwork.providerId);
     },
 
     handleConfirmCreateWallet() {
@@ -471,8 +486,9 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
       });
     },
 
-    handleImportWallet() {
-      return exclusive('Import wallet', async () => {
+    async handleImportWallet() {
+      let added: Wallet | null = null;
+      await exclusive('Import wallet', async () => {
         try {
           const input = get().importKeyText;
           if (input.trim() === '') {
@@ -490,12 +506,13 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           await appendWallet(wallet);
           set({ importKeyText: '', importWalletVisible: false });
           if (!keyStored(wallet)) toastKeyNotSaved();
-          await ops.registerWalletWithIndexer(wallet.address, get().selectedNetwork.providerId);
+          added = wallet;
         } catch (e) {
           log.error('Import wallet error:', messageOf(e));
           toast.show({ type: 'error', text1: 'Error', text2: `Failed to import wallet: ${messageOf(e)}` });
         }
       });
+      await registerAdded(added, get().selectedNetwork.providerId);
     },
 
     async registerWalletWithIndexer(address, network) {

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { base58 } from '@scure/base';
 import { Keypair } from '@solana/web3.js';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Wallet } from '../../app/records';
 import type { AppState } from '../../app/state';
@@ -14,6 +16,10 @@ beforeAll(async () => {
 afterAll(() => devnet.close());
 
 const watched = (address: string) => devnet.backend.exportState().watched['tovan-mainnet']?.includes(address) ?? false;
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
 const at = (opts: Parameters<typeof setup>[0] = {}) => setup({ devnetUrl: devnet.url, ...opts });
 
 describe('first-time setup and further wallets', () => {
@@ -225,6 +231,28 @@ describe('import', () => {
     expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(orphan.b58);
     expect(s.platform.secure.data.get('walletSecretKey_3')).toBe(base58.encode(s.get().wallets[0].secretKey!));
   });
+});
+
+test('a slow indexer does not block the next creation; each press waits for its own registration', async () => {
+  const held: ServerResponse[] = [];
+  const server = createServer((_req, res) => void held.push(res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    const s = setup({ devnetUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, initialState: { masterSeedPhrase: ABANDON } });
+    const first = s.ops.handleCreateNewWallet();
+    await until(() => held.length === 1);
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
+    const second = s.ops.handleCreateNewWallet();
+    await until(() => held.length === 2);
+    expect(s.get().wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Wallet 2']);
+    expect(firstDone).toBe(false);
+    for (const res of held) res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
+    await Promise.all([first, second]);
+    expect(s.log.lines.filter((l) => l.startsWith('✅ Wallet registered successfully:'))).toHaveLength(2);
+  } finally {
+    server.close();
+  }
 });
 
 describe('changing the master phrase', () => {
