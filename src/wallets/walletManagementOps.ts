@@ -3,6 +3,8 @@ import { findWalletById, sameWalletId, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
 import type { TimerId } from '../app/timers';
 import { base58 } from '@scure/base';
+import { WALLETS_KEY } from './walletOps';
+import { parseWalletList } from './walletRecords';
 
 export interface WalletManagementOps {
   /** The "⋮" of a wallet row: opens the Edit Wallet sheet on a copy of the wallet. */
@@ -51,6 +53,17 @@ export function privateKeyText(wallet: Wallet | null): string | null {
 export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps {
   const { get, set, log, toast, timers, platform } = ctx;
   let gateTimer: TimerId | null = null;
+  let deleting = false;
+
+  /** True only when the stored list is read and still holds an entry with `id`. */
+  async function storedListHolds(id: Wallet['id']): Promise<boolean> {
+    try {
+      const text = await platform.kv.getItem(WALLETS_KEY);
+      return text !== null && parseWalletList(text).records.some((r) => sameWalletId(r.id, id));
+    } catch {
+      return false;
+    }
+  }
 
   function cancelGateTimer() {
     timers.clearTimeout(gateTimer);
@@ -189,13 +202,16 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
     async handleDeleteAccount() {
       set({ deleteConfirmVisible: false });
       const editing = get().editingWallet;
-      if (!editing) return;
+      // A second press of "Delete" while the first one runs deletes nothing more.
+      if (!editing || deleting) return;
+      deleting = true;
       try {
-        const s = get();
-        const stored = findWalletById(s.wallets, editing.id) ?? editing;
-        const wallets = s.wallets.filter((w) => !sameWalletId(w.id, editing.id));
-        set({ wallets });
-        await ctx.ops.saveWalletsToStorage(wallets);
+        const stored = findWalletById(get().wallets, editing.id) ?? editing;
+        await ctx.ops.saveWalletsToStorage(get().wallets.filter((w) => !sameWalletId(w.id, editing.id)));
+        // The save logs its failures instead of raising them. Had it failed, the entry would come
+        // back at the next start, so its key must stay and the deletion is not reported done.
+        if (await storedListHolds(editing.id)) throw new Error('the wallet list could not be saved');
+        set({ wallets: get().wallets.filter((w) => !sameWalletId(w.id, editing.id)) });
         // A software wallet's key item goes even when its key failed to load into memory.
         if (stored.isLedger !== true) await ctx.ops.deleteWalletSecretKeySecurely(stored.id);
         const selected = get().selectedWallet;
@@ -205,6 +221,8 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
       } catch (e) {
         log.error('Error deleting account:', e);
         toast.show({ type: 'error', text1: 'Error', text2: `Failed to delete account: ${e instanceof Error ? e.message : String(e)}` });
+      } finally {
+        deleting = false;
       }
     },
   };

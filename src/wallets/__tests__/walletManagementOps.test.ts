@@ -28,10 +28,14 @@ const ledgerWallet = (): Wallet => {
   return { id: 1700000000000, name: 'Ledger 1', address, publicKey: address, selected: false, derivationPath: "44'/501'/0'", hideZeroBalanceTokens: false, isLedger: true, ledgerDeviceId: 'dev-1' };
 };
 
+const running: { ops: { stop(): void } }[] = [];
+afterEach(() => running.splice(0).forEach((s) => s.ops.stop()));
+
 /** A running app (reactions on) with these wallets saved as the app saves them. */
 async function appWith(wallets: Wallet[], selectedIndex = 0) {
   const s = makeTestServices();
   s.ops.start();
+  running.push(s);
   s.set({ authState: 'unlocked', walletsLoaded: true });
   await s.ops.saveWalletsToStorage(wallets);
   s.set({ wallets });
@@ -135,6 +139,27 @@ describe('"Delete Account"', () => {
     expect(again.get().wallets.map((w) => w.id)).toEqual(['1', '3']);
     expect(s.platform.secure.data.has('walletSecretKey_2')).toBe(false);
     expect(s.platform.secure.data.has('walletSecretKey_3')).toBe(true);
+  });
+
+  test('a list that cannot be saved keeps the wallet, its key item and the selection, and says so', async () => {
+    const s = await appWith([softwareWallet(1), softwareWallet(2)]);
+    s.platform.kv.failWrites.set('@wallets', 'disk full');
+    s.ops.handleEditWallet(s.get().wallets[0]);
+    s.ops.handleDeleteAccountPress();
+    await s.ops.handleDeleteAccount();
+    expect(s.get().wallets.map((w) => w.id)).toEqual(['1', '2']);
+    expect(s.get().selectedWallet?.id).toBe('1');
+    expect(s.platform.secure.data.has('walletSecretKey_1')).toBe(true);
+    expect(s.toast.last()).toMatchObject({ type: 'error', text1: 'Error' });
+    expect(s.toast.shown.some((t) => t.text1 === 'Account Deleted')).toBe(false);
+  });
+
+  test('a second "Delete" while the first runs deletes once', async () => {
+    const s = await appWith([softwareWallet(1), softwareWallet(2)]);
+    s.ops.handleEditWallet(s.get().wallets[0]);
+    await Promise.all([s.ops.handleDeleteAccount(), s.ops.handleDeleteAccount()]);
+    expect(s.get().wallets.map((w) => w.id)).toEqual(['2']);
+    expect(s.toast.shown.filter((t) => t.text1 === 'Account Deleted')).toHaveLength(1);
   });
 
   test('the only wallet: the list is empty and the derivation index stays', async () => {
