@@ -1,4 +1,6 @@
 import type { OpsContext } from '../app/context';
+import { WALLETS_KEY } from '../wallets/walletOps';
+import { parseWalletList } from '../wallets/walletRecords';
 import { createSecretClipboard } from './secretClipboard';
 import type { SettingsPageId } from './settingsState';
 
@@ -52,6 +54,17 @@ const CLEARED_SEED_FIELDS = { seedPhraseInput: '', generatedSeedPhrase: '', seed
 export function createSettingsOps(ctx: OpsContext): SettingsOps {
   const { get, set, platform, log, toast, timers } = ctx;
   const secretClipboard = createSecretClipboard({ clipboard: platform.clipboard, timers, log });
+  let resetting = false;
+
+  /** The ids in the stored wallet list; none when it is absent or unreadable. */
+  async function storedWalletIds(): Promise<string[]> {
+    try {
+      const text = await platform.kv.getItem(WALLETS_KEY);
+      return text === null ? [] : parseWalletList(text).records.map((r) => String(r.id));
+    } catch {
+      return [];
+    }
+  }
 
   const topPage = () => {
     const stack = get().settingsNavigationStack;
@@ -230,14 +243,19 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
 
     async confirmResetWallet() {
       set({ resetDialogVisible: false });
+      // A second press of "Reset" while the first runs would hand PIN setup a second password.
+      if (resetting) return;
+      resetting = true;
       try {
         toast.show({ type: 'info', text1: 'Resetting Wallet', text2: 'Clearing all data...' });
         ops.closeAllSettings();
 
+        // The stored list may name wallets that never reached memory; their keys go as well.
+        const ids = new Set([...get().wallets.map((w) => String(w.id)), ...(await storedWalletIds())]);
         await platform.kv.multiRemove(await platform.kv.getAllKeys());
         await ctx.auth.clearSecurityState();
 
-        const secretKeys = ['masterSeedPhrase', 'derivationIndex', ...get().wallets.map((w) => `walletSecretKey_${w.id}`)];
+        const secretKeys = ['masterSeedPhrase', 'derivationIndex', ...[...ids].map((id) => `walletSecretKey_${id}`)];
         for (const key of secretKeys) await ctx.ops.deleteSecureItem(key);
 
         // The deletes above log their failures instead of raising them; a reset that left the
@@ -245,7 +263,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
         const left: string[] = [];
         if ((await platform.kv.getAllKeys()).length > 0) left.push('plain store');
         if (await platform.secure.isAvailable()) {
-          for (const key of ['pin_config', 'master_password', ...secretKeys]) {
+          for (const key of ['pin_config', 'master_password', 'biometric_password', ...secretKeys]) {
             if ((await platform.secure.getItem(key)) != null) left.push(key);
           }
         }
@@ -278,6 +296,8 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
       } catch (e) {
         log.error('Error resetting wallet:', e);
         toast.show({ type: 'error', text1: 'Error', text2: 'Failed to reset wallet. Please try again.' });
+      } finally {
+        resetting = false;
       }
     },
   };

@@ -269,7 +269,8 @@ describe('the wallet reset', () => {
     const s = await unlockedApp();
     await s.auth.enableBiometrics(PASSWORD);
     for (const [k, v] of [
-      ['@wallets', '[]'],
+      // Wallet 3 is stored but never reached memory (say its entry loaded after a failure).
+      ['@wallets', JSON.stringify([wallet('3')])],
       ['@selectedWalletId', '2'],
       ['@tokenIconImageCache', '{}'],
     ])
@@ -279,6 +280,7 @@ describe('the wallet reset', () => {
       ['derivationIndex', '2'],
       ['walletSecretKey_1', 'k1'],
       ['walletSecretKey_2', 'k2'],
+      ['walletSecretKey_3', 'k3'],
     ])
       s.platform.secure.data.set(k, v);
     const wallets = [wallet('1'), wallet('2', { selected: true })];
@@ -334,16 +336,26 @@ describe('the wallet reset', () => {
     again.ops.stop();
   });
 
-  test('an item that cannot be deleted is reported, not passed off as a reset', async () => {
+  test.each(['masterSeedPhrase', 'biometric_password'])('%s that cannot be deleted is reported, not passed off as a reset', async (key) => {
     const s = await appWithData();
-    s.platform.secure.failWrites.set('masterSeedPhrase', 'keystore busy');
+    s.platform.secure.failWrites.set(key, 'keystore busy');
     await s.ops.confirmResetWallet();
     expect(s.toast.last()).toEqual({ type: 'error', text1: 'Error', text2: 'Failed to reset wallet. Please try again.' });
     expect(s.log.errors.some((l) => l.startsWith('Error resetting wallet:'))).toBe(true);
     expect(s.get().authState).toBe('unlocked');
     expect(s.get().wallets).toHaveLength(2);
     // The other deletes still ran.
-    expect([...s.platform.secure.data.keys()]).toEqual(['masterSeedPhrase']);
+    expect([...s.platform.secure.data.keys()]).toEqual([key]);
+  });
+
+  test('a second "Reset" while the first runs resets once, under one new master password', async () => {
+    const s = await appWithData();
+    const passwords: (string | null)[] = [];
+    s.store.subscribe((st, prev) => void (st.masterPassword !== prev.masterPassword && passwords.push(st.masterPassword)));
+    await Promise.all([s.ops.confirmResetWallet(), s.ops.confirmResetWallet()]);
+    expect(passwords).toHaveLength(1);
+    expect(s.toast.shown.filter((t) => t.text1 === 'Resetting Wallet')).toHaveLength(1);
+    expect(s.get().authState).toBe('setup');
   });
 });
 
