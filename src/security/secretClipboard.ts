@@ -41,9 +41,10 @@ export function createSecretClipboard(deps: { clipboard: Clipboard; timers: Time
 
   return {
     async copy(secret) {
-      timers.clearTimeout(pending);
-      pending = null;
+      // Only a copy that went through replaces the pending clear: after a failed one the
+      // clipboard may still hold the earlier secret.
       await clipboard.setString(secret);
+      timers.clearTimeout(pending);
       held = secret;
       pending = timers.setTimeout(() => {
         pending = null;

@@ -376,4 +376,20 @@ describe('copying a seed phrase', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(s.platform.clipboardText.value).toBe(expected);
   });
+
+  test('a later copy that fails still leaves the phrase to be cleared', async () => {
+    jest.useFakeTimers();
+    const s = await unlockedApp();
+    s.set({ masterSeedPhrase: PHRASE, generatedSeedPhrase: 'other words' });
+    await s.ops.handleCopyMasterSeedPhrase();
+    const setString = s.platform.clipboard.setString;
+    s.platform.clipboard.setString = async () => {
+      throw new Error('clipboard busy');
+    };
+    await s.ops.copyGeneratedSeedPhrase();
+    expect(s.toast.last()).toEqual({ type: 'error', text1: 'Error', text2: 'Failed to copy to clipboard' });
+    s.platform.clipboard.setString = setString;
+    await jest.advanceTimersByTimeAsync(SECRET_CLIPBOARD_CLEAR_MS);
+    expect(s.platform.clipboardText.value).toBe('');
+  });
 });
