@@ -75,6 +75,9 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
   // stay in the stored list (where the earlier version put them) until they can be moved, so a
   // later save cannot drop the only copy of a wallet's key.
   const plainLegacyKeys = new Map<string, { publicKey: string; bytes: Uint8Array }>();
+  // "@wallets" could not be read at the last load: what it holds is unknown, so the next save
+  // keeps it aside like an unreadable list instead of replacing wallets nobody has seen.
+  let listReadFailed = false;
   let phraseLoad: Promise<void> | null = null;
   let phraseLoadFailed = false;
   let indexLoad: Promise<void> | null = null;
@@ -317,6 +320,11 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
           const text = base58.encode(w.secretKey);
           if (written.get(item) !== text) await storeSecret(item, text);
         }
+        if (listReadFailed) {
+          const current = await platform.kv.getItem(WALLETS_KEY);
+          if (current !== null && unreadableWallets === null) unreadableWallets = current;
+          listReadFailed = false;
+        }
         await keepUnreadableList();
         const moved: string[] = [];
         const records = wallets.map((w) => {
@@ -342,7 +350,14 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
 
     async loadWalletsFromStorage() {
       try {
-        const text = await platform.kv.getItem(WALLETS_KEY);
+        let text: string | null;
+        try {
+          text = await platform.kv.getItem(WALLETS_KEY);
+        } catch (e) {
+          listReadFailed = true;
+          throw e;
+        }
+        listReadFailed = false;
         // What is kept aside or carried on follows the stored text: after a reset there is none.
         unreadableWallets = null;
         plainLegacyKeys.clear();

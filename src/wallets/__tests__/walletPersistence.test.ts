@@ -288,6 +288,23 @@ describe('wallet list', () => {
     expect([...s.platform.kv.data.keys()]).toEqual(['@wallets']);
   });
 
+  test('a list that could not be read is kept aside, not replaced, by the next save', async () => {
+    const s = setup();
+    const text = JSON.stringify([{ id: '1', name: 'Savings', address: 'A1', publicKey: 'A1', selected: true, derivationPath: null }]);
+    s.platform.kv.data.set('@wallets', text);
+    s.platform.kv.failReads.set('@wallets', 'io error');
+    await s.ops.loadWalletsFromStorage();
+    expect([s.get().wallets, s.get().walletsLoaded]).toEqual([[], true]);
+    // Still unreadable at save time: nothing is overwritten.
+    await s.ops.saveWalletsToStorage([softwareWallet('2')]);
+    expect(s.platform.kv.data.get('@wallets')).toBe(text);
+    expect(s.log.errors.join('\n')).toContain('Error saving wallets:');
+    s.platform.kv.failReads.clear();
+    await s.ops.saveWalletsToStorage([softwareWallet('2')]);
+    expect(s.platform.kv.data.get('@wallets.unreadable')).toBe(text);
+    expect(JSON.parse(s.platform.kv.data.get('@wallets')!).map((r: Wallet) => r.id)).toEqual(['2']);
+  });
+
   test('a failing copy aside stops the save, so the unreadable list is never lost', async () => {
     const s = setup();
     s.platform.kv.data.set('@wallets', 'not json');
