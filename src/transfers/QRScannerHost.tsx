@@ -1,9 +1,10 @@
 import { CameraView } from 'expo-camera';
 import React, { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useOps } from '../app/AppServicesContext';
 import { colors, radius, spacing } from '../ui/theme';
 import { prepareWebBarcodeScanning } from './webBarcode';
+import { useBackPress } from '../ui/useBackPress';
 
 const FRAME = 250;
 const CORNER = 36;
@@ -23,14 +24,7 @@ export function QRScannerHost() {
 
   useEffect(() => prepareWebBarcodeScanning(), []);
 
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ops.closeQRScanner();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, ops]);
+  useBackPress(visible, ops.closeQRScanner);
 
   if (!visible) return null;
   return (

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { Button, IconButton } from '../ui/Button';
@@ -7,6 +7,7 @@ import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { lookalikeOwnWallet, shortAddress } from './address';
 import { formatAmount } from './amount';
+import { useBackPress } from '../ui/useBackPress';
 
 export const QR_SIZE = 200;
 
@@ -21,18 +22,13 @@ export function TransferSheets() {
   }));
   const anyOpen = v.send || v.select || v.confirm || v.receive;
 
-  useEffect(() => {
-    if (!anyOpen) return;
-    // The sheet on top closes first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (v.receive) ops.closeReceiveSheet();
-      else if (v.confirm) ops.cancelPendingTransaction();
-      else if (v.select) ops.closeSelectAddress();
-      else if (v.send) ops.closeSendSheet();
-      return true;
-    });
-    return () => sub.remove();
-  }, [anyOpen, v.send, v.select, v.confirm, v.receive, ops]);
+  // The sheet on top closes first.
+  useBackPress(anyOpen, () => {
+    if (v.receive) ops.closeReceiveSheet();
+    else if (v.confirm) ops.cancelPendingTransaction();
+    else if (v.select) ops.closeSelectAddress();
+    else if (v.send) ops.closeSendSheet();
+  });
 
   return (
     <>

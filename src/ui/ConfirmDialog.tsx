@@ -1,6 +1,7 @@
-import React, { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from './theme';
+import { useBackPress } from './useBackPress';
 
 /**
  * An alert dialog with a cancel and a destructive button, drawn in the app's own tree so it
@@ -26,14 +27,7 @@ export function ConfirmDialog({
   onConfirm: () => void;
   testID?: string;
 }) {
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, onCancel]);
+  useBackPress(visible, onCancel);
 
   if (!visible) return null;
   return (

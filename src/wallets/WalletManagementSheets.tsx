@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { PinUnlock } from '../security/PinUnlock';
 import { useSecureWindow } from '../security/useSecureWindow';
@@ -8,6 +8,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { privateKeyText } from './walletManagementOps';
+import { useBackPress } from '../ui/useBackPress';
 
 /** The sheets of one wallet: Edit Wallet, Change Name, Private Key and the delete question. */
 export function WalletManagementSheets() {
@@ -72,11 +73,7 @@ function ChangeNameSheet() {
   const s = useAppStateShallow((st) => ({ visible: st.changeNameVisible, name: st.editWalletName, colorful: st.enableColorfulIcons }));
 
   // A modal sheet: the back key does not close it (nor reach the app's handler beneath).
-  useEffect(() => {
-    if (!s.visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
-  }, [s.visible]);
+  useBackPress(s.visible);
 
   const blank = s.name.trim() === '';
   return (
@@ -109,14 +106,7 @@ function PrivateKeySheet() {
   }));
   useSecureWindow(s.visible);
 
-  useEffect(() => {
-    if (!s.visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ops.closePrivateKey();
-      return true;
-    });
-    return () => sub.remove();
-  }, [s.visible, ops]);
+  useBackPress(s.visible, ops.closePrivateKey);
 
   const key = s.visible ? privateKeyText(s.wallet) : null;
   return (
@@ -169,12 +159,8 @@ export function PrivateKeyPinOverlay() {
     if (!visible) return;
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ops.closePrivateKeyPin();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, ops, opacity]);
+  }, [visible, opacity]);
+  useBackPress(visible, ops.closePrivateKeyPin);
 
   if (!visible) return null;
   return (

@@ -1,20 +1,15 @@
-import React, { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, TextInput, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { seedWords } from './seedPhrase';
+import { useBackPress } from '../ui/useBackPress';
 
 /** Modal sheets ignore the system back button while shown (it neither closes them nor leaves the app). */
-function useSwallowBack(visible: boolean) {
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
-  }, [visible]);
-}
+const useSwallowBack = (visible: boolean) => useBackPress(visible);
 
 function Header({ title, onClose }: { title: string; onClose: () => void }) {
   return (

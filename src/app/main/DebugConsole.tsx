@@ -1,23 +1,17 @@
-import React, { useEffect } from 'react';
-import { BackHandler, FlatList, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from '../../ui/Button';
 import { FullPage } from '../../ui/Sheet';
 import { colors, spacing } from '../../ui/theme';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
+import { useBackPress } from '../../ui/useBackPress';
 
 /** The log lines recorded while this page is open, oldest first. */
 export function DebugConsole() {
   const ops = useOps();
   const { visible, logs } = useAppStateShallow((st) => ({ visible: st.debugConsoleVisible, logs: st.debugLogs }));
 
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      ops.closeDebugConsole();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, ops]);
+  useBackPress(visible, ops.closeDebugConsole);
 
   return (
     <FullPage visible={visible} testID="debug-console">
