@@ -190,6 +190,22 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
 
   const isDuplicate = (publicKey: string) => get().wallets.some((w) => w.publicKey === publicKey);
 
+  /** Derives the wallet at the current index, adds it and advances the index; null for a duplicate. */
+  async function addNextDerivedWallet(phrase: string): Promise<Wallet | null> {
+    const index = get().derivationIndex;
+    log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
+    const d = await deriveWalletFromPhrase(phrase, index, platform.pbkdf2);
+    if (isDuplicate(d.publicKey)) {
+      refuseDuplicate();
+      return null;
+    }
+    const wallet = await newRecord(get().wallets, d, d.path);
+    await appendWallet(wallet);
+    set({ derivationIndex: index + 1 });
+    await ops.saveDerivationIndex(index + 1);
+    return wallet;
+  }
+
   /** Appends a wallet to the current list and saves the list; resolves to the new list. */
   async function appendWallet(w: Wallet): Promise<Wallet[]> {
     const wallets = [...get().wallets, w];
@@ -436,14 +452,8 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
             return;
           }
           log.log('Creating new wallet from master seed phrase');
-          const index = get().derivationIndex;
-          log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
-          const d = await deriveWalletFromPhrase(phrase, index, platform.pbkdf2);
-          if (isDuplicate(d.publicKey)) return refuseDuplicate();
-          const wallet = await newRecord(get().wallets, d, d.path);
-          await appendWallet(wallet);
-          set({ derivationIndex: index + 1 });
-          await ops.saveDerivationIndex(index + 1);
+          const wallet = await addNextDerivedWallet(phrase);
+          if (!wallet) return;
           if (keyStored(wallet)) toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
           else toastKeyNotSaved();
           added = wallet;
@@ -481,15 +491,9 @@ export function createWalletOps(ctx: OpsContext): WalletOps {
             toast.show({ type: 'error', text1: 'Error', text2: 'Master seed phrase not found' });
             return;
           }
-          const index = get().derivationIndex;
-          log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
-          const d = await deriveWalletFromPhrase(master, index, platform.pbkdf2);
-          if (isDuplicate(d.publicKey)) return refuseDuplicate();
-          const wallet = await newRecord(get().wallets, d, d.path);
-          await appendWallet(wallet);
-          set({ derivationIndex: index + 1 });
-          await ops.saveDerivationIndex(index + 1);
-          log.log(`Wallet created at ${d.path}, next index: ${index + 1}`);
+          const wallet = await addNextDerivedWallet(master);
+          if (!wallet) return;
+          log.log(`Wallet created at ${wallet.derivationPath}, next index: ${get().derivationIndex}`);
           set({ newSeedPhrase: '', isInitialSetup: false, createWalletVisible: false });
           if (!phraseStored || !keyStored(wallet)) toastKeyNotSaved();
           else if (firstSetup) toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
