@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 if (!process.env.E2E_SKIP_BUILD) {
-  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit', env });
+  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', process.env.E2E_DIST || 'dist'], { stdio: 'inherit', env });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const only = process.argv.slice(2);
