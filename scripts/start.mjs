@@ -1,17 +1,17 @@
 // One command for a newcomer: build the web app, start the devnet stack, serve the app.
 //   PORT (default 8081) for the app, DEVNET_PORT (default 8899) for the devnet.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { buildWeb } from './build-web.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const port = Number(process.env.PORT || 8081);
 const devnetPort = Number(process.env.DEVNET_PORT || 8899);
 const devnetUrl = `http://127.0.0.1:${devnetPort}`;
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 if (!process.env.SKIP_BUILD) {
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { stdio: 'inherit', env });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = buildWeb('dist');
+  if (status !== 0) process.exit(status);
 }
 
 const devnet = spawn(process.execPath, ['--import', 'tsx', 'devnet/main.ts'], {

@@ -12,6 +12,8 @@ npx jest --ci
 
 echo "== Android bundle"
 npm run --silent build:android > /tmp/tovan-android-export.log 2>&1 || { tail -50 /tmp/tovan-android-export.log; exit 1; }
+# The browser scanner's decoder has no place in the Android app.
+if find dist-android -name '*.wasm' | grep -q .; then echo "the Android export carries a .wasm file"; exit 1; fi
 echo "Android bundle resolves"
 
 echo "== end to end (Chromium)"

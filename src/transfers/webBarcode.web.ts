@@ -1,5 +1,5 @@
 // Browsers without a built-in BarcodeDetector decode with expo-camera's WebAssembly fallback.
-// Its decoder is served with the app (public/zxing_reader.wasm) instead of the package's
+// Its decoder is served with the app (web-public/zxing_reader.wasm, copied into the web build by scripts/build-web.mjs) instead of the package's
 // default CDN, so scanning needs no third-party host.
 let prepared = false;
 
