@@ -1,39 +1,43 @@
-// Cost of deriving one wallet (BIP-39 seed + SLIP-0010 path + key pair) in Node, split into
-// its steps, with the JavaScript PBKDF2 of @scure/bip39 as the reference the compiled seed step
-// is measured against.
-import { mnemonicToSeedSync } from '@scure/bip39';
+// Cost of deriving one wallet (BIP-39 seed + SLIP-0010 path + key pair). The app's path
+// (compiled PBKDF2 for the seed) against a plain-ESM JavaScript reference run in its own Node
+// process, so no module transform slows the reference; and, in Chromium, the library-level cost
+// of a fresh page's first derivation against a warm one.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { webcryptoPbkdf2 } from '../src/platform/webcryptoPbkdf2';
-import { deriveWalletFromPhrase, walletFromSeed } from '../src/wallets/derivation';
-import { seedFromPhrase } from '../src/wallets/seedPhrase';
+import { deriveWalletFromPhrase } from '../src/wallets/derivation';
+import { pageWithBundle } from './browser';
+import { median, row, type BenchRow } from './table';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function time(fn: () => Promise<unknown> | unknown, rounds: number) {
-  await fn();
-  const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await fn();
-    out.push(performance.now() - t);
-  }
-  return { best: Math.min(...out), median: median(out) };
-}
 
 export async function runWalletBench(rounds = 30) {
-  const seed = await seedFromPhrase(PHRASE, webcryptoPbkdf2);
-  const whole = await time(() => deriveWalletFromPhrase(PHRASE, 0, webcryptoPbkdf2), rounds);
-  const seedStep = await time(() => seedFromPhrase(PHRASE, webcryptoPbkdf2), rounds);
-  const pathStep = await time(() => walletFromSeed(seed, 0), rounds);
-  const jsSeed = await time(() => mnemonicToSeedSync(PHRASE), Math.min(rounds, 10));
-  const share = seedStep.median / whole.median;
-  const f = (x: { best: number; median: number }) => `best ${x.best.toFixed(2)} ms, median ${x.median.toFixed(2)} ms`;
-  console.log(`one wallet from a 12-word phrase, ${rounds} rounds`);
-  console.log(`  whole derivation:         ${f(whole)}`);
-  console.log(`  BIP-39 seed (compiled):   ${f(seedStep)}  — ${(share * 100).toFixed(0)}% of the whole (median)`);
-  console.log(`  SLIP-0010 + key pair:     ${f(pathStep)}`);
-  console.log(`  BIP-39 seed (JS, scure):  ${f(jsSeed)}  — ${(jsSeed.median / seedStep.median).toFixed(1)}× the compiled seed`);
-  return { wholeMs: whole.median, seedMs: seedStep.median, pathMs: pathStep.median, seedShare: share, jsSeedMs: jsSeed.median };
+  await deriveWalletFromPhrase(PHRASE, 0, webcryptoPbkdf2);
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await deriveWalletFromPhrase(PHRASE, 0, webcryptoPbkdf2);
+    times.push(performance.now() - t);
+  }
+  const app = median(times);
+  const ref = JSON.parse(execFileSync(process.execPath, [join(__dirname, 'pages/walletReference.mjs'), PHRASE, '10'], { encoding: 'utf8' })) as { medianMs: number };
+  console.log(`one wallet, Node: app ${app.toFixed(2)} ms; JavaScript seed in plain ESM ${ref.medianMs.toFixed(1)} ms`);
+  const rows: BenchRow[] = [row('wallet, Node: derivation / JS-seed derivation (ESM)', app, ref.medianMs, 'ms', 0.5, 'scure mnemonicToSeedSync, plain ESM')];
+
+  if (process.env.BENCH_NO_BROWSER !== '1') {
+    const b = await pageWithBundle(join(__dirname, 'pages/derivePage.ts'));
+    try {
+      const r = (await b.page.evaluate((n) => (globalThis as unknown as { deriveBench(n: number): Promise<{ first: number; warm: number }> }).deriveBench(n), 15)) as {
+        first: number;
+        warm: number;
+      };
+      console.log(`Chromium, library only: first derivation ${r.first.toFixed(1)} ms, warm ${r.warm.toFixed(1)} ms`);
+      rows.push(row('wallet, Chromium: first / warm derivation (no warm-up)', r.first, r.warm, 'ms', null, 'same page, warm'));
+    } finally {
+      await b.close();
+    }
+  }
+  return { rows };
 }
 
 if (require.main === module) void runWalletBench();
