@@ -1,15 +1,14 @@
-import type { PortfolioChange } from '../portfolio/portfolioState';
 import type { OpsContext } from './context';
-import { generateMasterPassword } from './masterPassword';
-import { findNetworkById, knownAddressesOf, type NativeToken, type Network, type Wallet } from './records';
+import { createLockOps, type LockOps } from './lockOps';
+import { findNetworkById, knownAddressesOf, type Network, type Wallet } from './records';
+import { createShellUiOps, type ShellUiOps } from './shellUi';
 import type { TimerId } from './timers';
 
-export interface ShellOps {
+export interface ShellCoreOps {
   /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */
   start(): void;
   /** The unmount steps. */
   stop(): void;
-  checkAuth(): Promise<void>;
   cleanupStartupBLE(): Promise<void>;
   checkBiometric(): Promise<void>;
   /** The selection step: the one way the selected wallet changes. */
@@ -18,39 +17,21 @@ export interface ShellOps {
   switchNetwork(network: Network): void;
   handleTovanNetworkPress(): void;
   onRefresh(): Promise<void>;
-  getNativeToken(): NativeToken;
-  handleBalanceUpdate(balanceUsd: string, change?: PortfolioChange | null, nativeBalance?: string | null): void;
-  triggerHaptic(): void;
-  handleBalanceTap(): void;
-  addDebugLog(text: string): void;
-  openDebugConsole(): void;
-  closeDebugConsole(): void;
-  clearDebugLogs(): void;
-  /** The hardware back button; true when consumed. */
-  handleBackPress(): boolean;
-  /** "setup" → "unlocked" once `PinSetup` has stored the PIN and master password. */
-  completePinSetup(): void;
-  /** "locked" → "unlocked" with the password that the unlock released. */
-  handleUnlock(password: string): void;
-  /** "unlocked" → "locked"; the in-memory state stays. */
-  lockApp(): void;
-  /** "unlocked" → "setup" with the given (or a fresh) master password. */
-  returnToSetup(masterPassword?: string | null): void;
 }
 
 export const BALANCE_REFRESH_MS = 3000;
 export const NETWORK_CHECK_DELAY_MS = 5000;
 export const DOUBLE_PRESS_MS = 300;
-export const COLOR_TAP_RESET_MS = 1000;
-export const COLOR_TAPS = 5;
-export const DEBUG_LOG_LIMIT = 100;
+export { COLOR_TAPS, COLOR_TAP_RESET_MS, DEBUG_LOG_LIMIT } from './shellUi';
+
+export type ShellOps = ShellCoreOps & ShellUiOps & LockOps;
 
 export function createShellOps(ctx: OpsContext): ShellOps {
   const { get, set, platform, log, timers } = ctx;
+  const ui = createShellUiOps(ctx);
 
   let refreshTimer: TimerId | null = null;
   let networkCheckTimer: TimerId | null = null;
-  let colorTapTimer: TimerId | null = null;
   let removeNetListener: (() => void) | null = null;
   let unsubscribe: (() => void) | null = null;
 
@@ -180,6 +161,8 @@ export function createShellOps(ctx: OpsContext): ShellOps {
   }
 
   const ops: ShellOps = {
+    ...ui.ops,
+    ...createLockOps(ctx),
     start() {
       if (unsubscribe) return;
       unsubscribe = ctx.store.subscribe(react);
@@ -218,8 +201,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
       removeNetListener = null;
       timers.clearTimeout(networkCheckTimer);
       networkCheckTimer = null;
-      timers.clearTimeout(colorTapTimer);
-      colorTapTimer = null;
+      ui.stop();
       stopBalanceRefresh();
       log.setCapture(null);
       unsubscribe?.();
@@ -236,17 +218,6 @@ export function createShellOps(ctx: OpsContext): ShellOps {
       } catch (e) {
         log.error('Error closing Ledger transport:', e);
       }
-    },
-
-    async checkAuth() {
-      let hasPin = false;
-      try {
-        hasPin = await ctx.auth.hasPin();
-      } catch (e) {
-        log.error('Error checking auth:', e);
-      }
-      if (hasPin) set({ authState: 'locked' });
-      else set({ masterPassword: generateMasterPassword(platform.random), authState: 'setup' });
     },
 
     async cleanupStartupBLE() {
@@ -327,93 +298,6 @@ export function createShellOps(ctx: OpsContext): ShellOps {
       }
     },
 
-    getNativeToken() {
-      return get().selectedNetwork.nativeToken;
-    },
-
-    handleBalanceUpdate(balanceUsd, change, nativeBalance) {
-      set({ balanceUsd });
-      const s = get();
-      if (change && s.selectedWallet) {
-        const key = `${s.selectedWallet.publicKey}-${s.selectedNetwork.id}`;
-        set({ portfolioChangeCache: { ...s.portfolioChangeCache, [key]: change }, portfolioChange: change });
-      }
-      if (nativeBalance != null) set({ balance: nativeBalance });
-    },
-
-    triggerHaptic() {
-      if (get().enhancedMode) platform.haptics.vibrate(10);
-    },
-
-    handleBalanceTap() {
-      const count = get().colorTapCount + 1;
-      timers.clearTimeout(colorTapTimer);
-      colorTapTimer = null;
-      if (count >= COLOR_TAPS) {
-        const on = !get().enableColorfulIcons;
-        set({ enableColorfulIcons: on, enhancedMode: on, colorTapCount: 0 });
-        platform.haptics.vibrate([0, 50, 50, 50]);
-        platform.systemToast.show(on ? '🎨 Easter Egg Mode ON' : 'Easter Egg Mode OFF');
-      } else {
-        set({ colorTapCount: count });
-        colorTapTimer = timers.setTimeout(() => {
-          colorTapTimer = null;
-          set({ colorTapCount: 0 });
-        }, COLOR_TAP_RESET_MS);
-      }
-    },
-
-    addDebugLog(text) {
-      const s = get();
-      if (!s.debugConsoleVisible) return;
-      const time = new Date(timers.now()).toLocaleTimeString();
-      const lines = [...s.debugLogs, `[${time}] ${text}`];
-      set({ debugLogs: lines.length > DEBUG_LOG_LIMIT ? lines.slice(lines.length - DEBUG_LOG_LIMIT) : lines });
-    },
-
-    openDebugConsole() {
-      set({ debugConsoleVisible: true });
-    },
-    closeDebugConsole() {
-      set({ debugConsoleVisible: false });
-    },
-    clearDebugLogs() {
-      set({ debugLogs: [] });
-    },
-
-    handleBackPress() {
-      const s = get();
-      if (s.showSettingsModal) {
-        if (s.settingsNavigationStack.length > 0) ctx.ops.navigateBackInSettings();
-        else ctx.ops.closeAllSettings();
-        return true;
-      }
-      if (s.editingWallet) {
-        set({ editingWallet: null });
-        return true;
-      }
-      if (s.chartToken) {
-        set({ chartToken: null });
-        return true;
-      }
-      return false;
-    },
-
-    completePinSetup() {
-      if (get().authState === 'setup') set({ authState: 'unlocked' });
-    },
-
-    handleUnlock(password) {
-      if (get().authState === 'locked') set({ masterPassword: password, authState: 'unlocked' });
-    },
-
-    lockApp() {
-      if (get().authState === 'unlocked') set({ authState: 'locked' });
-    },
-
-    returnToSetup(masterPassword) {
-      set({ masterPassword: masterPassword ?? generateMasterPassword(platform.random), authState: 'setup' });
-    },
   };
   return ops;
 }

@@ -1,0 +1,348 @@
+import type { OpsContext } from '../app/context';
+import { derivationPathFor, type Wallet } from '../app/records';
+import type { TimerId } from '../app/timers';
+import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
+import { registerWalletWithIndexer } from '../portfolio/indexerRegistration';
+import { deriveWalletFromPhrase, type DerivedWallet } from './derivation';
+import { INVALID_PRIVATE_KEY_FORMAT, parsePrivateKey } from './secretKeyImport';
+import { generateSeedPhrase, isValidSeedPhrase } from './seedPhrase';
+import type { WalletStore } from './walletStore';
+
+// The handlers that add wallets (create, confirm, import), replace the master phrase, and drive
+// the wallet sheets. Everything they store goes through the wallet store.
+
+export interface WalletCreationOps {
+  // Adding wallets.
+  handleCreateNewWallet(): Promise<void>;
+  handleConfirmCreateWallet(): Promise<void>;
+  handleImportWallet(): Promise<void>;
+  registerWalletWithIndexer(address: string, network: string): Promise<void>;
+
+  // Replacing the master phrase (the Settings page calls these).
+  handleGenerateNewSeedPhrase(): void;
+  /** Runs `handleConfirmChangeSeedPhrase` 100 ms later; resolves when it has run. */
+  handleChangeSeedPhrase(phrase?: string | null): Promise<void>;
+  handleConfirmChangeSeedPhrase(): Promise<void>;
+
+  // The wallet sheets.
+  openAddWallet(): void;
+  closeAddWallet(): void;
+  handleShowImportWallet(): void;
+  setImportKeyText(text: string): void;
+  /** "✕": closes the Import Wallet sheet and empties the field. */
+  closeImportWallet(): void;
+  /** A tap outside: closes the Import Wallet sheet and keeps the text. */
+  dismissImportWallet(): void;
+  /** "✕" or a tap outside the Create Wallet sheet; refused during first-time setup. */
+  handleCloseCreateWallet(): void;
+  copyNewSeedPhrase(): Promise<void>;
+  /** "Connect Ledger": no Ledger support in this build yet, said plainly. */
+  handleConnectLedger(): void;
+}
+
+export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
+
+export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): WalletCreationOps {
+  const { get, set, platform, log, toast, timers } = ctx;
+  let busy = false;
+  let backend: BackendClient | null = null;
+
+  function toastKeyNotSaved() {
+    toast.show({
+      type: 'error',
+      text1: 'Key Not Saved',
+      text2: "Secure storage is not available. This wallet's key will be lost when the app closes.",
+    });
+  }
+
+  async function newRecord(
+    list: Wallet[],
+    d: { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] },
+    path: string | null,
+  ): Promise<Wallet> {
+    return {
+      id: await store.freshWalletId(list),
+      name: `Wallet ${list.length + 1}`,
+      address: d.publicKey,
+      publicKey: d.publicKey,
+      selected: false,
+      secretKey: d.secretKey,
+      keypair: d.keypair,
+      derivationPath: path,
+      hideZeroBalanceTokens: false,
+    };
+  }
+
+  function refuseDuplicate() {
+    toast.show({ type: 'error', text1: 'Duplicate Wallet', text2: 'This wallet has already been added.' });
+  }
+
+  const isDuplicate = (publicKey: string) => get().wallets.some((w) => w.publicKey === publicKey);
+
+  /** Derives the wallet at the current index, adds it and advances the index; null for a duplicate. */
+  async function addNextDerivedWallet(phrase: string): Promise<Wallet | null> {
+    const index = get().derivationIndex;
+    log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
+    const d = await deriveWalletFromPhrase(phrase, index, platform.pbkdf2);
+    if (isDuplicate(d.publicKey)) {
+      refuseDuplicate();
+      return null;
+    }
+    const wallet = await newRecord(get().wallets, d, d.path);
+    await appendWallet(wallet);
+    set({ derivationIndex: index + 1 });
+    await store.ops.saveDerivationIndex(index + 1);
+    return wallet;
+  }
+
+  /** Appends a wallet to the current list and saves the list; resolves to the new list. */
+  async function appendWallet(w: Wallet): Promise<Wallet[]> {
+    const wallets = [...get().wallets, w];
+    set({ wallets });
+    await store.ops.saveWalletsToStorage(wallets);
+    return wallets;
+  }
+
+  async function exclusive(what: string, fn: () => Promise<void>) {
+    if (busy) {
+      log.log(`${what} ignored: another wallet operation is running`);
+      return;
+    }
+    busy = true;
+    try {
+      await fn();
+    } finally {
+      busy = false;
+    }
+  }
+
+  /**
+   * Registration with the indexer runs after the wallet is in the list and outside `exclusive`:
+   * a slow backend must not make the next Create or Import press do nothing.
+   */
+  async function registerAdded(wallet: Wallet | null, network: string) {
+    if (!wallet) return;
+    try {
+      await ops.registerWalletWithIndexer(wallet.address, network);
+    } catch (e) {
+      log.error('❌ Error registering wallet with indexer:', messageOf(e));
+    }
+  }
+
+  const ops: WalletCreationOps = {
+    async handleCreateNewWallet() {
+      let added: Wallet | null = null;
+      await exclusive('Create wallet', async () => {
+        set({ addWalletVisible: false });
+        try {
+          await store.settleLoads();
+          if (!get().masterSeedPhrase && store.loadFailed().phrase) {
+            // A phrase may exist that could not be read; a new one would replace it.
+            throw new Error('The master seed phrase could not be read from secure storage');
+          }
+          if (get().masterSeedPhrase && store.loadFailed().index) {
+            // Deriving from 0 would re-create old wallets and save a lower index over the real one.
+            throw new Error('The derivation index could not be read from secure storage');
+          }
+          const phrase = get().masterSeedPhrase;
+          if (!phrase) {
+            log.log('No master seed phrase found, generating new one for initial setup');
+            set({ newSeedPhrase: generateSeedPhrase(platform.random), isInitialSetup: true, createWalletVisible: true });
+            return;
+          }
+          log.log('Creating new wallet from master seed phrase');
+          const wallet = await addNextDerivedWallet(phrase);
+          if (!wallet) return;
+          if (store.keyStored(wallet)) toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
+          else toastKeyNotSaved();
+          added = wallet;
+        } catch (e) {
+          log.error('Error creating wallet:', messageOf(e));
+          toast.show({ type: 'error', text1: 'Error', text2: `Failed to create wallet: ${messageOf(e)}` });
+        }
+      });
+      await registerAdded(added, get().selectedNetwork.providerId);
+    },
+
+    handleConfirmCreateWallet() {
+      return exclusive('Confirm wallet', async () => {
+        try {
+          const firstSetup = get().isInitialSetup;
+          let phraseStored = true;
+          if (firstSetup) {
+            const phrase = get().newSeedPhrase;
+            if (!phrase || phrase.trim() === '') {
+              toast.show({ type: 'error', text1: 'Error', text2: 'Seed phrase not generated' });
+              return;
+            }
+            if (!isValidSeedPhrase(phrase)) {
+              toast.show({ type: 'error', text1: 'Error', text2: 'Invalid seed phrase' });
+              return;
+            }
+            set({ masterSeedPhrase: phrase, derivationIndex: 0 });
+            phraseStored = await store.storeMasterPhrase(phrase);
+            await store.ops.saveDerivationIndex(0);
+            log.log('Master seed phrase saved successfully');
+            set({ isInitialSetup: false });
+          }
+          const master = get().masterSeedPhrase;
+          if (!master) {
+            toast.show({ type: 'error', text1: 'Error', text2: 'Master seed phrase not found' });
+            return;
+          }
+          const wallet = await addNextDerivedWallet(master);
+          if (!wallet) return;
+          log.log(`Wallet created at ${wallet.derivationPath}, next index: ${get().derivationIndex}`);
+          set({ newSeedPhrase: '', isInitialSetup: false, createWalletVisible: false });
+          if (!phraseStored || !store.keyStored(wallet)) toastKeyNotSaved();
+          else if (firstSetup) toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
+          else toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
+        } catch (e) {
+          log.error('Wallet creation error:', messageOf(e));
+          toast.show({ type: 'error', text1: 'Error', text2: `Failed to create wallet: ${messageOf(e)}` });
+        }
+      });
+    },
+
+    async handleImportWallet() {
+      let added: Wallet | null = null;
+      await exclusive('Import wallet', async () => {
+        try {
+          const input = get().importKeyText;
+          if (input.trim() === '') {
+            toast.show({ type: 'error', text1: 'Error', text2: 'Please enter a private key' });
+            return;
+          }
+          const key = parsePrivateKey(input);
+          if (!key) {
+            toast.show({ type: 'error', text1: 'Error', text2: INVALID_PRIVATE_KEY_FORMAT });
+            return;
+          }
+          const publicKey = key.keypair.publicKey.toBase58();
+          if (isDuplicate(publicKey)) return refuseDuplicate();
+          const wallet = await newRecord(get().wallets, { publicKey, ...key }, null);
+          await appendWallet(wallet);
+          set({ importKeyText: '', importWalletVisible: false });
+          if (!store.keyStored(wallet)) toastKeyNotSaved();
+          added = wallet;
+        } catch (e) {
+          log.error('Import wallet error:', messageOf(e));
+          toast.show({ type: 'error', text1: 'Error', text2: `Failed to import wallet: ${messageOf(e)}` });
+        }
+      });
+      await registerAdded(added, get().selectedNetwork.providerId);
+    },
+
+    async registerWalletWithIndexer(address, network) {
+      backend ??= createBackendClient({
+        baseUrl: ctx.settings.backendBaseUrl,
+        setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+        clearTimeout: (id) => timers.clearTimeout(id as TimerId),
+      });
+      await registerWalletWithIndexer({ log, backend }, address, network);
+    },
+
+    handleGenerateNewSeedPhrase() {
+      try {
+        set({ generatedSeedPhrase: generateSeedPhrase(platform.random), seedPhraseMode: 'generate' });
+        platform.systemToast.show('New seed phrase generated');
+      } catch (e) {
+        log.error('Generate seed phrase error:', messageOf(e));
+        toast.show({ type: 'error', text1: 'Error', text2: `Failed to generate seed phrase: ${messageOf(e)}` });
+      }
+    },
+
+    handleChangeSeedPhrase(phrase) {
+      if (phrase) set({ generatedSeedPhrase: phrase });
+      return new Promise<void>((resolve) => {
+        timers.setTimeout(() => {
+          ops.handleConfirmChangeSeedPhrase().finally(resolve);
+        }, CHANGE_SEED_PHRASE_DELAY_MS);
+      });
+    },
+
+    handleConfirmChangeSeedPhrase() {
+      return exclusive('Change seed phrase', async () => {
+        try {
+          const s = get();
+          let phrase: string;
+          if (s.seedPhraseMode === 'generate') {
+            if (!s.generatedSeedPhrase) {
+              toast.show({ type: 'error', text1: 'Error', text2: 'Please generate a seed phrase first' });
+              return;
+            }
+            phrase = s.generatedSeedPhrase;
+          } else {
+            phrase = s.seedPhraseInput.trim();
+            if (phrase === '') {
+              toast.show({ type: 'error', text1: 'Error', text2: 'Please enter a seed phrase' });
+              return;
+            }
+          }
+          if (!isValidSeedPhrase(phrase)) {
+            toast.show({ type: 'error', text1: 'Error', text2: 'Invalid seed phrase. Please check and try again.' });
+            return;
+          }
+          set({ masterSeedPhrase: phrase, derivationIndex: 0 });
+          const stored = await store.storeMasterPhrase(phrase);
+          await store.ops.saveDerivationIndex(0);
+          log.log('Master seed phrase changed successfully');
+          if (stored) toast.show({ type: 'success', text1: 'Seed Phrase Changed', text2: 'New wallets will use the updated seed phrase' });
+          else toastKeyNotSaved();
+          set({ seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter' });
+          ctx.ops.closeAllSettings();
+        } catch (e) {
+          log.error('Change seed phrase error:', messageOf(e));
+          toast.show({ type: 'error', text1: 'Error', text2: `Failed to change seed phrase: ${messageOf(e)}` });
+        }
+      });
+    },
+
+    openAddWallet() {
+      set({ addWalletVisible: true });
+    },
+    closeAddWallet() {
+      set({ addWalletVisible: false });
+    },
+    handleShowImportWallet() {
+      set({ addWalletVisible: false, importKeyText: '', importWalletVisible: true });
+    },
+    setImportKeyText(text) {
+      set({ importKeyText: text });
+    },
+    closeImportWallet() {
+      set({ importWalletVisible: false, importKeyText: '' });
+    },
+    dismissImportWallet() {
+      set({ importWalletVisible: false });
+    },
+
+    handleCloseCreateWallet() {
+      if (get().isInitialSetup) {
+        toast.show({ type: 'error', text1: 'Setup Required', text2: 'Please save your master seed phrase to continue' });
+        return;
+      }
+      set({ createWalletVisible: false, newSeedPhrase: '' });
+    },
+
+    async copyNewSeedPhrase() {
+      const phrase = get().newSeedPhrase;
+      if (!phrase) return;
+      try {
+        // The shared secret clipboard takes the phrase off the clipboard again after a while.
+        await ctx.ops.copySecretToClipboard(phrase);
+        platform.systemToast.show('Copied to clipboard');
+      } catch (e) {
+        log.error('Copy seed phrase error:', messageOf(e));
+        toast.show({ type: 'error', text1: 'Error', text2: 'Failed to copy to clipboard' });
+      }
+    },
+
+    handleConnectLedger() {
+      toast.show({ type: 'info', text1: 'Ledger', text2: 'Ledger connection is not available in this build' });
+    },
+  };
+  return ops;
+}

@@ -1,0 +1,345 @@
+import { base58 } from '@scure/base';
+import type { OpsContext } from '../app/context';
+import { isSoftwareWallet, type Wallet } from '../app/records';
+import { keypairFromSecretKey } from './derivation';
+import { createSecureItems } from './secureItems';
+import { nextWalletId, parseWalletList, persistedRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
+
+// The wallet store: secure items, the master phrase and index, each wallet's key and the
+// "@wallets" list with its earlier-version forms. The handlers that add wallets live in
+// walletCreation.ts and reach the store through `WalletStore`.
+
+export interface WalletStoreOps {
+  // Secure items: the only road of the app's secrets to storage. Failures are logged, not thrown.
+  saveSecureItem(key: string, value?: string | null): Promise<void>;
+  getSecureItem(key: string): Promise<string | null>;
+  deleteSecureItem(key: string): Promise<void>;
+  saveMasterSeedPhrase(phrase: string): Promise<void>;
+  loadMasterSeedPhrase(): Promise<void>;
+  saveDerivationIndex(index: number): Promise<void>;
+  loadDerivationIndex(): Promise<void>;
+  saveWalletSecretKeySecurely(id: string | number, secretKey: Uint8Array): Promise<void>;
+  loadWalletSecretKeySecurely(id: string | number): Promise<Uint8Array | null>;
+  deleteWalletSecretKeySecurely(id: string | number): Promise<void>;
+  /** Writes each software wallet's key to the secure store, then the list without secrets. */
+  saveWalletsToStorage(wallets: Wallet[]): Promise<void>;
+  /** Sets `wallets` and the restored selection together; `walletsLoaded` becomes true in every case. */
+  loadWalletsFromStorage(): Promise<void>;
+}
+
+/** What the creation handlers need of the store beyond its public operations. */
+export type WalletStore = {
+  ops: WalletStoreOps;
+  /** Whether this session knows the wallet's key to be in the secure store. */
+  keyStored(w: Wallet): boolean;
+  /** Writes the master phrase; true when the secure store took it. */
+  storeMasterPhrase(phrase: string): Promise<boolean>;
+  /** Waits for the phrase and index loads, reading again what failed. */
+  settleLoads(): Promise<void>;
+  /** Whether the last read of the phrase / index failed (the value is unknown, not absent). */
+  loadFailed(): { phrase: boolean; index: boolean };
+  /** A free wallet id whose key item is free as well. */
+  freshWalletId(list: Wallet[]): Promise<string>;
+};
+
+export const SELECTED_WALLET_KEY = '@selectedWalletId';
+export const WALLETS_KEY = '@wallets';
+export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
+const MAX_DERIVATION_INDEX = 0x7fffffff;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
+
+export function createWalletStore(ctx: OpsContext): WalletStore {
+  const { get, set, platform, log } = ctx;
+  const items = createSecureItems({ kv: platform.kv, secure: platform.secure, log });
+
+  // Secure items this session knows to hold a given value, so a list save rewrites only new keys.
+  const written = new Map<string, string>();
+  // The text of an unreadable "@wallets", copied aside before any save replaces it.
+  let unreadableWallets: string | null = null;
+  // Keys of earlier-version records that the secure store has not taken yet, by wallet id. They
+  // stay in the stored list (where the earlier version put them) until they can be moved, so a
+  // later save cannot drop the only copy of a wallet's key.
+  const plainLegacyKeys = new Map<string, { publicKey: string; bytes: Uint8Array }>();
+  // "@wallets" could not be read at the last load: what it holds is unknown, so the next save
+  // keeps it aside like an unreadable list instead of replacing wallets nobody has seen.
+  let listReadFailed = false;
+  let phraseLoad: Promise<void> | null = null;
+  let phraseLoadFailed = false;
+  let indexLoad: Promise<void> | null = null;
+  let indexLoadFailed = false;
+
+  async function storeSecret(key: string, value: string | null): Promise<boolean> {
+    const ok = await items.write(key, value);
+    if (ok && value != null) written.set(key, value);
+    else written.delete(key);
+    return ok;
+  }
+
+  const keyStored = (w: Wallet) => !!w.secretKey && written.get(walletSecretKeyItem(w.id)) === base58.encode(w.secretKey);
+
+  async function storeMasterPhrase(phrase: string) {
+    const ok = await storeSecret('masterSeedPhrase', phrase);
+    log.log('Master seed phrase saved securely');
+    return ok;
+  }
+
+  async function keepUnreadableList() {
+    if (unreadableWallets === null) return;
+    const text = unreadableWallets;
+    // Never overwrite an earlier copy that holds something else.
+    let key = UNREADABLE_WALLETS_KEY;
+    for (let n = 2; ; n++) {
+      const existing = await platform.kv.getItem(key);
+      if (existing === null || existing === text) break;
+      key = `${UNREADABLE_WALLETS_KEY}.${n}`;
+    }
+    await platform.kv.setItem(key, text);
+    unreadableWallets = null;
+    log.error(`Unreadable wallet list (${text.length} characters) kept under ${key}`);
+  }
+
+  function walletFromRecord(r: StoredWallet, secretKey: Uint8Array | null): Wallet {
+    const { legacySecretKey: _legacy, ...rest } = r;
+    const w: Wallet = { ...rest };
+    if (r.isLedger === true || !secretKey) return w;
+    try {
+      const keypair = keypairFromSecretKey(secretKey);
+      // A key that belongs to another address would sign for the wrong account.
+      if (keypair.publicKey.toBase58() !== r.publicKey) throw new Error('secret key does not belong to this address');
+      return { ...w, secretKey, keypair };
+    } catch (e) {
+      log.error('Error reconstructing keypair for wallet:', r.id, messageOf(e));
+      return w;
+    }
+  }
+
+  /** Whether a key item is stored under the id; an unanswered read counts as free. */
+  async function keyItemTaken(id: string): Promise<boolean> {
+    const item = walletSecretKeyItem(id);
+    try {
+      if ((await platform.secure.isAvailable()) && !!(await platform.secure.getItem(item))) return true;
+      return !!(await platform.kv.getItem(item));
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A free id whose key item is free as well: a key whose list entry was lost (a failed list
+   * write, a damaged record) is the only copy of that wallet's key and must not be overwritten.
+   */
+  async function freshWalletId(list: Wallet[]): Promise<string> {
+    const used = new Set(list.map((w) => String(w.id)));
+    let n = Number(nextWalletId(list));
+    for (let tries = 0; tries < 100; tries++) {
+      while (used.has(String(n))) n++;
+      if (!(await keyItemTaken(String(n)))) break;
+      log.log(`Wallet id ${n} skipped: a secret key is already stored under it`);
+      n++;
+    }
+    while (used.has(String(n))) n++;
+    return String(n);
+  }
+
+  /** The stored phrase and index must be in memory before a wallet is derived or a phrase made. */
+  async function settleLoads() {
+    await Promise.all([phraseLoad, indexLoad]);
+    if (!get().masterSeedPhrase && phraseLoadFailed) await ops.loadMasterSeedPhrase();
+    if (indexLoadFailed) await ops.loadDerivationIndex();
+  }
+
+  const ops: WalletStoreOps = {
+    async saveSecureItem(key, value) {
+      await storeSecret(key, value ?? null);
+    },
+
+    async getSecureItem(key) {
+      return (await items.read(key)).value;
+    },
+
+    async deleteSecureItem(key) {
+      await storeSecret(key, null);
+    },
+
+    async saveMasterSeedPhrase(phrase) {
+      await storeMasterPhrase(phrase);
+    },
+
+    loadMasterSeedPhrase() {
+      const run = (async () => {
+        const r = await items.read('masterSeedPhrase');
+        phraseLoadFailed = r.failed;
+        if (r.value) {
+          written.set('masterSeedPhrase', r.value);
+          set({ masterSeedPhrase: r.value });
+          log.log('Master seed phrase loaded');
+        }
+      })();
+      phraseLoad = run.catch(() => {});
+      return run;
+    },
+
+    async saveDerivationIndex(index) {
+      // The index in memory is now the one that counts, whatever an earlier read gave.
+      indexLoadFailed = false;
+      await storeSecret('derivationIndex', String(index));
+      log.log('Derivation index saved:', index);
+    },
+
+    loadDerivationIndex() {
+      const run = (async () => {
+        try {
+          const { value, failed } = await items.read('derivationIndex');
+          indexLoadFailed = failed;
+          if (value == null) return;
+          const m = /^\d+/.exec(value);
+          if (!m) return;
+          const n = Number(m[0]);
+          if (!Number.isSafeInteger(n) || n > MAX_DERIVATION_INDEX) return;
+          set({ derivationIndex: n });
+          log.log('Derivation index loaded:', n);
+        } catch (e) {
+          log.error('Error loading derivation index:', e);
+        }
+      })();
+      indexLoad = run;
+      return run;
+    },
+
+    async saveWalletSecretKeySecurely(id, secretKey) {
+      await storeSecret(walletSecretKeyItem(id), base58.encode(secretKey));
+    },
+
+    async loadWalletSecretKeySecurely(id) {
+      const key = walletSecretKeyItem(id);
+      const value = await ops.getSecureItem(key);
+      if (!value) return null;
+      try {
+        const bytes = base58.decode(value);
+        if (bytes.length !== 64) return null;
+        written.set(key, value);
+        return bytes;
+      } catch {
+        return null;
+      }
+    },
+
+    async deleteWalletSecretKeySecurely(id) {
+      await storeSecret(walletSecretKeyItem(id), null);
+    },
+
+    async saveWalletsToStorage(wallets) {
+      try {
+        // Keys first: a list entry must never exist without its key.
+        for (const w of wallets) {
+          if (!isSoftwareWallet(w) || !w.secretKey) continue;
+          const item = walletSecretKeyItem(w.id);
+          const text = base58.encode(w.secretKey);
+          if (written.get(item) !== text) await storeSecret(item, text);
+        }
+        if (listReadFailed) {
+          const current = await platform.kv.getItem(WALLETS_KEY);
+          if (current !== null && unreadableWallets === null) unreadableWallets = current;
+          listReadFailed = false;
+        }
+        await keepUnreadableList();
+        const moved: string[] = [];
+        const records = wallets.map((w) => {
+          const record = persistedRecord(w);
+          const id = String(w.id);
+          const legacy = plainLegacyKeys.get(id);
+          if (!legacy || legacy.publicKey !== w.publicKey) return record;
+          if (keyStored(w) && base58.encode(w.secretKey!) === base58.encode(legacy.bytes)) {
+            moved.push(id);
+            return record;
+          }
+          return { ...record, secretKey: Array.from(legacy.bytes) };
+        });
+        await platform.kv.setItem(WALLETS_KEY, JSON.stringify(records));
+        // Once the list no longer carries a key (moved, or its wallet deleted), forget it.
+        const listed = new Set(wallets.map((w) => String(w.id)));
+        for (const id of [...plainLegacyKeys.keys()]) if (moved.includes(id) || !listed.has(id)) plainLegacyKeys.delete(id);
+        log.log('Wallets saved to storage:', wallets.length);
+      } catch (e) {
+        log.error('Error saving wallets:', e);
+      }
+    },
+
+    async loadWalletsFromStorage() {
+      try {
+        let text: string | null;
+        try {
+          text = await platform.kv.getItem(WALLETS_KEY);
+        } catch (e) {
+          listReadFailed = true;
+          throw e;
+        }
+        listReadFailed = false;
+        // What is kept aside or carried on follows the stored text: after a reset there is none.
+        unreadableWallets = null;
+        plainLegacyKeys.clear();
+        if (text === null) return;
+        let parsed: ReturnType<typeof parseWalletList>;
+        try {
+          parsed = parseWalletList(text);
+        } catch (e) {
+          unreadableWallets = text;
+          log.error('Error loading wallets:', messageOf(e));
+          return;
+        }
+        log.log('Loaded wallets from storage:', parsed.records.length + parsed.rejected);
+        if (parsed.rejected > 0) {
+          unreadableWallets = text;
+          log.error(`Error loading wallets: ${parsed.rejected} unreadable record(s); the stored list is kept aside at the next save`);
+        }
+
+        const keys = await Promise.all(
+          parsed.records.map((r) =>
+            r.isLedger === true ? null : r.legacySecretKey ? Promise.resolve(r.legacySecretKey) : ops.loadWalletSecretKeySecurely(r.id),
+          ),
+        );
+        const wallets = parsed.records.map((r, i) => walletFromRecord(r, keys[i]));
+
+        let chosen: Wallet | null = null;
+        try {
+          const storedId = await platform.kv.getItem(SELECTED_WALLET_KEY);
+          chosen = storedId === null ? null : (wallets.find((w) => String(w.id) === storedId) ?? null);
+          if (chosen) log.log('Restored selected wallet:', chosen.name);
+        } catch (e) {
+          log.error('Error loading selected wallet:', e);
+        }
+        chosen ??= wallets[0] ?? null;
+
+        // The list and its selection arrive together, so the automatic first-wallet choice never
+        // overrides the stored selection.
+        const marked = wallets.map((w) => ({ ...w, selected: !!chosen && w === chosen }));
+        const selectedWallet = chosen ? marked[wallets.indexOf(chosen)] : null;
+        set({ wallets: marked, selectedWallet });
+        ctx.ops.applySelection(selectedWallet);
+
+        const legacy = parsed.records.filter((r) => r.legacySecretKey);
+        if (legacy.length > 0) {
+          for (const r of legacy) plainLegacyKeys.set(String(r.id), { publicKey: r.publicKey, bytes: r.legacySecretKey! });
+          await ops.saveWalletsToStorage(get().wallets);
+          if (plainLegacyKeys.size > 0) {
+            log.error(`Error saving wallets: ${plainLegacyKeys.size} secret key(s) could not be moved to secure storage and stay in the stored list`);
+          }
+        }
+      } catch (e) {
+        log.error('Error loading wallets:', e);
+      } finally {
+        set({ walletsLoaded: true });
+      }
+    },
+  };
+
+  return {
+    ops,
+    keyStored,
+    storeMasterPhrase,
+    settleLoads,
+    loadFailed: () => ({ phrase: phraseLoadFailed, index: indexLoadFailed }),
+    freshWalletId,
+  };
+}
