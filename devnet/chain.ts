@@ -397,6 +397,30 @@ export class Chain {
     return this.blockhashSlot(hash) !== undefined;
   }
 
+  /**
+   * A transaction's blockhash is acceptable when it is inside the window, or when the transaction
+   * starts with AdvanceNonceAccount and the blockhash is that nonce account's current value.
+   */
+  private isBlockhashAcceptable(tx: VersionedTransaction): boolean {
+    return this.isBlockhashValid(tx.message.recentBlockhash) || this.durableNonceOf(tx) === tx.message.recentBlockhash;
+  }
+
+  /** The stored value of the nonce account the first instruction advances, or null. */
+  private durableNonceOf(tx: VersionedTransaction): string | null {
+    const first = tx.message.compiledInstructions[0];
+    const keys = tx.message.staticAccountKeys;
+    if (!first || keys[first.programIdIndex]?.toBase58() !== SYSTEM_PROGRAM_ID) return null;
+    const data = Buffer.from(first.data);
+    if (data.length < 4 || data.readUInt32LE(0) !== 4) return null; // AdvanceNonceAccount
+    const nonceIndex = first.accountKeyIndexes[0];
+    const nonceKey = nonceIndex === undefined ? undefined : keys[nonceIndex];
+    if (!nonceKey || !tx.message.isAccountWritable(nonceIndex)) return null;
+    const acc = this.getAccount(nonceKey.toBase58());
+    // Versions (u32), state (u32, 1 = initialized), authority, durable nonce, fee calculator.
+    if (!acc || acc.owner !== SYSTEM_PROGRAM_ID || acc.data.length !== 80 || acc.data.readUInt32LE(4) !== 1) return null;
+    return encodeBase58(acc.data.subarray(40, 72));
+  }
+
   private syncClock(): number {
     const slot = this.slot();
     if (slot !== this.clockSlot) {
@@ -405,6 +429,9 @@ export class Chain {
       clock.epoch = BigInt(Math.floor(slot / SLOTS_PER_EPOCH));
       clock.unixTimestamp = BigInt(Math.floor(this.now() / 1000));
       this.svm.setClock(clock);
+      // LiteSVM's own blockhash is what a nonce advance compares against; a fresh one per slot
+      // lets a durable nonce advance once in each slot, as on a node.
+      this.svm.expireBlockhash();
       this.clockSlot = slot;
     }
     return slot;
@@ -608,7 +635,7 @@ export class Chain {
       return { err: 'SignatureFailure', logs: [], unitsConsumed: 0, blockhash: tx.message.recentBlockhash };
     }
     const blockhash = opts.replaceRecentBlockhash ? this.latestBlockhash().blockhash : tx.message.recentBlockhash;
-    if (!opts.replaceRecentBlockhash && !this.isBlockhashValid(tx.message.recentBlockhash)) {
+    if (!opts.replaceRecentBlockhash && !this.isBlockhashAcceptable(tx)) {
       return { err: 'BlockhashNotFound', logs: [], unitsConsumed: 0, blockhash };
     }
     return { ...this.runSimulation(tx, raw), blockhash };
@@ -638,7 +665,7 @@ export class Chain {
       if (opts.skipPreflight) return signature;
       throw preflightFailure('AlreadyProcessed');
     }
-    if (!this.isBlockhashValid(tx.message.recentBlockhash)) {
+    if (!this.isBlockhashAcceptable(tx)) {
       if (opts.skipPreflight) return signature; // accepted, never lands
       throw preflightFailure('BlockhashNotFound');
     }
