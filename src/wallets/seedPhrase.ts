@@ -1,5 +1,5 @@
 import { entropyToMnemonic, validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { wordlist } from '@scure/bip39/wordlists/english';
 import type { Pbkdf2, SecureRandom } from '../platform/ports';
 
 // BIP-39 on the English list. Phrases are lowercase words separated by exactly one space; the
