@@ -6,7 +6,6 @@ import { Button, IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { lookalikeOwnWallet, shortAddress } from './address';
-import { formatAmount } from './amount';
 import { useBackPress } from '../ui/useBackPress';
 
 export const QR_SIZE = 200;
@@ -156,7 +155,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
       </View>
       {pending && (
         <View style={styles.panel}>
-          <Row label="Amount" value={`${formatAmount(pending.amount)} ${s.symbol}`} />
+          <Row label="Amount" value={`${pending.amountText} ${s.symbol}`} />
           <Row label="To" value={shortAddress(pending.address)} />
           <Row label="Network Fee" value={`~0.000005 ${s.symbol}`} />
         </View>

@@ -2,7 +2,7 @@ import { Connection, PublicKey, SendTransactionError, SystemProgram, Transaction
 import type { OpsContext } from '../app/context';
 import { findWalletById, type Wallet } from '../app/records';
 import { isValidRecipientAddress } from './address';
-import { baseUnitsToTokens, FEE_ESTIMATE, FEE_ESTIMATE_BASE_UNITS, readLeadingNumber, toBaseUnits } from './amount';
+import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
 import type { PendingTransaction } from './transfersState';
 
 export interface TransferOps {
@@ -17,7 +17,7 @@ export interface TransferOps {
   setSendAmountText(text: string): void;
   /** A user's edit of the recipient field: releases the held cursor. */
   setSendAddressText(text: string): void;
-  /** Tap on "Available Balance": the balance text becomes the amount, unchanged. */
+  /** Tap on "Available Balance": the balance becomes the amount, as plain decimal text (no grouping). */
   fillAmountFromBalance(): void;
   openSelectAddress(): void;
   closeSelectAddress(): void;
@@ -139,7 +139,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       set({ sendAddressText: text, addressSelection: null });
     },
     fillAmountFromBalance() {
-      set({ sendAmountText: get().balance });
+      // "1,234.50" would read as 1 by the leading-number rule; the plain digits send what was shown.
+      set({ sendAmountText: plainBalanceText(get().balance) });
     },
     openSelectAddress() {
       set({ selectAddressVisible: true });
@@ -157,10 +158,12 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       if (amountText === '' || addressText === '') return errorToast('Please enter both address and amount');
       const address = addressText.trim();
       if (!isValidRecipientAddress(address)) return errorToast('Invalid recipient address');
+      const typed = readLeadingDecimal(amountText);
       const amount = readLeadingNumber(amountText);
       // Below one base unit nothing would move while the fee is still paid.
-      if (amount === null || !(amount > 0) || toBaseUnits(amount) < 1n) return errorToast('Invalid amount');
-      set({ pendingTransaction: { amount, address }, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
+      if (!typed || amount === null || !(amount > 0) || decimalToBaseUnits(typed) < 1n) return errorToast('Invalid amount');
+      const pendingTransaction = { amount, address, units: decimalToBaseUnits(typed), amountText: formatAmountText(typed) };
+      set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
     },
 
     cancelPendingTransaction() {
@@ -208,11 +211,12 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         const latest = connection.getLatestBlockhash('finalized');
         latest.catch(() => {});
         const balanceUnits = BigInt(await connection.getBalance(from, 'confirmed'));
-        const units = toBaseUnits(pending.amount);
+        const units = pending.units;
         // Compared in base units, as the chain does: float sums would refuse an exact balance.
         if (units + FEE_ESTIMATE_BASE_UNITS > balanceUnits) {
-          const have = baseUnitsToTokens(balanceUnits).toFixed(6);
-          const need = (pending.amount + FEE_ESTIMATE).toFixed(6);
+          // Plain digits at any size: a double prints 1e+21 and up in exponent form.
+          const have = formatBaseUnits(balanceUnits);
+          const need = formatBaseUnits(units + FEE_ESTIMATE_BASE_UNITS);
           sendFailed(`Insufficient balance. You have ${have} ${symbol} but need ${need} ${symbol} (including ~0.000005 ${symbol} fee)`);
           return;
         }

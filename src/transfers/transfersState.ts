@@ -1,8 +1,12 @@
 import type { CameraPermission } from '../platform/ports';
 
 export type PendingTransaction = {
-  /** Whole native tokens, above 0. */
+  /** Whole native tokens, above 0 (a double, for display only). */
   amount: number;
+  /** The typed amount in base units, exact from its digits: what is sent. */
+  units: bigint;
+  /** The typed digits in shortest form, as the Confirm sheet shows them. */
+  amountText: string;
   /** The trimmed recipient address. */
   address: string;
 };

@@ -103,7 +103,7 @@ describe('Send sheet', () => {
     const s = await renderSheets();
     await act(() => s.ops.handleSend());
     await fillSend('1,5', `  ${W2.publicKey} `);
-    expect(s.get().pendingTransaction).toEqual({ amount: 1, address: W2.publicKey });
+    expect(s.get().pendingTransaction).toEqual({ amount: 1, address: W2.publicKey, units: 1_000_000_000n, amountText: '1' });
     expect(screen.queryByTestId('send-sheet')).toBeNull();
     expect(screen.getByText('Confirm Transaction')).toBeTruthy();
     expect(screen.getByText('1 KUV')).toBeTruthy();

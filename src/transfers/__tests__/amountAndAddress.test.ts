@@ -2,7 +2,7 @@ import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import type { Wallet } from '../../app/records';
 import { isValidRecipientAddress, lookalikeOwnWallet, shortAddress } from '../address';
-import { formatAmount, readLeadingNumber, toBaseUnits } from '../amount';
+import { decimalToBaseUnits, formatAmount, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber, toBaseUnits } from '../amount';
 
 describe('amount text', () => {
   it.each<[string, number | null]>([
@@ -16,6 +16,9 @@ describe('amount text', () => {
     ['', null],
     ['-1', -1],
     ['Infinity', null],
+    ['1e3', 1],
+    ['2.5E-3', 2.5],
+    ['1.', 1],
   ])('reads the leading number of %j as %p', (text, n) => {
     expect(readLeadingNumber(text)).toBe(n);
   });
@@ -31,6 +34,43 @@ describe('amount text', () => {
     [1e21, 1_000_000_000_000_000_000_000_000_000_000n],
   ])('turns %p tokens into %p base units, rounding down', (amount, units) => {
     expect(toBaseUnits(amount)).toBe(units);
+  });
+
+  // Typed text → base units sent, exact from its digits at any size; the double of each would be off.
+  it.each<[string, bigint, string]>([
+    ['12345678.123456789', 12_345_678_123_456_789n, '12345678.123456789'],
+    ['123456789.987654321', 123_456_789_987_654_321n, '123456789.987654321'],
+    ['1e3', 1_000_000_000n, '1'],
+    ['0001.500', 1_500_000_000n, '1.5'],
+    ['0.1234567899', 123_456_789n, '0.1234567899'],
+    ['1.15', 1_150_000_000n, '1.15'],
+    ['99999999999999999999999.999999999', 99_999_999_999_999_999_999_999_999_999_999n, '99999999999999999999999.999999999'],
+    ['.000000001', 1n, '1e-9'],
+    ['0.0000001', 100n, '1e-7'],
+    ['0.000001', 1000n, '0.000001'],
+  ])('typed %j sends %p base units and confirms as %j', (text, units, shown) => {
+    const d = readLeadingDecimal(text)!;
+    expect(decimalToBaseUnits(d)).toBe(units);
+    expect(formatAmountText(d)).toBe(shown);
+  });
+
+  it.each<[bigint, string]>([
+    [2_000_000_000n, '2.000000'],
+    [1_000_000_000_000_000_000_000_000_005_000n, '1000000000000000000000.000005'],
+    [1_499n, '0.000001'],
+    [1_500n, '0.000002'],
+    [0n, '0.000000'],
+  ])('prints %p base units as plain decimal %j', (units, text) => {
+    expect(formatBaseUnits(units)).toBe(text);
+  });
+
+  it.each([
+    ['1,234.50', '1234.50'],
+    ['1,234,567.123457', '1234567.123457'],
+    ['0.00', '0.00'],
+  ])('the shown balance %j fills the amount as %j', (shown, plain) => {
+    expect(plainBalanceText(shown)).toBe(plain);
+    expect(readLeadingNumber(plainBalanceText(shown))).toBe(Number(plain));
   });
 
   it('shows the shortest text that reads back to the same number', () => {

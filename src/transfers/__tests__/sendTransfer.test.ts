@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
-import { Connection, Keypair } from '@solana/web3.js';
+import { Connection, Keypair, SystemInstruction, Transaction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
@@ -101,6 +101,38 @@ describe('executePendingTransaction against the devnet', () => {
     const before = t.balance(t.recipient);
     await send(t, text);
     expect(t.balance(t.recipient) - before).toBe(lamports);
+  });
+
+  // Amounts beyond a double's precision: the faucet cannot fund them, so the node reports a large
+  // balance and the signed transfer is read off the wire before it would be sent.
+  it.each<[string, bigint]>([
+    ['12345678.123456789', 12_345_678_123_456_789n],
+    ['123456789.987654321', 123_456_789_987_654_321n],
+    ['1e3', 1_000_000_000n],
+  ])('typed %j signs a transfer of exactly %p base units', async (text, lamports) => {
+    const t = setup();
+    const balance = jest.spyOn(Connection.prototype, 'getBalance').mockResolvedValue(Number.MAX_SAFE_INTEGER * 1e5);
+    let wire: bigint | null = null;
+    const sendRaw = jest.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(async (raw) => {
+      wire = SystemInstruction.decodeTransfer(Transaction.from(raw as Buffer).instructions[0]).lamports;
+      throw new Error('stopped before sending');
+    });
+    try {
+      await send(t, text);
+    } finally {
+      balance.mockRestore();
+      sendRaw.mockRestore();
+    }
+    expect(wire).toBe(lamports);
+    expect(t.get().sendError).toBe('stopped before sending');
+  });
+
+  it('writes a shortfall of 10^21 tokens and more in plain digits', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    await send(t, '1000000000000000000000');
+    expect(t.get().sendError).toBe(
+      'Insufficient balance. You have 2.000000 KUV but need 1000000000000000000000.000005 KUV (including ~0.000005 KUV fee)',
+    );
   });
 
   it.each<[NetworkId, string]>([
