@@ -8,13 +8,17 @@
 //    every row changing each tick and with nothing changing; reference: a 1-token wallet.
 //    Needs a web build (BENCH_DIST, default "dist"); skipped with a note when there is none.
 // 3. Slow backend: ticks every 300 ms against a backend answering after 1000 ms (the 3 s / 10 s
-//    ratio compressed); the figure is the most requests in flight at once.
+//    ratio compressed); the figure is the most requests in flight at once, measured both for the
+//    app's serialised refresh and for an unserialised one (a request per tick through the same
+//    backend client), each against its own stand-in.
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { Keypair } from '@solana/web3.js';
 import type { Wallet } from '../src/app/records';
+import { createBackendClient, walletBalancePath } from '../src/portfolio/backendClient';
+import { row, type BenchRow } from './table';
 
 // The app's modules require their logos as Metro assets; outside Metro a logo is only a number.
 const extensions = (createRequire(__filename) as unknown as { extensions: Record<string, (m: { exports: unknown }) => void> }).extensions;
@@ -102,19 +106,24 @@ async function operationCost(tokens: number, rounds: number) {
   return median(times.slice(5));
 }
 
-async function slowBackend(delayMs: number, periodMs: number, durationMs: number) {
+async function slowBackend(delayMs: number, periodMs: number, durationMs: number, serialised: boolean) {
   const server = await standIn(async () => {
     await new Promise((r) => setTimeout(r, delayMs));
     return walletAnswer(200, 0);
   });
   const s = await services(server.url);
+  const client = createBackendClient({ baseUrl: server.url, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as never) });
+  const pk = s.get().selectedWallet!.publicKey;
+  const tick = serialised
+    ? () => s.ops.checkBalance(null, false)
+    : () => client.get(client.url(walletBalancePath(pk), { providerId: s.get().selectedNetwork.providerId })).then(() => {});
   const pending: Promise<void>[] = [];
-  const timer = setInterval(() => pending.push(s.ops.checkBalance(null, false)), periodMs);
+  const timer = setInterval(() => pending.push(tick()), periodMs);
   await new Promise((r) => setTimeout(r, durationMs));
   clearInterval(timer);
   await Promise.all(pending);
   await server.close();
-  return { ...server.stats, ticks: pending.length, unserialised: Math.ceil(delayMs / periodMs) };
+  return { ...server.stats, ticks: pending.length };
 }
 
 async function browserTickCost(dist: string) {
@@ -169,11 +178,16 @@ export async function runRefreshBench() {
   const op1 = await operationCost(1, 40);
   console.log(`checkBalance, one tick (HTTP + parse + state), median: 200 tokens ${op200.toFixed(2)} ms; 1 token ${op1.toFixed(2)} ms; ratio ${(op200 / op1).toFixed(2)}`);
 
-  const slow = await slowBackend(1000, 300, 6000);
+  const slow = await slowBackend(1000, 300, 6000, true);
+  const unserialised = await slowBackend(1000, 300, 6000, false);
   console.log(
-    `slow backend (answers after 1000 ms, ticks every 300 ms for 6 s): ${slow.ticks} ticks, ${slow.requests} requests, at most ${slow.maxInFlight} in flight ` +
-      `(unserialised ticks would keep ${slow.unserialised} in flight)`,
+    `slow backend (answers after 1000 ms, ticks every 300 ms for 6 s): serialised ${slow.ticks} ticks, ${slow.requests} requests, at most ${slow.maxInFlight} in flight; ` +
+      `unserialised ${unserialised.requests} requests, at most ${unserialised.maxInFlight} in flight`,
   );
+  const rows: BenchRow[] = [
+    row('refresh tick, Node: 200 tokens / 1 token', op200, op1, 'ms', null, '1-token answer'),
+    row('slow backend: requests in flight, serialised / unserialised', slow.maxInFlight, unserialised.maxInFlight, '', 0.5, 'a request per tick'),
+  ];
 
   const dist = process.env.BENCH_DIST || 'dist';
   let browser: Awaited<ReturnType<typeof browserTickCost>> | null = null;
@@ -186,7 +200,11 @@ export async function runRefreshBench() {
   } else {
     console.log(`browser tick cost skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
   }
-  return { op200, op1, slow, browser };
+  if (browser) {
+    rows.push(row('refresh tick, Chromium: 200 rows changing / 1 row', browser.changing, browser.reference, 'ms', null, '1-token wallet'));
+    rows.push(row('refresh tick, Chromium: 200 rows unchanged / 1 row', browser.unchanged, browser.reference, 'ms', 2, '1-token wallet'));
+  }
+  return { op200, op1, slow, unserialised, browser, rows };
 }
 
 if (require.main === module) {
