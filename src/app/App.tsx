@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { LiveRegion } from '../ui/a11y/LiveRegion';
+import { showAppToast } from '../ui/a11y/ToastHost';
 import { loadSettings, type Settings } from '../config';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
@@ -15,7 +17,7 @@ export function createDefaultServices(platform: Platform = createPlatform(), set
     platform,
     settings,
     log: createLogger(),
-    toast: { show: (t) => Toast.show({ ...t, position: 'bottom' }), hide: () => Toast.hide() },
+    toast: { show: (t) => showAppToast({ ...t, position: 'bottom' }), hide: () => Toast.hide() },
     timers: realTimers,
   });
 }
@@ -28,6 +30,8 @@ export function App({ services: given }: { services?: AppServices } = {}) {
       <AppServicesProvider services={services}>
         <AppContent />
       </AppServicesProvider>
+      {/* Outside every screen and dialog, so it is never hidden or remounted. */}
+      <LiveRegion />
     </SafeAreaProvider>
   );
 }

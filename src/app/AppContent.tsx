@@ -1,13 +1,14 @@
 import React, { useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { StyleSheet, View } from 'react-native';
 import { BrowserScreen } from '../browser/BrowserScreen';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
 import { SettingsHost } from '../security/SettingsHost';
 import { QRScannerHost } from '../transfers/QRScannerHost';
 import { TransferSheets } from '../transfers/TransferSheets';
+import { ToastHost } from '../ui/a11y/ToastHost';
 import { colors } from '../ui/theme';
+import { useBaseBackRules } from '../ui/useBackPress';
 import { EmptyState } from '../wallets/EmptyState';
 import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
 import { WalletSheets } from '../wallets/WalletSheets';
@@ -28,10 +29,8 @@ export function AppContent() {
     return () => ops.stop();
   }, [ops]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => ops.handleBackPress());
-    return () => sub.remove();
-  }, [ops]);
+  // The back key's rules (Escape on web too), asked after every open screen's own handler.
+  useBaseBackRules(() => ops.handleBackPress());
 
   const s = useAppStateShallow((st) => ({
     authState: st.authState,
@@ -67,7 +66,7 @@ export function AppContent() {
       <NetworkSheet />
       <DebugConsole />
       <PrivateKeyPinOverlay />
-      <Toast position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
+      <ToastHost position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
     </View>
   );
 }

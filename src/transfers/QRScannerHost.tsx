@@ -1,8 +1,10 @@
 import { CameraView } from 'expo-camera';
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useOps } from '../app/AppServicesContext';
-import { colors, radius, spacing } from '../ui/theme';
+import { dialogProps } from '../ui/a11y/dialogProps';
+import { useModal } from '../ui/a11y/modalStack';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { prepareWebBarcodeScanning } from './webBarcode';
 import { useBackPress } from '../ui/useBackPress';
 
@@ -25,10 +27,12 @@ export function QRScannerHost() {
   useEffect(() => prepareWebBarcodeScanning(), []);
 
   useBackPress(visible, ops.closeQRScanner);
+  const ref = useRef<View>(null);
+  const isTop = useModal(visible, ref);
 
   if (!visible) return null;
   return (
-    <View style={styles.root} testID="qr-scanner">
+    <View ref={ref} style={styles.root} testID="qr-scanner" {...dialogProps('Scan QR Code', isTop)}>
       <CameraView
         testID="qr-camera"
         style={StyleSheet.absoluteFill}
@@ -38,7 +42,9 @@ export function QRScannerHost() {
       />
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.top}>
-          <Text style={styles.title}>Scan QR Code</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Scan QR Code
+          </Text>
           <Text style={styles.hint}>Align QR code within the frame</Text>
         </View>
         <View style={styles.frame} pointerEvents="none">
@@ -68,6 +74,6 @@ const styles = StyleSheet.create({
   topRight: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.sm },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.sm },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.sm },
-  close: { backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: radius.round, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  close: { minHeight: MIN_TARGET, justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: radius.round, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
   closeText: { color: colors.text, fontSize: 16, fontWeight: '600' },
 });

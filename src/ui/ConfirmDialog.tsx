@@ -1,12 +1,14 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing } from './theme';
+import { dialogProps, pointerOnlyProps } from './a11y/dialogProps';
+import { useModal } from './a11y/modalStack';
+import { colors, MIN_TARGET, radius, spacing } from './theme';
 import { useBackPress } from './useBackPress';
 
 /**
  * An alert dialog with a cancel and a destructive button, drawn in the app's own tree so it
  * works the same in the browser build (where the native alert does nothing). A tap outside it
- * and the back key count as "Cancel".
+ * and the back key (Escape on web) count as "Cancel". An alert dialog named by its title.
  */
 export function ConfirmDialog({
   visible,
@@ -28,19 +30,18 @@ export function ConfirmDialog({
   testID?: string;
 }) {
   useBackPress(visible, onCancel);
+  const ref = useRef<View>(null);
+  const isTop = useModal(visible, ref);
 
   if (!visible) return null;
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID} accessibilityViewIsModal>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onCancel}
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss dialog"
-      />
+    <View ref={ref} style={StyleSheet.absoluteFill} testID={testID} {...dialogProps(title, isTop, 'alertdialog')}>
+      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onCancel} {...pointerOnlyProps} />
       <View style={styles.centre} pointerEvents="box-none">
-        <View style={styles.box} accessibilityRole="alert">
-          <Text style={styles.title}>{title}</Text>
+        <View style={styles.box}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" accessibilityLabel={cancelLabel} onPress={onCancel} style={styles.button}>
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
   message: { color: colors.text, fontSize: 15, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  button: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingHorizontal: spacing.md },
   cancel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   destructive: { color: colors.negative, fontSize: 16, fontWeight: '600' },
 });

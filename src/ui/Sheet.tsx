@@ -1,22 +1,19 @@
-import React, { type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { dialogProps, pointerOnlyProps } from './a11y/dialogProps';
+import { useModal } from './a11y/modalStack';
 import { colors, radius, spacing } from './theme';
 
 /**
- * A bottom sheet above the main screen. A press on the backdrop calls `onBackdropPress`
- * (sheets decide themselves whether that closes them). Rendered in place, so sheets stack in
- * the order their hosts render them, the last on top.
+ * A bottom sheet above the main screen, a modal dialog named by `title` (on web, by its heading
+ * when no title is given). A press on the backdrop calls `onBackdropPress` (sheets decide
+ * themselves whether that closes them); the backdrop is for pointers only, the sheet's own
+ * close control and the back key serve everyone else. Rendered in place, so sheets stack in the
+ * order their hosts render them, the last on top.
  */
-export function Sheet({
-  visible,
-  onBackdropPress,
-  children,
-  testID,
-  colorful,
-  style,
-  scroll = true,
-}: {
+export function Sheet(props: {
   visible: boolean;
+  title?: string;
   onBackdropPress?: () => void;
   children: ReactNode;
   testID?: string;
@@ -24,16 +21,18 @@ export function Sheet({
   style?: ViewStyle;
   scroll?: boolean;
 }) {
-  if (!visible) return null;
+  const ref = useRef<View>(null);
+  const isTop = useModal(props.visible, ref);
+  if (!props.visible) return null;
+  const { onBackdropPress, children, testID, colorful, style, scroll = true } = props;
   const bg = colorful ? colors.colorfulBackground : colors.surface;
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID} pointerEvents="box-none">
+    <View ref={ref} style={StyleSheet.absoluteFill} testID={testID} pointerEvents="box-none" {...dialogProps(props.title, isTop)}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
         onPress={onBackdropPress}
-        accessibilityLabel="Close sheet"
-        accessibilityRole="button"
         testID={testID ? `${testID}-backdrop` : undefined}
+        {...pointerOnlyProps}
       />
       <View style={[styles.sheet, { backgroundColor: bg }, style]}>
         {scroll ? <ScrollView keyboardShouldPersistTaps="handled">{children}</ScrollView> : children}
@@ -42,13 +41,29 @@ export function Sheet({
   );
 }
 
-/** A full-screen page over everything below it in render order. */
-export function FullPage({ visible, children, testID, colorful }: { visible: boolean; children: ReactNode; testID?: string; colorful?: boolean }) {
+/** A full-screen page over everything below it in render order; a modal dialog like `Sheet`. */
+export function FullPage({
+  visible,
+  title,
+  children,
+  testID,
+  colorful,
+}: {
+  visible: boolean;
+  title?: string;
+  children: ReactNode;
+  testID?: string;
+  colorful?: boolean;
+}) {
+  const ref = useRef<View>(null);
+  const isTop = useModal(visible, ref);
   if (!visible) return null;
   return (
     <View
+      ref={ref}
       testID={testID}
       style={[StyleSheet.absoluteFill, { backgroundColor: colorful ? colors.colorfulBackground : colors.background }]}
+      {...dialogProps(title, isTop)}
     >
       {children}
     </View>

@@ -44,6 +44,8 @@ describe('the screen for each lock state', () => {
     expect(screen.getByText('Tovan Wallet')).toBeTruthy();
     expect(screen.queryByText('No wallet')).toBeNull();
     await act(() => s.set({ addWalletVisible: true }));
-    expect(screen.getByText('No wallet')).toBeTruthy();
+    // Beneath the modal sheet: drawn, but hidden from assistive technology.
+    expect(screen.getByText('No wallet', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('No wallet')).toBeNull();
   });
 });

@@ -53,7 +53,7 @@ const referenceQr = (value: string) => (
   </View>
 );
 const drawingOf = (testID: string) => {
-  const json = JSON.stringify((screen.getByTestId(testID) as unknown as { toJSON(): unknown }).toJSON());
+  const json = JSON.stringify((screen.getByTestId(testID, { includeHiddenElements: true }) as unknown as { toJSON(): unknown }).toJSON());
   return { path: /"d":"([^"]+)"/.exec(json)?.[1], size200: json.includes('"width":200'), colours: json.match(/"payload":\d+/g)?.sort() };
 };
 

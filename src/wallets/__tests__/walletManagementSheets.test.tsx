@@ -86,7 +86,7 @@ describe('the Edit Wallet and Change Name sheets', () => {
     expect(screen.getByLabelText('Confirm').props.accessibilityState).toMatchObject({ disabled: true });
     await fireEvent.changeText(field, 'Cold');
     expect(screen.getByLabelText('Confirm').props.accessibilityState).toMatchObject({ disabled: false });
-    await fireEvent.press(screen.getByTestId('change-name-sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('change-name-sheet-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('change-name-sheet')).toBeNull();
     expect(s.get().wallets[0].name).toBe('Ledger 1');
   });

@@ -48,7 +48,7 @@ describe('Import Wallet sheet', () => {
     const input = screen.getByPlaceholderText('Enter your private key (bs58 or JSON array)');
     expect(input.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, multiline: true, numberOfLines: 4 });
     await fireEvent.changeText(input, 'abc');
-    await fireEvent.press(screen.getByTestId('import-wallet-sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('import-wallet-sheet-backdrop', { includeHiddenElements: true }));
     expect(s.get()).toMatchObject({ importWalletVisible: false, importKeyText: 'abc' });
 
     await act(() => s.set({ importWalletVisible: true }));
@@ -82,7 +82,7 @@ describe('Create Wallet sheet', () => {
     expect(s.platform.systemToasts).toContain('Copied to clipboard');
 
     await fireEvent.press(screen.getByLabelText('Close'));
-    await fireEvent.press(screen.getByTestId('create-wallet-sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('create-wallet-sheet-backdrop', { includeHiddenElements: true }));
     expect(s.toast.shown.filter((t) => t.text1 === 'Setup Required')).toHaveLength(2);
     expect(screen.getByText('Your Master Seed Phrase')).toBeTruthy();
 

@@ -1,0 +1,33 @@
+import React, { type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { markInert } from './modalFocus';
+import { announce, noticeText } from './announcer';
+import type { AppToast } from '../toast';
+
+/**
+ * The app toast's container, kept out of the Tab order and the accessibility tree: its text
+ * reaches screen readers through the live region instead (`showAppToast`), so the container's
+ * stale text after a toast has gone is never read or focused. Takes every prop of the library's
+ * container.
+ */
+export function ToastHost(props: ComponentProps<typeof Toast>) {
+  return (
+    <View
+      ref={markInert}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="toast-host"
+    >
+      <Toast {...props} />
+    </View>
+  );
+}
+
+/** Shows the app toast and says it (errors interrupt, the rest wait their turn). */
+export function showAppToast(t: AppToast & Record<string, unknown>) {
+  announce(noticeText(t.text1, t.text2), { assertive: t.type === 'error' });
+  Toast.show(t);
+}

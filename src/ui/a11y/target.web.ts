@@ -1,0 +1,2 @@
+/** WCAG's 44×44 CSS px target (2.5.5), a little tighter than Android's 48 dp to fit 360 px wide screens. */
+export const MIN_TARGET = 44;
