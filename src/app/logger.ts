@@ -4,7 +4,11 @@
 export type Logger = {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
-  setCapture(capture: ((line: string) => void) | null): void;
+  /**
+   * Hands each ordinary line to `capture` while `recording()` says yes; otherwise the line's
+   * arguments are not even turned into text (the Debug Console is usually closed).
+   */
+  setCapture(capture: ((line: string) => void) | null, recording?: () => boolean): void;
 };
 
 export function argToText(a: unknown): string {
@@ -35,16 +39,18 @@ export type LogSink = { log(...a: unknown[]): void; error(...a: unknown[]): void
 
 export function createLogger(sink: LogSink = console): Logger {
   let capture: ((line: string) => void) | null = null;
+  let recording: () => boolean = () => true;
   return {
     log(...args) {
       sink.log(...args);
-      if (capture) capture(args.map(argToText).join(' '));
+      if (capture && recording()) capture(args.map(argToText).join(' '));
     },
     error(...args) {
       sink.error(...args);
     },
-    setCapture(c) {
+    setCapture(c, isRecording) {
       capture = c;
+      recording = isRecording ?? (() => true);
     },
   };
 }

@@ -193,7 +193,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
           }
         })();
       }, NETWORK_CHECK_DELAY_MS);
-      log.setCapture((line) => ops.addDebugLog(line));
+      log.setCapture((line) => ops.addDebugLog(line), () => get().debugConsoleVisible);
     },
 
     stop() {

@@ -2,7 +2,9 @@ import type { OpsContext } from '../app/context';
 import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../app/records';
 import { createBackendClient, isNetworkError, walletBalancePath, type BackendClient } from './backendClient';
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
-import type { CachedBalance } from './portfolioState';
+import type { AppState } from '../app/state';
+import { redactUrl } from '../config/settings';
+import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
 
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
@@ -40,6 +42,33 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
   // for one more round afterwards, so a slow backend never collects a queue of stale requests.
   const inFlight = new Map<string, { again: boolean; done: Promise<void> }>();
 
+  // Figures of a wallet that is gone (deleted, or every wallet by a reset) leave with it: its cache
+  // entries, the figures on screen, and any answer still on its way.
+  const isListed = (publicKey: string) => {
+    const s = get();
+    return s.selectedWallet?.publicKey === publicKey || s.wallets.some((w) => w.publicKey === publicKey);
+  };
+  ctx.store.subscribe((s, prev) => {
+    if (s.wallets === prev.wallets && s.selectedWallet === prev.selectedWallet) return;
+    const listed = new Set(s.wallets.map((w) => w.publicKey));
+    if (s.selectedWallet) listed.add(s.selectedWallet.publicKey);
+    // Keys are "{publicKey}-{id}"; a Base58 key holds no hyphen, the id may.
+    const gone = (key: string) => !listed.has(key.slice(0, key.indexOf('-')));
+    const patch: Partial<AppState> = {};
+    if (Object.keys(s.balanceCache).some(gone)) {
+      patch.balanceCache = Object.fromEntries(Object.entries(s.balanceCache).filter(([k]) => !gone(k)));
+    }
+    if (Object.keys(s.portfolioChangeCache).some(gone)) {
+      patch.portfolioChangeCache = Object.fromEntries(Object.entries(s.portfolioChangeCache).filter(([k]) => !gone(k)));
+    }
+    const shownKey = prev.selectedWallet?.publicKey;
+    if (shownKey && shownKey !== s.selectedWallet?.publicKey && !listed.has(shownKey)) {
+      const zero = portfolioDefaults();
+      Object.assign(patch, { balance: zero.balance, balanceUsd: zero.balanceUsd, tokens: zero.tokens, portfolioChange: zero.portfolioChange });
+    }
+    if (Object.keys(patch).length > 0) set(patch);
+  });
+
   const isShown = (publicKey: string, providerId: string) => {
     const s = get();
     return s.selectedWallet?.publicKey === publicKey && s.selectedNetwork.providerId === providerId;
@@ -72,9 +101,11 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
     try {
       const api = backend();
       const url = api.url(walletBalancePath(publicKey), { providerId: network.providerId });
-      log.log('Fetching balance from:', url);
+      // Logged on every poll; the endpoint may carry a credential, so only its origin is written.
+      log.log('Fetching balance from:', redactUrl(url));
       const res = await api.get(url);
       log.log('Balance API Response:', res.status, res.statusText);
+      if (!isListed(publicKey)) return;
       if (res.status === 404) {
         log.log('Wallet not found (404), setting balance to 0');
         file(key, ZERO_FIGURES);
@@ -86,7 +117,7 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
         return;
       }
       const figures = deriveBalanceFigures(await res.json());
-      if (!figures) return;
+      if (!figures || !isListed(publicKey)) return;
       file(key, figures);
       // A late answer (the user has moved to another wallet or network) stays in its cache entry only.
       if (!isShown(publicKey, network.providerId)) {
