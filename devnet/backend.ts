@@ -3,6 +3,7 @@
 import { encodeBase58, isAddress, isSignature } from './base58';
 import { involvedAddresses, type Chain, type TxRecord } from './chain';
 import { decodeSegment, HttpError, requireMethod, sendBytes, sendJson, type DevRequest, type Service } from './http';
+import { fundListedTokens } from './faucet';
 import { tokenIcon } from './icons';
 import {
   LAMPORTS_PER_TOKEN,
@@ -37,6 +38,8 @@ export interface BackendControl {
   failAddress(address: string, status: number | null, delayMs?: number): void;
   clearFailures(): void;
   isIndexed(chainId: ChainId, address: string): boolean;
+  /** Gives a new address its starting funds once (no-op with autofund off), as a first balance request does. */
+  autofund(providerId: string, address: string): void;
   exportState(): BackendState;
 }
 
@@ -129,6 +132,7 @@ export function createBackend(opts: Options): { service: Service; control: Backe
     try {
       chainFor(network).airdrop(address, Math.round(opts.autofund * LAMPORTS_PER_TOKEN));
       log(`autofunded ${address} with ${opts.autofund} ${network.nativeSymbol} on ${network.name}`);
+      if (network.chainId === 'solana') fundListedTokens(chainFor(network), address, log);
     } catch (err) {
       log(`autofund of ${address} on ${network.name} failed: ${(err as Error).message}`);
     }
@@ -473,6 +477,10 @@ export function createBackend(opts: Options): { service: Service; control: Backe
     },
     isIndexed(chainId, address) {
       return (indexed.get(chainId)?.get(address)?.size ?? 0) > 0;
+    },
+    autofund(providerId, address) {
+      const network = networkByProviderId(providerId);
+      if (network && isAddress(address)) autofund(network, address);
     },
     exportState() {
       const out: BackendState = { watched: {}, indexed: {}, funded: {} };

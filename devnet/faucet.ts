@@ -2,9 +2,29 @@
 import { isAddress } from './base58';
 import { RpcError, type Chain } from './chain';
 import { HttpError, requireMethod, sendJson, type Service } from './http';
-import { LAMPORTS_PER_TOKEN, NETWORKS, networkByProviderId, tokenByMint, type ChainId } from './networks';
+import { JUP_MINT, LAMPORTS_PER_TOKEN, NETWORKS, networkByProviderId, tokenByMint, USDC_MINT, type ChainId } from './networks';
 
 export const FAUCET_MAX_AMOUNT = 1_000_000;
+
+/** What autofund gives a new address on Solana besides SOL, in whole tokens: a real token list from the start. */
+export const AUTOFUND_TOKENS: readonly { mint: string; amount: number }[] = [
+  { mint: USDC_MINT, amount: 100 },
+  { mint: JUP_MINT, amount: 40 },
+];
+
+/** Mints the autofund tokens to `address` on a chain that holds their mints; failures are logged, not thrown. */
+export function fundListedTokens(chain: Chain, address: string, log: (line: string) => void): void {
+  for (const { mint, amount } of AUTOFUND_TOKENS) {
+    const decimals = chain.mintDecimals(mint);
+    if (decimals === undefined) continue;
+    try {
+      chain.mintTo(mint, address, toBaseUnits(amount, decimals));
+      log(`autofunded ${address} with ${amount} ${tokenByMint(mint)?.symbol ?? mint} on ${chain.info.name}`);
+    } catch (err) {
+      log(`autofund of ${mint} to ${address} failed: ${(err as Error).message}`);
+    }
+  }
+}
 
 /** Whole tokens as base units, from the decimal text of the number (no binary rounding drift). */
 export function toBaseUnits(amount: number, decimals: number): bigint {

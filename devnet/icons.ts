@@ -7,6 +7,8 @@ const COLORS: Record<string, [number, number, number]> = {
   'wup.png': [245, 158, 11],
   'sol.png': [20, 241, 149],
   'usdc.png': [39, 117, 202],
+  'jup.png': [199, 242, 132],
+  'bonk.png': [247, 148, 29],
 };
 const SIZE = 64;
 const cache = new Map<string, Buffer>();

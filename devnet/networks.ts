@@ -18,6 +18,8 @@ export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 export const KUV_PSEUDO_MINT = 'KUV111111111111111111111111111111111111111';
 export const WUP_MINT = 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ';
 export const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+export const JUP_MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+export const BONK_MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 
 export const TOKEN_PROGRAM_ID = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const TOKEN_2022_PROGRAM_ID = 'TokenzQdBNbLqP5VEhdkAS6EPFLZ1ATAbwnWHSpi8G3';
@@ -77,6 +79,8 @@ export interface TokenInfo {
   verified: boolean;
   /** Chains on which the devnet creates this mint, holding its mint authority. */
   mintedOn: ChainId[];
+  /** The token's id at the price-history service, when it has a history there. */
+  coinId?: string;
 }
 
 // A fixed price table: the devnet has no market.
@@ -93,6 +97,7 @@ export const TOKENS: readonly TokenInfo[] = [
     iconFile: 'wup.png',
     verified: true,
     mintedOn: ['tovan-mainnet', 'tovan-testnet'],
+    coinId: 'wup',
   },
   {
     mint: USDC_MINT,
@@ -104,6 +109,31 @@ export const TOKENS: readonly TokenInfo[] = [
     iconFile: 'usdc.png',
     verified: true,
     mintedOn: ['solana'],
+    coinId: 'usd-coin',
+  },
+  {
+    mint: JUP_MINT,
+    symbol: 'JUP',
+    name: 'Jupiter',
+    decimals: 6,
+    price: 0.85,
+    logo: '',
+    iconFile: 'jup.png',
+    verified: true,
+    mintedOn: ['solana'],
+    coinId: 'jupiter',
+  },
+  {
+    mint: BONK_MINT,
+    symbol: 'BONK',
+    name: 'Bonk',
+    decimals: 5,
+    price: 0.00002,
+    logo: '',
+    iconFile: 'bonk.png',
+    verified: true,
+    mintedOn: ['solana'],
+    coinId: 'bonk',
   },
   {
     mint: WRAPPED_SOL_MINT,

@@ -6,8 +6,10 @@ import { createBackend, type BackendControl } from './backend';
 import { Chain } from './chain';
 import { createExplorerService } from './explorer';
 import { createFaucetService } from './faucet';
+import { createGraphqlService, type GraphqlControl } from './graphql';
 import { createRouter, sendJson, applyCors, type Service } from './http';
 import { NETWORKS, type ChainId } from './networks';
+import { createPricesService, type PricesControl } from './prices';
 import { createRpcService } from './rpc';
 import { readSnapshot, setAside, writeSnapshot, type Snapshot } from './state';
 import { attachPubSub } from './ws';
@@ -37,10 +39,14 @@ export interface Devnet {
     backend: string;
     faucet: string;
     explorer: string;
+    graphql: string;
+    prices: string;
   };
   chains: Map<ChainId, Chain>;
   chain(id: ChainId): Chain;
   backend: BackendControl;
+  graphql: GraphqlControl;
+  prices: PricesControl;
   /** Writes the snapshot now (no-op without statePath). */
   save(): void;
   close(): Promise<void>;
@@ -136,6 +142,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
 
   let baseUrl = '';
   const backend = createBackend({ chains, autofund, baseUrl: () => baseUrl, log, onChange: markDirty, state: snapshot?.backend });
+  const graphqlService = createGraphqlService({ chains, baseUrl: () => baseUrl, autofund: backend.control.autofund });
+  const prices = createPricesService();
 
   const root: Service = {
     prefix: '',
@@ -148,6 +156,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
         backend: `${baseUrl}/backend`,
         faucet: `${baseUrl}/faucet`,
         explorer: `${baseUrl}/explorer`,
+        graphql: `${baseUrl}/graphql`,
+        prices: `${baseUrl}/prices/api/v3/coins/{id}/market_chart?vs_currency=usd&days=N`,
         providerIds: NETWORKS.map((n) => n.providerId),
       });
     },
@@ -158,6 +168,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     backend.service,
     createFaucetService(chains, log),
     createExplorerService(chains),
+    graphqlService.service,
+    prices.service,
     root,
   ];
   const route = createRouter(services, log);
@@ -212,6 +224,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       backend: `${baseUrl}/backend`,
       faucet: `${baseUrl}/faucet`,
       explorer: `${baseUrl}/explorer`,
+      graphql: `${baseUrl}/graphql`,
+      prices: `${baseUrl}/prices`,
     },
     chains,
     chain(id: ChainId) {
@@ -220,6 +234,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       return c;
     },
     backend: backend.control,
+    graphql: graphqlService.control,
+    prices: prices.control,
     save,
     close() {
       closing ??= (async () => {

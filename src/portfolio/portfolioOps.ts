@@ -6,10 +6,11 @@ import type { AppState } from '../app/state';
 import { redactUrl } from '../config/settings';
 import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
+import { createTokenListOps, type TokenListOps } from './tokenListOps';
 
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
 
-export interface PortfolioOps {
+export interface PortfolioOps extends TokenListOps {
   /**
    * Refreshes the selected wallet's figures on `network` (the selected network when null);
    * with `useCache`, the figures last seen for that wallet and network show at once. Never throws.
@@ -224,6 +225,7 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
     },
 
     getTokenIconCache: () => iconCache,
+    ...createTokenListOps(ctx),
   };
   return ops;
 }

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import type { TokenBalanceNode } from './tokenBalancesQuery';
 
 export type PortfolioChange = { percentChange: number; valueChange: number };
 
@@ -36,6 +37,8 @@ export type PortfolioState = {
   refreshing: boolean;
   /** When the balance refresh last logged a network failure (ms since the epoch). */
   lastNetworkErrorLogAt: number;
+  /** The Solana token list's rows to show; null while it is hidden or waiting for its first answer. */
+  tokenBalanceRows: TokenBalanceNode[] | null;
 };
 
 export function portfolioDefaults(): PortfolioState {
@@ -48,5 +51,6 @@ export function portfolioDefaults(): PortfolioState {
     portfolioChangeCache: {},
     refreshing: false,
     lastNetworkErrorLogAt: 0,
+    tokenBalanceRows: null,
   };
 }
