@@ -7,6 +7,7 @@ const benches: [string, string, string][] = [
   ['wallet derivation', './wallet', 'runWalletBench'],
   ['balance refresh', './refresh', 'runRefreshBench'],
   ['send', './send', 'runSendBench'],
+  ['send in the browser', './browserSend', 'runBrowserSendBench'],
   ['devnet', './devnet', 'runDevnetBench'],
   ['startup', './startup', 'runStartupBench'],
 ];

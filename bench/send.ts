@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet } from '../devnet/server';
 import type { Wallet } from '../src/app/records';
+import { row, type BenchRow } from './table';
 
 // The app's modules require their logos as Metro assets; outside Metro a logo is only a number.
 const extensions = (createRequire(__filename) as unknown as { extensions: Record<string, (m: { exports: unknown }) => void> }).extensions;
@@ -35,6 +36,7 @@ export interface SendBenchResult {
   appMedianMs: number;
   bareMedianMs: number;
   ratio: number;
+  rows: BenchRow[];
 }
 
 export async function runSendBench(opts: { rounds?: number } = {}): Promise<SendBenchResult> {
@@ -93,10 +95,15 @@ export async function runSendBench(opts: { rounds?: number } = {}): Promise<Send
       appMs.push(await appSend());
       bareMs.push(await bareSend());
     }
-    const result = { appMedianMs: median(appMs), bareMedianMs: median(bareMs), ratio: median(appMs) / median(bareMs) };
+    const result = {
+      appMedianMs: median(appMs),
+      bareMedianMs: median(bareMs),
+      ratio: median(appMs) / median(bareMs),
+      rows: [row('send, Node: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js, one Connection')],
+    };
     console.log(`approve → "Transaction Successful": median ${result.appMedianMs.toFixed(2)} ms over ${rounds} sends`);
     console.log(`bare web3.js send+confirm:           median ${result.bareMedianMs.toFixed(2)} ms`);
-    console.log(`ratio: ${result.ratio.toFixed(2)} (target ≤ 1.5)`);
+    console.log(`ratio: ${result.ratio.toFixed(2)}`);
     return result;
   } finally {
     // Let web3.js close its idle confirmation sockets before the node goes away.

@@ -1,0 +1,18 @@
+// Runs in the app's page: a bare web3.js transfer (the reference of the browser send bench),
+// the same steps the app takes: blockhash, sign, sendRawTransaction, confirm at "confirmed".
+import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+
+(globalThis as Record<string, unknown>).bareSend = async (rpcUrl: string, secret: number[], to: string, lamports: number) => {
+  const connection = new Connection(rpcUrl, 'confirmed');
+  const payer = Keypair.fromSecretKey(Uint8Array.from(secret));
+  const t = performance.now();
+  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
+  const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(
+    SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: new PublicKey(to), lamports }),
+  );
+  tx.sign(payer);
+  const signature = await connection.sendRawTransaction(tx.serialize());
+  const res = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+  if (res.value.err) throw new Error(`bare transfer failed: ${JSON.stringify(res.value.err)}`);
+  return performance.now() - t;
+};
