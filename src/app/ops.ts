@@ -1,6 +1,7 @@
 import { createNetworks } from './records';
 import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/ports';
+import { createLedgerOps, type LedgerOps } from '../ledger/ledgerOps';
 import { createPortfolioOps, type PortfolioOps } from '../portfolio/portfolioOps';
 import { AuthManager } from '../security/AuthManager';
 import { createSettingsOps, type SettingsOps } from '../security/settingsOps';
@@ -17,7 +18,7 @@ import { createAppStore } from './store';
 import type { Timers } from './timers';
 
 export type AppOps = ShellOps &
-  MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps;
+  MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps & LedgerOps;
 
 export type AppServices = OpsContext;
 
@@ -52,6 +53,7 @@ export function createAppServices(deps: {
     createSettingsOps(ctx),
     createPortfolioOps(ctx),
     createTransferOps(ctx),
+    createLedgerOps(ctx),
   );
   return ctx;
 }

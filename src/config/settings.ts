@@ -14,6 +14,8 @@ export type Settings = {
   browserStartUrl: string;
   activityExplorerUrl: string;
   ledgerScanSolanaRpcUrl: string;
+  /** Devnet only: a simulated Ledger stands behind the web build's Bluetooth port. */
+  simulatedLedger?: boolean;
   networks: { Tovan: NetworkEndpoints; TOVAN_TESTNET: NetworkEndpoints; SOLANA: NetworkEndpoints };
 };
 
@@ -33,7 +35,7 @@ export type ProductionVariable =
   | 'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL'
   | 'EXPO_PUBLIC_SOLANA_RPC_URL'
   | 'EXPO_PUBLIC_SOLANA_EXPLORER_URL';
-type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL', string | undefined>>;
+type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL' | 'EXPO_PUBLIC_SIMULATED_LEDGER', string | undefined>>;
 
 export const DEFAULT_DEVNET_URL = 'http://127.0.0.1:8899';
 
@@ -61,7 +63,9 @@ export function missingProductionVariables(env: Env): ProductionVariable[] {
 }
 
 export function settingsFromEnv(env: Env): Settings {
-  if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') return devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined);
+  if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') {
+    return { ...devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined), simulatedLedger: env.EXPO_PUBLIC_SIMULATED_LEDGER !== '0' };
+  }
   const missing = missingProductionVariables(env);
   if (missing.length) {
     throw new Error(`The production profile needs these settings, which are not set: ${missing.join(', ')}`);

@@ -100,6 +100,49 @@ export interface SecureWindow {
   disable(): Promise<void>;
 }
 
+/** What the Ledger Bluetooth LE transport library reports for a device found by a scan. */
+export type LedgerDeviceDescriptor = {
+  id: string;
+  name?: string | null;
+  localName?: string | null;
+  deviceName?: string | null;
+};
+export type LedgerScanEvent = { type: string; descriptor: LedgerDeviceDescriptor };
+export interface LedgerScanObserver {
+  next(event: LedgerScanEvent): void;
+  error(error: unknown): void;
+  complete(): void;
+}
+export type LedgerScanSubscription = { unsubscribe(): void };
+/**
+ * An open transport (an @ledgerhq/hw-transport `Transport`); `device` is the device it is bound to.
+ * Typed loosely because several copies of the Ledger packages coexist in the tree.
+ */
+export type LedgerTransport = {
+  close(): Promise<void>;
+  device?: { id: string; name?: string | null } | null;
+  send(cla: number, ins: number, p1: number, p2: number, data?: Buffer, statusList?: number[]): Promise<Buffer>;
+  decorateAppAPIMethods(self: Record<string, unknown>, methods: string[], scrambleKey: string): void;
+};
+export interface LedgerTransportPort {
+  /** Scans for Ledger devices; "add" events until the subscription is ended. */
+  listen(observer: LedgerScanObserver): LedgerScanSubscription;
+  /** Opens a transport for a scanned device or a device id. */
+  open(descriptorOrId: LedgerDeviceDescriptor | string): Promise<LedgerTransport>;
+  /** Drops the link to a device by id, so that the next open makes a fresh one. */
+  disconnect(id: string): Promise<void>;
+}
+
+export type BluetoothPermissionResult = 'granted' | 'denied' | 'never_ask_again';
+export interface BluetoothPort {
+  /** The Android API level; 0 where there is none (web, tests), where no runtime permission exists. */
+  apiLevel(): number;
+  /** Asks for several Android runtime permissions at once; a result per permission. */
+  requestPermissions(permissions: string[]): Promise<Record<string, BluetoothPermissionResult>>;
+  /** Switches the adapter off and on where the platform allows it; false where it does not. */
+  powerCycle(): Promise<boolean>;
+}
+
 export interface Platform {
   name: 'android' | 'web' | 'memory';
   kv: KeyValueStore;
@@ -115,4 +158,6 @@ export interface Platform {
   keyboard: Keyboard;
   camera: Camera;
   secureWindow: SecureWindow;
+  bluetooth: BluetoothPort;
+  ledgerTransport: LedgerTransportPort;
 }

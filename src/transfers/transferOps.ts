@@ -53,7 +53,6 @@ export const SCAN_CURSOR_DELAY_MS = 100;
 
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
-export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build.';
 
 export function createTransferOps(ctx: OpsContext): TransferOps {
   const { get, set, platform, log, timers, toast } = ctx;
@@ -76,10 +75,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
-  // The Ledger signing of a later release plugs in here; until then a Ledger wallet cannot send.
-  async function signWithLedger(wallet: Wallet, _tx: Transaction): Promise<void> {
+  // Signed on the device over the held transport; its errors reach the user unchanged.
+  async function signWithLedger(wallet: Wallet, tx: Transaction): Promise<void> {
     if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
-    throw new Error(LEDGER_UNAVAILABLE);
+    await ctx.ops.signTransactionWithLedger(wallet, tx, false);
   }
 
   /** A failure's text for the user: the node's own message, never an endpoint (it may hold a credential). */

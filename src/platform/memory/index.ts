@@ -1,4 +1,5 @@
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
+import { MemoryBluetooth, SimulatedLedgerBle } from './simulatedBluetooth';
 import type {
   BiometricPromptOptions,
   BiometricResult,
@@ -167,6 +168,8 @@ export type MemoryPlatform = Platform & {
   openedSettings: string[];
   secureWindowOn: { value: boolean };
   cameraPermission: { value: CameraPermission };
+  bluetooth: MemoryBluetooth;
+  ledgerTransport: SimulatedLedgerBle;
 };
 
 export function createMemoryPlatform(opts: { randomSeed?: number; cryptoRandom?: boolean } = {}): MemoryPlatform {
@@ -225,6 +228,8 @@ export function createMemoryPlatform(opts: { randomSeed?: number; cryptoRandom?:
         secureWindowOn.value = false;
       },
     },
+    bluetooth: new MemoryBluetooth(),
+    ledgerTransport: new SimulatedLedgerBle(),
     clipboardText,
     vibrations,
     systemToasts,

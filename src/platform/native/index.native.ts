@@ -9,6 +9,8 @@ import * as SecureStore from 'expo-secure-store';
 import QuickCrypto from 'react-native-quick-crypto';
 import { Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
 import type { Platform } from '../ports';
+import { nativeBluetooth } from './bluetooth.native';
+import { nativeLedgerTransport } from './ledgerTransport.native';
 
 export function createNativePlatform(): Platform {
   return {
@@ -89,5 +91,7 @@ export function createNativePlatform(): Platform {
       enable: () => ScreenCapture.preventScreenCaptureAsync('secret'),
       disable: () => ScreenCapture.allowScreenCaptureAsync('secret'),
     },
+    bluetooth: nativeBluetooth,
+    ledgerTransport: nativeLedgerTransport,
   };
 }

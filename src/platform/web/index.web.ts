@@ -2,6 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 import * as ExpoClipboard from 'expo-clipboard';
 import type { KeyValueStore, Platform } from '../ports';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
+import { noPermissionBluetooth } from '../memory/simulatedBluetooth';
+import { createWebLedgerTransport } from './ledgerTransport.web';
 import { webSecureStore } from './secureStore.web';
 import { showWebSystemToast } from './systemToast.web';
 
@@ -98,6 +100,8 @@ export function createWebPlatform(): Platform {
     },
     // Browsers give pages no control over screenshots.
     secureWindow: { async enable() {}, async disable() {} },
+    bluetooth: noPermissionBluetooth,
+    ledgerTransport: createWebLedgerTransport(),
   };
 }
 

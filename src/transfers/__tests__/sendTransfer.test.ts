@@ -10,7 +10,7 @@ import { realTimers, type Timers } from '../../app/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
-import { KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, LEDGER_UNAVAILABLE } from '../transferOps';
+import { KEYPAIR_MISSING, LEDGER_DEVICE_MISSING } from '../transferOps';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
@@ -205,7 +205,8 @@ describe('executePendingTransaction against the devnet', () => {
   it.each<[string, Partial<Wallet>, string]>([
     ['a wallet without its key pair', { keypair: undefined }, KEYPAIR_MISSING],
     ['a Ledger wallet without a device id', { isLedger: true, ledgerDeviceId: null, keypair: undefined }, LEDGER_DEVICE_MISSING],
-    ['a Ledger wallet with a device id', { isLedger: true, ledgerDeviceId: 'AA:BB', keypair: undefined }, LEDGER_UNAVAILABLE],
+    // The transport library's own text: no such device in range.
+    ['a Ledger wallet whose device is out of reach', { isLedger: true, ledgerDeviceId: 'AA:BB', derivationPath: "44'/501'/0'", keypair: undefined }, 'Device AA:BB was not found'],
   ])('fails clearly for %s, sending nothing', async (_what, sender, text) => {
     const t = setup({ lamports: 2_000_000_000, sender });
     const txCount = t.chain.transactionCount();
