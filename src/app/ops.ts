@@ -1,4 +1,5 @@
 import { createNetworks } from './records';
+import { createBrowserOps, type BrowserOps } from '../browser/browserOps';
 import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import { createLedgerOps, type LedgerOps } from '../ledger/ledgerOps';
@@ -18,6 +19,7 @@ import { createAppStore } from './store';
 import type { Timers } from './timers';
 
 export type AppOps = ShellOps &
+  BrowserOps &
   MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps & LedgerOps;
 
 export type AppServices = OpsContext;
@@ -53,6 +55,7 @@ export function createAppServices(deps: {
     createSettingsOps(ctx),
     createPortfolioOps(ctx),
     createTransferOps(ctx),
+    createBrowserOps(ctx),
     createLedgerOps(ctx),
   );
   return ctx;

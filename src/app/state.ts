@@ -11,10 +11,12 @@ import { walletManagementDefaults } from '../wallets/walletManagementState';
 import type { WalletsState } from '../wallets/walletsState';
 import { walletsDefaults } from '../wallets/walletsState';
 import type { Network } from './records';
+import { browserDefaults, type BrowserState } from '../browser/browserState';
 import { shellDefaults, type ShellState } from './shellState';
 
 /** The one application state: every subsystem's fields, each slice typed beside its subsystem. */
 export type AppState = ShellState &
+  BrowserState &
   WalletsState &
   WalletManagementState &
   SettingsState &
@@ -25,6 +27,7 @@ export type AppState = ShellState &
 export function createInitialState(networks: Network[]): AppState {
   return {
     ...shellDefaults(networks),
+    ...browserDefaults(),
     ...walletsDefaults(),
     ...walletManagementDefaults(),
     ...settingsDefaults(),

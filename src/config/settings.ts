@@ -12,6 +12,11 @@ export type Settings = {
   swapServiceBaseUrl: string;
   priceHistoryBaseUrl: string;
   browserStartUrl: string;
+  /**
+   * The dApp proxy the web build shows pages through, "http(s)://{label}.{host}[:port]/": each dApp
+   * origin gets the label of its own. None in a web build without one: pages then open in the Android app.
+   */
+  browserProxyUrl: string | null;
   activityExplorerUrl: string;
   ledgerScanSolanaRpcUrl: string;
   /** Devnet only: a simulated Ledger stands behind the web build's Bluetooth port. */
@@ -48,6 +53,7 @@ export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
     swapServiceBaseUrl: `${b}/swap`,
     priceHistoryBaseUrl: `${b}/prices`,
     browserStartUrl: `${b}/dapp/`,
+    browserProxyUrl: devnetProxyUrl(b),
     activityExplorerUrl: `${b}/explorer`,
     ledgerScanSolanaRpcUrl: `${b}/rpc/solana`,
     networks: {
@@ -58,11 +64,17 @@ export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
   };
 }
 
+/** The devnet's dApp proxy answers on its own port under "*.dapp.localhost", which Chromium resolves to loopback. */
+function devnetProxyUrl(base: string): string {
+  const port = /:(\d{1,5})$/.exec(base)?.[1] ?? '80';
+  return `http://{label}.dapp.localhost:${port}/`;
+}
+
 export function missingProductionVariables(env: Env): ProductionVariable[] {
   return PRODUCTION_VARIABLES.filter((k) => !env[k] || !String(env[k]).trim());
 }
 
-export function settingsFromEnv(env: Env): Settings {
+export function settingsFromEnv(env: Env & { EXPO_PUBLIC_BROWSER_PROXY_URL?: string }): Settings {
   if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') {
     return { ...devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined), simulatedLedger: env.EXPO_PUBLIC_SIMULATED_LEDGER !== '0' };
   }
@@ -78,6 +90,7 @@ export function settingsFromEnv(env: Env): Settings {
     swapServiceBaseUrl: v('EXPO_PUBLIC_SWAP_SERVICE_BASE_URL'),
     priceHistoryBaseUrl: v('EXPO_PUBLIC_PRICE_HISTORY_BASE_URL'),
     browserStartUrl: v('EXPO_PUBLIC_BROWSER_START_URL'),
+    browserProxyUrl: env.EXPO_PUBLIC_BROWSER_PROXY_URL?.trim() || null,
     activityExplorerUrl: v('EXPO_PUBLIC_ACTIVITY_EXPLORER_URL'),
     ledgerScanSolanaRpcUrl: v('EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL'),
     networks: {

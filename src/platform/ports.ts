@@ -161,3 +161,38 @@ export interface Platform {
   bluetooth: BluetoothPort;
   ledgerTransport: LedgerTransportPort;
 }
+
+/** A text a page in the embedded web view posted to the app, with what the platform knows of its sender. */
+export type WebPageMessage = {
+  data: string;
+  /** The origin of the page the text came from (on web: the dApp origin behind the proxy). */
+  origin: string;
+  /** The page load it came from; answers go only to that load. */
+  pageId: number;
+  /** False when the sender is known not to be the top document. */
+  topFrame: boolean;
+};
+/** The web view while it is shown: the bridge answers through it. */
+export interface WebViewHandle {
+  /** The page shown now: its origin (null while none has loaded) and its load count. */
+  currentPage(): { origin: string | null; pageId: number };
+  /**
+   * Hands a response to the page of load `pageId`, which must still be shown with `origin`:
+   * Android runs `script` in the page, the web frame posts `json` to the frame's own origin.
+   */
+  deliver(json: string, script: string, target: { origin: string; pageId: number }): boolean;
+  reload(): void;
+}
+export type WebViewProps = {
+  url: string;
+  /** Run before each top-level page's own content. */
+  providerScript: string;
+  /** The web build's dApp proxy (see config); unused on Android. */
+  proxyUrl?: string | null;
+  onHandle(handle: WebViewHandle | null): void;
+  onMessage(message: WebPageMessage): void;
+  /** A new top-level page started loading (navigation, reload). */
+  onLoadStart(url: string, page: { origin: string | null; pageId: number }): void;
+  onLoadEnd(): void;
+  onError(details: unknown): void;
+};

@@ -1,0 +1,83 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppState, useServices } from '../app/AppServicesContext';
+import { Button } from '../ui/Button';
+import { Sheet } from '../ui/Sheet';
+import { colors, spacing } from '../ui/theme';
+import type { BalanceChange, BrowserApproval } from './browserState';
+
+const short = (a: string) => (a.length > 12 ? `${a.slice(0, 4)}…${a.slice(-4)}` : a);
+
+export function approvalTitle(a: BrowserApproval): string {
+  switch (a.kind) {
+    case 'connect':
+      return `${a.origin} wants to connect`;
+    case 'signAndSendTransaction':
+      return `${a.origin} asks you to sign and send a transaction`;
+    case 'signTransaction':
+      return `${a.origin} asks you to sign a transaction`;
+    default:
+      return `${a.origin} asks you to sign a message`;
+  }
+}
+
+/** A change in base units as KUV with its sign, e.g. "-1.000005 KUV". */
+export function balanceChangeText(c: BalanceChange): string {
+  const diff = BigInt(c.after) - BigInt(c.before);
+  const neg = diff < 0n;
+  const abs = neg ? -diff : diff;
+  const whole = abs / 1_000_000_000n;
+  const frac = (abs % 1_000_000_000n).toString().padStart(9, '0').replace(/0+$/, '');
+  return `${neg ? '-' : diff > 0n ? '+' : ''}${whole.toLocaleString('en-US')}${frac ? `.${frac}` : ''} KUV`;
+}
+
+/** The request waiting for the user: who asks, which wallet signs, and what it would change. */
+export function BrowserApprovalSheet() {
+  const { ops } = useServices();
+  const a = useAppState((s) => s.browserApproval);
+  if (!a) return null;
+  const isTx = a.kind === 'signAndSendTransaction' || a.kind === 'signTransaction';
+  return (
+    <Sheet visible testID="browser-approval">
+      <Text style={styles.title} accessibilityRole="header">
+        {approvalTitle(a)}
+      </Text>
+      <Text style={styles.line}>{`Wallet: ${a.walletName} (${short(a.walletAddress)})`}</Text>
+      {a.message !== undefined ? (
+        <>
+          <Text style={styles.label}>Message:</Text>
+          <Text style={styles.message}>{a.message}</Text>
+        </>
+      ) : null}
+      {isTx ? (
+        <>
+          <Text style={styles.label}>Balance changes (Tovan Mainnet):</Text>
+          {a.balanceChanges == null ? (
+            <Text style={styles.line}>Simulating…</Text>
+          ) : a.simulationError ? (
+            <Text style={[styles.line, { color: colors.warning }]}>{`could not simulate: ${a.simulationError}`}</Text>
+          ) : a.balanceChanges.length === 0 ? (
+            <Text style={styles.line}>No change to your accounts</Text>
+          ) : (
+            a.balanceChanges.map((c) => (
+              <Text key={c.address} style={styles.line}>{`${c.walletName ?? short(c.address)}: ${balanceChangeText(c)}`}</Text>
+            ))
+          )}
+        </>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button label="Decline" variant="secondary" onPress={() => ops.answerBrowserApproval(a.key, false)} style={styles.button} />
+        <Button label="Approve" onPress={() => ops.answerBrowserApproval(a.key, true)} style={styles.button} />
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: spacing.md },
+  line: { color: colors.text, fontSize: 15, marginBottom: spacing.xs },
+  label: { color: colors.textMuted, fontSize: 14, marginTop: spacing.sm, marginBottom: spacing.xs },
+  message: { color: colors.text, fontSize: 15, fontFamily: 'monospace', marginBottom: spacing.sm },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
+  button: { flex: 1 },
+});

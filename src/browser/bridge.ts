@@ -1,0 +1,279 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { Connection, type Transaction, type VersionedTransaction } from '@solana/web3.js';
+import type { OpsContext } from '../app/context';
+import { findWalletById, type Wallet } from '../app/records';
+import type { WebPageMessage } from '../platform/ports';
+import type { ApprovalQueue } from './approvalQueue';
+import type { BrowserApproval } from './browserState';
+import {
+  addSignature,
+  readPageTransaction,
+  serializedForSending,
+  serializedUnchecked,
+  signAloneForSending,
+  simulateBalanceChanges,
+  type PageTransaction,
+} from './bridgeTransactions';
+
+export const NO_WALLET = 'No wallet selected';
+export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
+export const KEYPAIR_MISSING_SHORT = 'Wallet keypair not found';
+export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
+export const LEDGER_DEVICE_MISSING = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
+export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try again.';
+export const LEDGER_DISCONNECTED = 'Ledger disconnected. Please unlock your Ledger, open the Solana app, and try again.';
+export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build.';
+export const CONNECT_DECLINED = 'The user declined the connection request';
+export const REQUEST_DECLINED = 'The user rejected the request';
+export const MEMO_NOTE = 'This signature was created by signing a memo transaction (NOT sent to network, completely free)';
+/** Longer texts are not read at all: a transaction is 1,232 bytes, messages to sign are short. */
+export const MAX_MESSAGE_CHARS = 1024 * 1024;
+
+/** The Ledger signing operations, typed here so the bridge calls them where they exist. */
+export type LedgerSigningOps = {
+  /** Adds the Ledger's signature for the wallet's key to the transaction, over the held transport. */
+  signTransactionWithLedger(wallet: Wallet, transaction: Transaction | VersionedTransaction): Promise<void>;
+  /** The 64-byte signature of a zero self-transfer (the page's message is not signed). */
+  signMessageWithLedger(wallet: Wallet, message: Uint8Array): Promise<Uint8Array>;
+  signMemoWithLedger(wallet: Wallet, message: Uint8Array): Promise<{ signature: Uint8Array; transactionSize: number }>;
+};
+
+type Response = { id: unknown; result?: unknown; error?: string };
+type Sender = { origin: string; pageId: number };
+
+const KNOWN_METHODS = new Set(['connect', 'signAndSendTransaction', 'signTransaction', 'signMessage', 'testSignMemo']);
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+export function responseScript(json: string): string {
+  return `window.postMessage(${json}, "*"); true;`;
+}
+
+/** Shows bytes as text when they are printable UTF-8, else by their length. */
+function readableMessage(bytes: Uint8Array): string {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // eslint-disable-next-line no-control-regex
+    if (!/[\u0000-\u0008\u000e-\u001f\u007f]/.test(text)) return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+  } catch {
+    // not text
+  }
+  return `${bytes.length} bytes (not text)`;
+}
+
+export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrigins: Set<string>) {
+  const { get, set, log, settings } = ctx;
+  const rpcUrl = settings.networks.Tovan.rpcUrl;
+  let connection: Connection | null = null;
+  const tovan = () => (connection ??= new Connection(rpcUrl, { commitment: 'confirmed' }));
+  const ledgerOps = () => ctx.ops as unknown as Partial<LedgerSigningOps>;
+
+  /** The node's and toolkit's texts, without the endpoint (it may carry a credential). */
+  const cleanText = (text: string) => (rpcUrl ? text.split(rpcUrl).join('the RPC node') : text);
+
+  function deliver(response: Response, to: Sender) {
+    const json = JSON.stringify(response);
+    const script = responseScript(json);
+    log.log('Sending response to WebView:', response);
+    log.log(script);
+    const view = get().browserWebView;
+    if (!view) {
+      log.log('Response dropped: the browser is closed');
+      return;
+    }
+    if (!view.deliver(json, script, to)) log.log(`Response dropped: the page of ${to.origin} is no longer shown`);
+  }
+
+  async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, simulate?: PageTransaction): Promise<void> {
+    const { key, answer } = queue.ask(request, from.pageId);
+    if (simulate) {
+      simulateBalanceChanges(tovan(), simulate, get().wallets).then(
+        (balanceChanges) => queue.update(key, { balanceChanges, simulationError: null }),
+        (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(e instanceof Error ? e.message : String(e)) }),
+      );
+    }
+    if (!(await answer)) throw new Error(request.kind === 'connect' ? CONNECT_DECLINED : REQUEST_DECLINED);
+  }
+
+  function keypairOf(wallet: Wallet | undefined, missing = KEYPAIR_MISSING) {
+    if (!wallet?.keypair) throw new Error(missing);
+    return wallet.keypair;
+  }
+
+  function requestFor(kind: BrowserApproval['kind'], wallet: Wallet, from: Sender): Omit<BrowserApproval, 'key'> {
+    return { kind, origin: from.origin, walletName: wallet.name, walletAddress: wallet.publicKey };
+  }
+
+  async function ledgerSignTransaction(wallet: Wallet, ptx: PageTransaction) {
+    if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+    const op = ledgerOps().signTransactionWithLedger;
+    if (!op) throw new Error(LEDGER_UNAVAILABLE);
+    await op(wallet, ptx.tx);
+  }
+
+  function ledgerFailure(e: unknown): Error {
+    const name = (e as { name?: unknown })?.name;
+    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+    if (name === 'DisconnectedDevice' || message.includes('DisconnectedDevice')) {
+      // The held transport is gone with the device; it is forgotten, not closed.
+      set({ ledgerTransport: null });
+      return new Error(LEDGER_DISCONNECTED);
+    }
+    return new Error(`Ledger transaction signing failed: ${message || 'Unknown error'}`);
+  }
+
+  const methods: Record<string, (params: Record<string, unknown>, wallet: Wallet | undefined, from: Sender) => Promise<unknown>> = {
+    async connect(_params, wallet, from) {
+      const selected = get().selectedWallet!;
+      log.log('Selected wallet info:', {
+        id: selected.id,
+        name: selected.name,
+        publicKey: selected.publicKey,
+        isLedger: selected.isLedger === true,
+        hasKeypair: !!wallet?.keypair,
+      });
+      if (!approvedOrigins.has(from.origin)) {
+        await approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from);
+        approvedOrigins.add(from.origin);
+      }
+      return { publicKey: selected.publicKey };
+    },
+
+    async signAndSendTransaction(params, wallet, from) {
+      const ptx = readPageTransaction(params.transaction);
+      let bytes: Uint8Array;
+      if (wallet?.isLedger === true) {
+        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+        try {
+          await ledgerSignTransaction(wallet, ptx);
+        } catch (e) {
+          throw ledgerFailure(e);
+        }
+        bytes = serializedForSending(ptx);
+      } else {
+        const keypair = keypairOf(wallet);
+        await approve(requestFor('signAndSendTransaction', wallet!, from), from, ptx);
+        bytes = signAloneForSending(ptx, keypair);
+      }
+      log.log('Sending transaction to Tovan network...');
+      const signature = await tovan().sendRawTransaction(bytes);
+      return { signature };
+    },
+
+    async signTransaction(params, wallet, from) {
+      const ptx = readPageTransaction(params.transaction);
+      if (wallet?.isLedger === true) {
+        if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
+        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+        set({ ledgerSignInProgress: true });
+        try {
+          await ledgerSignTransaction(wallet, ptx);
+        } catch (e) {
+          throw ledgerFailure(e);
+        } finally {
+          set({ ledgerSignInProgress: false });
+        }
+        return { signedTransaction: b64(serializedUnchecked(ptx)) };
+      }
+      const keypair = keypairOf(wallet);
+      await approve(requestFor('signTransaction', wallet!, from), from, ptx);
+      return { signedTransaction: b64(addSignature(ptx, keypair)) };
+    },
+
+    async signMessage(params, wallet, from) {
+      const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
+      if (wallet?.isLedger === true) {
+        log.log('Signing message with Ledger using transaction approach...');
+        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
+        const op = ledgerOps().signMessageWithLedger;
+        if (!op) throw new Error(LEDGER_UNAVAILABLE);
+        return { signature: b64(await op(wallet, message)) };
+      }
+      const keypair = keypairOf(wallet);
+      await approve({ ...requestFor('signMessage', wallet!, from), message: readableMessage(message) }, from);
+      return { signature: b64(ed25519.sign(message, keypair.secretKey.slice(0, 32))) };
+    },
+
+    async testSignMemo(params, wallet, from) {
+      const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
+      log.log('[testSignMemo] Starting test, message length:', message.length);
+      if (wallet?.isLedger === true) {
+        log.log('[testSignMemo] Using Ledger wallet');
+        const op = ledgerOps().signMemoWithLedger;
+        if (!op) throw new Error(LEDGER_UNAVAILABLE);
+        const signed = await op(wallet, message);
+        return {
+          success: true,
+          signature: b64(signed.signature),
+          method: 'memo_transaction',
+          messageLength: message.length,
+          transactionSize: signed.transactionSize,
+          note: MEMO_NOTE,
+        };
+      }
+      log.log('[testSignMemo] Using regular wallet');
+      const keypair = keypairOf(wallet, KEYPAIR_MISSING_SHORT);
+      await approve({ ...requestFor('testSignMemo', wallet!, from), message: readableMessage(message) }, from);
+      const signature = b64(ed25519.sign(message, keypair.secretKey.slice(0, 32)));
+      return { success: true, signature, method: 'nacl_sign', messageLength: message.length, note: 'Regular wallet signature using nacl' };
+    },
+  };
+
+  async function run(request: Record<string, unknown>, from: Sender) {
+    const { id, method, params } = request;
+    let response: Response;
+    try {
+      const name = typeof method === 'string' ? method : String(method);
+      if (!KNOWN_METHODS.has(name)) throw new Error(`Unknown method: ${name}`);
+      const selected = get().selectedWallet;
+      if (!selected) throw new Error(NO_WALLET);
+      const wallet = findWalletById(get().wallets, selected.id);
+      const result = await methods[name](params as Record<string, unknown>, wallet, from);
+      response = { id, result };
+    } catch (e) {
+      log.error('Error processing WebView message:', e);
+      const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+      response = { id, error: cleanText(message) || 'Unknown error' };
+    }
+    deliver(response, from);
+  }
+
+  /** The app side of the page's provider: every request it accepts is answered exactly once. */
+  function handleWebViewMessage(event: WebPageMessage): void {
+    try {
+      const view = get().browserWebView;
+      const page = view?.currentPage();
+      // Only the top document of the page shown now may ask; anything else is not answered.
+      if (!event.topFrame || !page || page.origin !== event.origin || page.pageId !== event.pageId) {
+        log.log(`WebView message refused: it did not come from the page shown (${String(event.origin)})`);
+        return;
+      }
+      if (typeof event.data !== 'string' || event.data.length > MAX_MESSAGE_CHARS) {
+        log.error('Error parsing WebView message:', 'the message is not text or is too large');
+        return;
+      }
+      let message: unknown;
+      try {
+        message = JSON.parse(event.data);
+      } catch (e) {
+        log.error('Error parsing WebView message:', e);
+        return;
+      }
+      if (!message || typeof message !== 'object' || Array.isArray(message)) {
+        log.error('Error parsing WebView message:', 'not a request');
+        return;
+      }
+      const m = message as Record<string, unknown>;
+      if (m.type === 'console') {
+        const icon = m.level === 'error' ? '❌' : m.level === 'warn' ? '⚠️' : '📝';
+        log.log(`${icon} [WebView ${String(m.level)}] ${String(m.message)}`);
+        return;
+      }
+      log.log('WebView message received:', m);
+      void run(m, { origin: event.origin, pageId: event.pageId });
+    } catch (e) {
+      log.error('Error processing WebView message:', e);
+    }
+  }
+
+  return { handleWebViewMessage };
+}

@@ -1,0 +1,109 @@
+import type { OpsContext } from '../app/context';
+import type { TimerId } from '../app/timers';
+import type { WebPageMessage, WebViewHandle } from '../platform/ports';
+import { createApprovalQueue, PAGE_CHANGED } from './approvalQueue';
+import { createBridge } from './bridge';
+
+export const RELOAD_AFTER_GO_MS = 100;
+
+export interface BrowserOps {
+  /** The bridge: every message a page posts. */
+  handleWebViewMessage(event: WebPageMessage): void;
+  setBrowserInputText(text: string): void;
+  /** "Go": loads the typed address. */
+  handleBrowserGo(): void;
+  /** The back arrow: the main screen returns, `activeTab` stays "browser". */
+  closeBrowser(): void;
+  setBrowserWebView(handle: WebViewHandle | null): void;
+  handleWebViewLoadStart(url: string, page: { origin: string | null; pageId: number }): void;
+  handleWebViewLoadEnd(): void;
+  handleWebViewError(details: unknown): void;
+  answerBrowserApproval(key: number, approved: boolean): void;
+}
+
+/** "Go"'s address: blanks removed, "http://" in front unless it names http(s) already; null when empty. */
+export function addressFromInput(text: string): string | null {
+  const compact = text.trim().replace(/\s+/g, '');
+  if (!compact) return null;
+  return compact.startsWith('http://') || compact.startsWith('https://') ? compact : `http://${compact}`;
+}
+
+export function createBrowserOps(ctx: OpsContext): BrowserOps {
+  const { get, set, log, timers, settings, platform } = ctx;
+  if (!get().browserUrl) set({ browserUrl: settings.browserStartUrl, browserInputText: settings.browserStartUrl });
+
+  // Origins the user let connect, for as long as the app runs.
+  const approvedOrigins = new Set<string>();
+  const queue = createApprovalQueue((browserApproval) => set({ browserApproval }));
+  const bridge = createBridge(ctx, queue, approvedOrigins);
+  let reloadTimer: TimerId | null = null;
+
+  // A wallet switch is announced to a connected page through Wallet Standard's change event,
+  // so the page never shows one address while another signs.
+  ctx.store.subscribe((s, prev) => {
+    const key = s.selectedWallet?.publicKey;
+    if (!key || key === prev.selectedWallet?.publicKey) return;
+    const view = s.browserWebView;
+    const page = view?.currentPage();
+    if (!view || !page?.origin || !approvedOrigins.has(page.origin)) return;
+    const json = JSON.stringify({ tovanEvent: 'accountChanged', publicKey: key });
+    view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin: page.origin, pageId: page.pageId });
+  });
+
+  return {
+    handleWebViewMessage: bridge.handleWebViewMessage,
+
+    setBrowserInputText(text) {
+      set({ browserInputText: text });
+    },
+
+    handleBrowserGo() {
+      platform.keyboard.dismiss();
+      const url = addressFromInput(get().browserInputText);
+      if (!url) return;
+      log.log('Loading URL:', url);
+      const view = get().browserWebView;
+      set({ browserUrl: url });
+      if (!view) return;
+      timers.clearTimeout(reloadTimer);
+      // Only the view shown at "Go" is reloaded: a changed address has replaced it with a fresh one.
+      reloadTimer = timers.setTimeout(() => {
+        reloadTimer = null;
+        if (get().browserWebView === view) view.reload();
+      }, RELOAD_AFTER_GO_MS);
+    },
+
+    closeBrowser() {
+      set({ browserVisible: false });
+    },
+
+    setBrowserWebView(handle) {
+      set({ browserWebView: handle });
+      if (!handle) {
+        timers.clearTimeout(reloadTimer);
+        reloadTimer = null;
+        queue.cancelOtherPages(null);
+      }
+    },
+
+    handleWebViewLoadStart(_url, page) {
+      log.log('WebView loading:', get().browserUrl);
+      // Requests of the page that went away wait no longer; their answers could not reach it.
+      queue.cancelOtherPages(page.pageId);
+    },
+
+    handleWebViewLoadEnd() {
+      log.log('WebView loaded successfully');
+    },
+
+    handleWebViewError(details) {
+      log.error('WebView error:', details);
+    },
+
+    answerBrowserApproval(key, approved) {
+      queue.answer(key, approved);
+    },
+  };
+}
+
+export { PAGE_CHANGED };

@@ -1,0 +1,37 @@
+import type { WebViewHandle } from '../platform/ports';
+
+/** One balance the user would see change if the transaction ran now, in base units. */
+export type BalanceChange = { address: string; walletName: string | null; before: number; after: number };
+
+/** The request the user is asked about; one at a time is shown. */
+export type BrowserApproval = {
+  key: number;
+  kind: 'connect' | 'signAndSendTransaction' | 'signTransaction' | 'signMessage' | 'testSignMemo';
+  origin: string;
+  walletName: string;
+  walletAddress: string;
+  /** signMessage / testSignMemo: the message as text where it is readable, else its byte count. */
+  message?: string;
+  /** Transactions: null while the simulation runs. */
+  balanceChanges?: BalanceChange[] | null;
+  /** Transactions: why the simulation failed, shown as "could not simulate". */
+  simulationError?: string | null;
+};
+
+export type BrowserState = {
+  browserUrl: string;
+  browserInputText: string;
+  browserWebView: WebViewHandle | null;
+  ledgerSignInProgress: boolean;
+  browserApproval: BrowserApproval | null;
+};
+
+export function browserDefaults(startUrl = ''): BrowserState {
+  return {
+    browserUrl: startUrl,
+    browserInputText: startUrl,
+    browserWebView: null,
+    ledgerSignInProgress: false,
+    browserApproval: null,
+  };
+}
