@@ -10,6 +10,7 @@ import { ToastHost } from '../ui/a11y/ToastHost';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
 import { EmptyState } from '../wallets/EmptyState';
+import { LedgerSheets } from '../ledger/LedgerSheets';
 import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
 import { WalletSheets } from '../wallets/WalletSheets';
 import { useAppStateShallow, useServices } from './AppServicesContext';
@@ -63,6 +64,7 @@ export function AppContent() {
       )}
       <QRScannerHost />
       <SettingsHost />
+      <LedgerSheets />
       <NetworkSheet />
       <DebugConsole />
       <PrivateKeyPinOverlay />

@@ -114,8 +114,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
     },
 
     handleBluetoothDevicesPress() {
-      // The devices window comes with Ledger support; until then say so and stay here.
-      toast.show({ type: 'info', text1: 'Bluetooth Devices', text2: 'Bluetooth devices are not available in this build' });
+      ctx.ops.openBluetoothDevices();
     },
 
     handleManageSecurityPress() {

@@ -31,7 +31,7 @@ export function AddWalletSheet() {
       <View style={styles.stack}>
         <Button label="Create New Wallet" onPress={() => void ops.handleCreateNewWallet()} />
         <Button label="Import Wallet" variant="secondary" onPress={ops.handleShowImportWallet} />
-        <Button label="Connect Ledger" variant="secondary" onPress={ops.handleConnectLedger} />
+        <Button label="Connect Ledger" variant="secondary" onPress={() => void ops.handleShowLedger()} />
       </View>
     </Sheet>
   );
