@@ -6,6 +6,8 @@ import { createLedgerOps, type LedgerOps } from '../ledger/ledgerOps';
 import { createPortfolioOps, type PortfolioOps } from '../portfolio/portfolioOps';
 import { AuthManager } from '../security/AuthManager';
 import { createSettingsOps, type SettingsOps } from '../security/settingsOps';
+import { createHistoryOps, type HistoryOps } from '../transfers/historyOps';
+import { createSwapOps, type SwapOps } from '../transfers/swapOps';
 import { createTransferOps, type TransferOps } from '../transfers/transferOps';
 import type { ToastPort } from '../ui/toast';
 import { createWalletManagementOps, type WalletManagementOps } from '../wallets/walletManagementOps';
@@ -20,7 +22,7 @@ import type { Timers } from './timers';
 
 export type AppOps = ShellOps &
   BrowserOps &
-  MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps & LedgerOps;
+  MainScreenOps & WalletOps & WalletManagementOps & SettingsOps & PortfolioOps & TransferOps & LedgerOps & HistoryOps & SwapOps;
 
 export type AppServices = OpsContext;
 
@@ -57,6 +59,8 @@ export function createAppServices(deps: {
     createTransferOps(ctx),
     createBrowserOps(ctx),
     createLedgerOps(ctx),
+    createHistoryOps(ctx),
+    createSwapOps(ctx),
   );
   return ctx;
 }

@@ -4,6 +4,10 @@ import type { PortfolioState } from '../portfolio/portfolioState';
 import { portfolioDefaults } from '../portfolio/portfolioState';
 import type { SettingsState } from '../security/settingsState';
 import { settingsDefaults } from '../security/settingsState';
+import type { HistoryState } from '../transfers/historyState';
+import { historyDefaults } from '../transfers/historyState';
+import type { SwapState } from '../transfers/swapState';
+import { swapDefaults } from '../transfers/swapState';
 import type { TransfersState } from '../transfers/transfersState';
 import { transfersDefaults } from '../transfers/transfersState';
 import type { WalletManagementState } from '../wallets/walletManagementState';
@@ -22,6 +26,8 @@ export type AppState = ShellState &
   SettingsState &
   PortfolioState &
   TransfersState &
+  HistoryState &
+  SwapState &
   LedgerState;
 
 export function createInitialState(networks: Network[]): AppState {
@@ -33,6 +39,8 @@ export function createInitialState(networks: Network[]): AppState {
     ...settingsDefaults(),
     ...portfolioDefaults(),
     ...transfersDefaults(),
+    ...historyDefaults(),
+    ...swapDefaults(),
     ...ledgerDefaults(),
   };
 }

@@ -38,24 +38,13 @@ export interface MainScreenOps {
   closeNetworkSheet(): void;
 }
 
-type Loose = Record<string, unknown>;
-
 export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
   const { get, set, log, platform, timers } = ctx;
 
-  /**
-   * Calls an operation that a later subsystem provides (send, receive, activity, swap screen),
-   * and only when it is there, so the main screen works before those land.
-   */
-  function callIfPresent(name: string, ...args: unknown[]): unknown {
-    const fn = (ctx.ops as unknown as Loose)[name];
-    if (typeof fn === 'function') return (fn as (...a: unknown[]) => unknown)(...args);
-    log.log(`${name} is not available in this build`);
-    return undefined;
-  }
-  const runInBackground = (name: string, ...args: unknown[]) => {
+  // Work a tap starts but does not wait for; its failure is logged, never thrown at the control.
+  const runInBackground = (name: string, work: () => unknown) => {
     Promise.resolve()
-      .then(() => callIfPresent(name, ...args))
+      .then(work)
       .catch((e) => log.error(`Error in ${name}:`, e));
   };
 
@@ -69,7 +58,7 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
 
     // The tab stays as it is: only the tab bar's Swap changes `activeTab`.
     handleSwap() {
-      callIfPresent('openSwapScreen');
+      ctx.ops.openSwapScreen();
     },
 
     handleStake() {
@@ -88,27 +77,26 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
 
     handleActionPress(action) {
       ctx.ops.triggerHaptic();
-      if (action === 'receive') runInBackground('handleReceive');
-      else if (action === 'send') runInBackground('handleSend');
+      if (action === 'receive') runInBackground('handleReceive', () => ctx.ops.handleReceive());
+      else if (action === 'send') runInBackground('handleSend', () => ctx.ops.handleSend());
       else if (action === 'swap') ops.handleSwap();
       else ops.handleStake();
     },
 
     handleActivityPress() {
       ctx.ops.triggerHaptic();
-      runInBackground('checkTransactions');
-      callIfPresent('openActivitySheet');
+      runInBackground('checkTransactions', () => ctx.ops.checkTransactions());
+      ctx.ops.openActivitySheet();
       const now = timers.now();
       const taps = [...get().activityTapTimes.filter((t) => now - t < ACTIVITY_TAP_WINDOW_MS), now];
       if (taps.length < ACTIVITY_TAPS) {
         set({ activityTapTimes: taps });
         return;
       }
-      // The paging flags belong to the history; read loosely so this works before it exists.
-      const paging = get() as unknown as { hasMoreTransactions?: boolean; loadingMoreTransactions?: boolean };
+      const paging = get();
       if (paging.hasMoreTransactions && !paging.loadingMoreTransactions) {
         log.log('🎯 Triple-tap detected! Auto-loading more transactions...');
-        runInBackground('loadMoreTransactions');
+        runInBackground('loadMoreTransactions', () => ctx.ops.loadMoreTransactions());
         platform.systemToast.show('Loading more transactions...');
       }
       set({ activityTapTimes: [] });

@@ -1,0 +1,34 @@
+import { WRAPPED_SOL_MINT, WUP_MINT } from '../app/records';
+
+/** The swap service's quote answer; only these fields are read. */
+export type SwapQuote = {
+  data?: { outputAmount?: number; rate?: number; priceImpactPct?: number } & Record<string, unknown>;
+  error?: string;
+} & Record<string, unknown>;
+
+export type SwapState = {
+  swapVisible: boolean;
+  /** Mint given; the native token goes by the wrapped-SOL mint. */
+  swapTokenIn: string;
+  swapTokenOut: string;
+  swapAmountText: string;
+  swapQuote: SwapQuote | null;
+  swapQuoteLoading: boolean;
+  swapError: string;
+  swapExecuting: boolean;
+  swapSignature: string;
+};
+
+export function swapDefaults(): SwapState {
+  return {
+    swapVisible: false,
+    swapTokenIn: WRAPPED_SOL_MINT,
+    swapTokenOut: WUP_MINT,
+    swapAmountText: '',
+    swapQuote: null,
+    swapQuoteLoading: false,
+    swapError: '',
+    swapExecuting: false,
+    swapSignature: '',
+  };
+}
