@@ -1,10 +1,15 @@
-// The circular icon of a token: a built-in image when the app has one, else a disc with up to
-// three letters of the symbol. (Remote logo URLs are drawn by the icon cache's loader once it
-// lands; until then a URL-only token shows its letters.)
-import React, { memo } from 'react';
+// The circular icon of a token: a built-in image, else a remote logo whose outcome the icon URL
+// table remembers (a URL that failed is not tried again this unlock, one that loaded shows at
+// once), else a disc with up to three letters of the symbol.
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { useServices } from '../app/AppServicesContext';
+import type { TimerId } from '../app/timers';
+import type { IconCacheEntry } from './tokenIconCache';
 
 export const LETTER_PALETTE = ['#6366F1', '#8B5CF6', '#EC4899', '#F59E0B', '#10B981', '#06B6D4', '#F97316', '#EF4444', '#3B82F6', '#14B8A6'];
+/** A URL without an entry shows the letters this long before its image is asked for. */
+export const URL_LOGO_DELAY_MS = 100;
 
 export function iconLetters(symbol: string | undefined | null): string {
   if (!symbol) return '?';
@@ -17,17 +22,33 @@ export function iconColour(symbol: string | undefined | null): string {
   return LETTER_PALETTE[symbol.charCodeAt(0) % 10];
 }
 
+// Letters and colour once per symbol: long lists draw the same symbols again and again.
+const lettersBySymbol = new Map<string, { char: string; colour: string }>();
+function lettersOf(symbol: string): { char: string; colour: string } {
+  let l = lettersBySymbol.get(symbol);
+  if (!l) {
+    l = { char: iconLetters(symbol), colour: iconColour(symbol) };
+    if (lettersBySymbol.size > 5000) lettersBySymbol.clear();
+    lettersBySymbol.set(symbol, l);
+  }
+  return l;
+}
+
 type CharIconProps = { char: string; size: number; backgroundColor: string; symbol?: string };
 
 export const CachedCharIcon = memo(
-  function CachedCharIcon({ char, size, backgroundColor }: CharIconProps) {
+  function CachedCharIcon({ char, size, backgroundColor, symbol }: CharIconProps) {
     return (
-      <View
-        style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor }]}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Text style={[styles.letters, { fontSize: (char.length > 2 ? 0.35 : 0.5) * size }]}>{char}</Text>
+      // An image named by its token; its letters are drawing, not text to read.
+      <View style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor }]} role="img" aria-label={symbol || char}>
+        <Text
+          style={[styles.letters, { fontSize: (char.length > 2 ? 0.35 : 0.5) * size }]}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {char}
+        </Text>
       </View>
     );
   },
@@ -43,18 +64,78 @@ type TokenIconProps = {
   size?: number;
 };
 
+const noSubscription = () => () => {};
+const noEntry = () => undefined;
+
 export const TokenIcon = memo(
-  function TokenIcon({ symbol, logo, style, imageStyle, size = 40 }: TokenIconProps) {
-    if (logo) {
+  function TokenIcon({ symbol, logo, logoUrl, style, imageStyle, size = 40 }: TokenIconProps) {
+    const { ops, timers } = useServices();
+    const cache = ops.getTokenIconCache();
+    const url = logoUrl || null;
+    // Only an icon that may show its URL watches the table; a built-in logo never touches it.
+    const watched = url && !logo ? url : null;
+    const subscribe = useCallback((l: () => void) => (watched ? cache.subscribe(l) : noSubscription()), [cache, watched]);
+    const entry: IconCacheEntry | undefined = useSyncExternalStore(subscribe, watched ? () => cache.get(watched) : noEntry, watched ? () => cache.get(watched) : noEntry);
+
+    // Looked up once, when the icon is made.
+    const [showUrlLogo, setShowUrlLogo] = useState(() => entry?.loaded === true);
+    const [urlLoadError, setUrlLoadError] = useState(() => entry?.loaded === false);
+    const attempting = useRef(false);
+    const timer = useRef<TimerId | null>(null);
+
+    useEffect(() => {
+      if (!watched) return;
+      if (!entry) {
+        attempting.current = true;
+        timer.current = timers.setTimeout(() => {
+          timer.current = null;
+          setShowUrlLogo(true);
+        }, URL_LOGO_DELAY_MS);
+        return () => {
+          timers.clearTimeout(timer.current);
+          timer.current = null;
+        };
+      }
+      setShowUrlLogo(entry.loaded);
+      setUrlLoadError(!entry.loaded);
+      return undefined;
+    }, [watched, entry, symbol, timers]);
+
+    const onLoad = useCallback(() => {
+      if (!attempting.current || !watched) return;
+      attempting.current = false;
+      if (!cache.get(watched)) cache.record(watched, true);
+    }, [cache, watched]);
+
+    const onError = useCallback(() => {
+      if (!attempting.current || !watched) return;
+      attempting.current = false;
+      setUrlLoadError(true);
+      setShowUrlLogo(false);
+      cache.record(watched, false);
+    }, [cache, watched]);
+
+    if (!logo && (!url || !showUrlLogo || urlLoadError)) {
+      const l = lettersOf(symbol);
       return (
-        <View style={[{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }, style]}>
-          <Image source={logo} style={[{ width: size, height: size }, imageStyle]} accessibilityIgnoresInvertColors />
+        <View style={[styles.frame, { width: size, height: size }, style]}>
+          <CachedCharIcon char={l.char} size={size} backgroundColor={l.colour} symbol={symbol} />
         </View>
       );
     }
+    const source: ImageSourcePropType = logo ?? { uri: url!, cache: 'force-cache' };
     return (
-      <View style={style}>
-        <CachedCharIcon char={iconLetters(symbol)} size={size} backgroundColor={iconColour(symbol)} symbol={symbol} />
+      <View style={[styles.frame, { width: size, height: size }, style]}>
+        <Image
+          source={source}
+          style={[{ width: size, height: size, borderRadius: size / 2 }, imageStyle]}
+          onLoad={logo ? undefined : onLoad}
+          onError={logo ? undefined : onError}
+          accessibilityIgnoresInvertColors
+          role="img"
+          aria-label={symbol}
+          testID={logo ? undefined : 'token-icon-remote'}
+        />
       </View>
     );
   },
@@ -63,6 +144,7 @@ export const TokenIcon = memo(
 );
 
 const styles = StyleSheet.create({
+  frame: { alignItems: 'center', justifyContent: 'center' },
   disc: { alignItems: 'center', justifyContent: 'center' },
   letters: { color: '#FFFFFF', fontWeight: '700' },
 });

@@ -47,8 +47,8 @@ export function createGraphqlClient(opts: { url: string; name?: string; version?
         ? b.errors.map((e) => ({ message: String((e as { message?: unknown } | null)?.message ?? 'Unknown error'), path: (e as { path?: unknown } | null)?.path }))
         : [];
       const data = b.data && typeof b.data === 'object' ? b.data : null;
-      // A failed status without a GraphQL body is a failed request, not an answer.
-      if (!res.ok && data === null && errors.length === 0) throw new Error(`GraphQL request failed: ${res.status}`);
+      // Without `data` or `errors` it is no GraphQL answer: a failed request, not an empty list.
+      if (!('data' in b) && !Array.isArray(b.errors)) throw new Error(`GraphQL request failed: ${res.status}`);
       return { data, errors };
     },
   };

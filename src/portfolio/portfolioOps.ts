@@ -31,6 +31,8 @@ export const NETWORK_ERROR_LOG_INTERVAL_MS = 30_000;
 export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
   const { get, set, log, timers } = ctx;
   const iconCache = createTokenIconCache({ kv: ctx.platform.kv, log, timers });
+  // Read once at start; the first unlock empties the table again (see clearImageCache).
+  void iconCache.loadPersisted();
   let client: BackendClient | null = null;
   const backend = () =>
     (client ??= createBackendClient({

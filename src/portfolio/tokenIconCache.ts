@@ -15,7 +15,7 @@ export type TokenIconCache = {
   get(url: string): IconCacheEntry | undefined;
   /** Records an outcome; the store is written within about a second. */
   record(url: string, loaded: boolean): void;
-  /** Reads the persisted table once per run; later calls do nothing. */
+  /** Reads the persisted table once per run, replacing entries of the same URL; later calls do nothing. */
   loadPersisted(): Promise<void>;
   /** Empties the table in memory and removes the store key. */
   clear(): Promise<void>;
@@ -30,6 +30,8 @@ export function createTokenIconCache(deps: { kv: KeyValueStore; log: Logger; tim
   const listeners = new Set<() => void>();
   let persistedRead = false;
   let saveTimer: TimerId | null = null;
+  // Bumped by every clear, so a read that finishes after one does not refill the emptied table.
+  let generation = 0;
 
   const notify = () => listeners.forEach((l) => l());
 
@@ -38,7 +40,7 @@ export function createTokenIconCache(deps: { kv: KeyValueStore; log: Logger; tim
     saveTimer = timers.setTimeout(() => {
       saveTimer = null;
       const json = JSON.stringify(Object.fromEntries(table));
-      kv.setItem(ICON_CACHE_KEY, json).catch((e) => log.error('[TokenIcon] Error saving image cache:', e));
+      kv.setItem(ICON_CACHE_KEY, json).catch((e) => log.error('[TokenIcon] Error saving image cache to storage:', e));
     }, ICON_SAVE_DEBOUNCE_MS);
   }
 
@@ -52,14 +54,16 @@ export function createTokenIconCache(deps: { kv: KeyValueStore; log: Logger; tim
     async loadPersisted() {
       if (persistedRead) return;
       persistedRead = true;
+      const started = generation;
       try {
         const raw = await kv.getItem(ICON_CACHE_KEY);
-        if (!raw) return;
+        if (!raw || started !== generation) return;
         const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('the stored table is not an object');
         for (const [url, v] of Object.entries(parsed as Record<string, unknown>)) {
           const e = v as Partial<IconCacheEntry> | null;
-          if (e && typeof e.loaded === 'boolean' && !table.has(url)) {
+          // A member of another shape is skipped; the rest of the table still counts.
+          if (e && typeof e === 'object' && typeof e.loaded === 'boolean') {
             table.set(url, { loaded: e.loaded, timestamp: typeof e.timestamp === 'number' ? e.timestamp : 0 });
           }
         }
@@ -69,6 +73,7 @@ export function createTokenIconCache(deps: { kv: KeyValueStore; log: Logger; tim
       }
     },
     async clear() {
+      generation++;
       table.clear();
       // A save still pending would write the old table back after the removal.
       timers.clearTimeout(saveTimer);

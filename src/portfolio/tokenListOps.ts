@@ -171,6 +171,7 @@ export function createTokenListOps(ctx: OpsContext): TokenListOps {
       const price = (async () => {
         try {
           const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: controller.signal });
+          if (!res.ok) throw new Error(`Balance API error: ${res.status}`);
           const body = (await res.json()) as { tokens?: { price?: unknown }[] } | null;
           const p = Array.isArray(body?.tokens) ? body.tokens[0]?.price : undefined;
           return typeof p === 'number' && Number.isFinite(p) && p > 0 ? p : null;

@@ -1,7 +1,9 @@
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { BalancesTable } from '../../portfolio/BalancesTable';
+import { balanceKey, NoTokensFound, useBalancesTableItems } from '../../portfolio/BalancesTable';
 import type { TokenEntry } from '../../portfolio/portfolioState';
+import type { TokenBalanceNode } from '../../portfolio/tokenBalancesQuery';
+import { TokenBalances } from '../../portfolio/TokenBalances';
 import { formatChangeLine, type Tone } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import { useAppState, useAppStateShallow, useOps } from '../AppServicesContext';
@@ -10,7 +12,8 @@ import { ActionCircles } from './ActionCircles';
 import { TokenRow } from './TokenRow';
 
 const TONE_COLOURS: Record<Tone, string> = { positive: colors.positive, negative: colors.negative, neutral: colors.neutral };
-const EMPTY: TokenEntry[] = [];
+const EMPTY: TokenBalanceNode[] = [];
+const tokenKey = (t: TokenEntry) => t.id;
 
 /** The scrolling portfolio: balance, change, the four actions, then the token section. */
 export function Portfolio() {
@@ -21,15 +24,19 @@ export function Portfolio() {
     solanaList: !!st.selectedWallet && isSolanaFamily(st.selectedNetwork),
     tokens: st.tokens,
     raised: st.enhancedMode,
+    solanaRows: st.tokenBalanceRows,
   }));
   const renderItem: ListRenderItem<TokenEntry> = useCallback(({ item }) => <TokenRow token={item} raised={s.raised} />, [s.raised]);
+  // On Solana the token list's rows are this list's items, so they are virtualised like the Tovan rows.
+  const renderSolanaRow = useBalancesTableItems(ops.handleTokenClick);
 
   return (
     <FlatList
       style={styles.list}
-      data={s.solanaList ? EMPTY : s.tokens}
-      keyExtractor={(t) => t.id}
-      renderItem={renderItem}
+      data={(s.solanaList ? (s.solanaRows ?? EMPTY) : s.tokens) as (TokenEntry | TokenBalanceNode)[]}
+      keyExtractor={(s.solanaList ? balanceKey : tokenKey) as (item: TokenEntry | TokenBalanceNode) => string}
+      renderItem={(s.solanaList ? renderSolanaRow : renderItem) as ListRenderItem<TokenEntry | TokenBalanceNode>}
+      ListEmptyComponent={s.solanaList && s.solanaRows ? NoTokensFound : null}
       extraData={s.raised}
       ListHeaderComponent={
         <>
@@ -67,18 +74,18 @@ function SolanaTokens() {
   const s = useAppStateShallow((st) => ({
     publicKey: st.selectedWallet?.publicKey ?? '',
     providerId: st.selectedNetwork.providerId,
-    colourful: st.enableColorfulIcons,
     hideZero: st.selectedWallet?.hideZeroBalanceTokens ?? false,
   }));
+  // The colourful-icons flag has no effect on this list.
   return (
-    <BalancesTable
-      publicKey={s.publicKey}
+    <TokenBalances
+      address={s.publicKey}
       providerId={s.providerId}
-      pollIntervalSeconds={60}
-      enableColorfulIcons={s.colourful}
+      pollingIntervalSeconds={60}
       hideZeroBalanceTokens={s.hideZero}
       onBalanceUpdate={ops.handleBalanceUpdate}
-      onTokenClick={ops.handleTokenClick}
+      onItemClick={ops.handleTokenClick}
+      rowsInParentList
     />
   );
 }
