@@ -1,6 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppSwitch } from '../ui/AppSwitch';
 import { useServices } from '../app/AppServicesContext';
+import { Icon } from '../ui/icons/Icon';
 import { colors, radius, spacing } from '../ui/theme';
 
 const HOW_IT_WORKS = [
@@ -95,17 +97,19 @@ export function BiometricSettings({ password }: { password: string }) {
             {enabled ? 'You can unlock with biometrics instead of PIN' : 'Use your device biometrics as an alternative to PIN'}
           </Text>
         </View>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Enable Biometric Unlock"
           value={enabled}
           disabled={!supported}
           onValueChange={(v) => void onToggle(v)}
-          trackColor={{ true: colors.positive, false: colors.border }}
         />
       </View>
       {supported ? (
         <View style={styles.box}>
-          <Text style={styles.boxTitle}>ℹ️ How it works</Text>
+          <View style={styles.boxTitleRow}>
+            <Icon name="info" size={18} color={colors.accent} />
+            <Text style={styles.boxTitle}>How it works</Text>
+          </View>
           {HOW_IT_WORKS.map((line) => (
             <Text key={line} style={styles.boxLine}>
               {line}
@@ -114,7 +118,10 @@ export function BiometricSettings({ password }: { password: string }) {
         </View>
       ) : (
         <View style={[styles.box, styles.warningBox]}>
-          <Text style={styles.boxTitle}>⚠️ Not Available</Text>
+          <View style={styles.boxTitleRow}>
+            <Icon name="warning" size={18} color={colors.warning} />
+            <Text style={styles.boxTitle}>Not Available</Text>
+          </View>
           <Text style={styles.boxLine}>
             Your device doesn't support biometric authentication, or you haven't set up fingerprint/face recognition in your
             device settings.
@@ -146,6 +153,7 @@ const styles = StyleSheet.create({
   errorBox: { borderWidth: 1, borderColor: colors.negative },
   warningBox: { borderWidth: 1, borderColor: colors.warning },
   errorText: { color: colors.negative, fontSize: 14 },
-  boxTitle: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: spacing.xs },
+  boxTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.xs },
+  boxTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
   boxLine: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
 });

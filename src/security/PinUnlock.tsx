@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/AppServicesContext';
+import { Icon } from '../ui/icons/Icon';
 import { colors } from '../ui/theme';
 import { isPinLockoutError } from './PinLockoutError';
 import { PinDots } from './PinDots';
@@ -138,7 +139,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
             onPress={() => void attemptBiometric()}
             style={({ pressed }) => [styles.biometric, pressed && { opacity: 0.6 }]}
           >
-            <Text style={styles.biometricGlyph}>☝︎</Text>
+            <Icon name="fingerprint" size={34} color={colors.accent} />
           </Pressable>
         ) : null}
       </View>
@@ -159,5 +160,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  biometricGlyph: { color: colors.text, fontSize: 26 },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons/Icon';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { FullPage } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
@@ -31,14 +32,15 @@ export function SettingsHost() {
     overlay: st.pinOverlayVisible,
     dialog: st.resetDialogVisible,
     colorful: st.enableColorfulIcons,
+    page: st.settingsNavigationStack[st.settingsNavigationStack.length - 1],
   }));
   return (
     <>
-      <FullPage visible={s.visible} testID="settings" colorful={s.colorful}>
+      <FullPage visible={s.visible} title={s.page ? (SETTINGS_TITLES[s.page] ?? 'Settings') : 'Settings'} testID="settings" colorful={s.colorful}>
         <SettingsLayer />
       </FullPage>
       {/* Opaque and without a cancel control: it stays until an unlock succeeds. */}
-      <FullPage visible={s.overlay} testID="settings-pin-overlay">
+      <FullPage visible={s.overlay} title="Enter PIN" testID="settings-pin-overlay">
         <PinUnlock onUnlock={ops.handleSettingsPinUnlock} />
       </FullPage>
       <ConfirmDialog
@@ -68,7 +70,7 @@ function SettingsLayer() {
     <View style={styles.root}>
       <View style={styles.header}>
         <View style={styles.side}>
-          {regenerate ? <IconButton glyph="⟳" label="Generate new seed phrase" onPress={() => ops.handleGenerateNewSeedPhrase()} /> : null}
+          {regenerate ? <IconButton icon={<Icon name="refresh" />} label="Generate new seed phrase" onPress={() => ops.handleGenerateNewSeedPhrase()} /> : null}
         </View>
         <Text style={styles.title} accessibilityRole="header" testID="settings-title">
           {title}

@@ -1,9 +1,11 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { Button, IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons/Icon';
 import { Sheet } from '../ui/Sheet';
+import { isTestNetwork, TestnetBadge } from '../ui/TestnetBadge';
 import { colors, radius, spacing } from '../ui/theme';
 import { lookalikeOwnWallet, shortAddress } from './address';
 import { useBackPress } from '../ui/useBackPress';
@@ -49,13 +51,14 @@ function SendSheet({ visible }: { visible: boolean }) {
     address: st.sendAddressText,
     selection: st.addressSelection,
     colorful: st.enableColorfulIcons,
+    testnet: isTestNetwork(st.selectedNetwork),
   }));
   return (
     <Sheet visible={visible} testID="send-sheet" colorful={s.colorful}>
       <View style={styles.header}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeSendSheet} />
-        <Text style={styles.title}>{`Send ${s.symbol}`}</Text>
-        <IconButton glyph="⌗" label="Scan QR code" onPress={() => void ops.handleOpenQRScanner()} />
+        <SheetTitle title={`Send ${s.symbol}`} testnet={s.testnet} />
+        <IconButton icon={<Icon name="scan" size={22} />} label="Scan QR code" onPress={() => void ops.handleOpenQRScanner()} />
       </View>
 
       <Text style={styles.label}>Available Balance</Text>
@@ -142,6 +145,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
     biometric: st.biometricAvailable,
     wallets: st.wallets,
     colorful: st.enableColorfulIcons,
+    testnet: isTestNetwork(st.selectedNetwork),
   }));
   const pending = s.pending;
   const lookalike = pending ? lookalikeOwnWallet(pending.address, s.wallets) : null;
@@ -150,7 +154,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
     <Sheet visible={visible && !!pending} testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
       <View style={styles.header}>
         <View style={styles.spacer} />
-        <Text style={styles.title}>Confirm Transaction</Text>
+        <SheetTitle title="Confirm Transaction" testnet={s.testnet} />
         <IconButton glyph="✕" label="Close" onPress={ops.cancelPendingTransaction} />
       </View>
       {pending && (
@@ -169,7 +173,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
         <Pressable accessibilityRole="button" accessibilityLabel="Confirm" onPress={approve} style={styles.biometric}>
           <Text style={styles.label}>Confirm</Text>
           <View style={styles.fingerprint}>
-            <Text style={styles.fingerprintGlyph}>☝</Text>
+            <Icon name="fingerprint" size={32} color={colors.accent} />
           </View>
         </Pressable>
       ) : (
@@ -177,6 +181,35 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
       )}
       <Button label="Cancel" variant="secondary" onPress={ops.cancelPendingTransaction} style={styles.secondary} />
     </Sheet>
+  );
+}
+
+/** A sheet's title, with the "Testnet" marker beside it while a test network is selected. */
+function SheetTitle({ title, testnet }: { title: string; testnet: boolean }) {
+  return (
+    <View style={styles.titleWrap}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {testnet ? <TestnetBadge /> : null}
+    </View>
+  );
+}
+
+/**
+ * A full address on one line whose font shrinks to fit the width it has (web has no
+ * adjustsFontSizeToFit); if a font runs wider than expected the text wraps rather than being cut.
+ */
+function FittedAddress({ text }: { text: string }) {
+  const [width, setWidth] = useState(0);
+  // Base58 glyphs average about 0.6 em in the system fonts; 0.64 leaves a margin.
+  const size = width > 0 ? Math.max(9, Math.min(16, Math.floor(width / (Array.from(text).length * 0.64)))) : 14;
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="receive-address-box">
+      <Text style={[styles.address, { fontSize: size }]} selectable testID="receive-address">
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -208,9 +241,7 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
         <QRCode value={s.publicKey ?? 'No wallet'} size={QR_SIZE} color="black" backgroundColor="white" />
       </View>
       <Text style={styles.label}>Your Address</Text>
-      <Text style={styles.address} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.4} selectable>
-        {s.copied ? 'Copied!' : (s.publicKey ?? 'No wallet selected')}
-      </Text>
+      <FittedAddress text={s.copied ? 'Copied!' : (s.publicKey ?? 'No wallet selected')} />
       <Button label="Copy Address" onPress={() => void ops.handleCopyAddress()} style={styles.primary} />
     </Sheet>
   );
@@ -231,6 +262,7 @@ function SendingNotice() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  titleWrap: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   spacer: { width: 28 },
   label: { color: colors.textMuted, fontSize: 14, marginTop: spacing.md, marginBottom: spacing.xs },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
@@ -268,10 +300,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: spacing.sm,
   },
-  fingerprintGlyph: { fontSize: 30, color: colors.accent },
   // The white margin around the code is the quiet zone scanners need.
   qr: { alignSelf: 'center', backgroundColor: 'white', padding: spacing.md, marginVertical: spacing.md },
-  address: { color: colors.text, fontSize: 14 },
+  address: { color: colors.text, fontSize: 14, textAlign: 'center' },
   sending: {
     position: 'absolute',
     top: spacing.xl,

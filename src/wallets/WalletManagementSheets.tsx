@@ -1,9 +1,11 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppSwitch } from '../ui/AppSwitch';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { PinUnlock } from '../security/PinUnlock';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons/Icon';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
@@ -56,7 +58,7 @@ function EditWalletSheet() {
       <Row label="Change Account Name" onPress={ops.handleOpenChangeName} />
       <View style={styles.row}>
         <Text style={styles.rowLabel}>Hide Zero Balance Tokens</Text>
-        <Switch
+        <AppSwitch
           accessibilityLabel="Hide Zero Balance Tokens"
           value={s.wallet?.hideZeroBalanceTokens === true}
           onValueChange={ops.handleToggleHideZeroBalance}
@@ -114,7 +116,7 @@ function PrivateKeySheet() {
       <SheetHeader title="Private Key" onClose={ops.closePrivateKey} />
       <View style={styles.keyLabelRow}>
         <Text style={styles.fieldLabel}>Private Key:</Text>
-        {key ? <IconButton glyph="⧉" label="Copy private key" onPress={() => void ops.handleCopyPrivateKey()} /> : null}
+        {key ? <IconButton icon={<Icon name="copy" />} label="Copy private key" onPress={() => void ops.handleCopyPrivateKey()} /> : null}
       </View>
       {key ? (
         <Text style={styles.key} selectable testID="private-key-text">

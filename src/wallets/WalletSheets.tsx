@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons/Icon';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { seedWords } from './seedPhrase';
@@ -84,7 +85,7 @@ export function CreateWalletSheet() {
       <Text style={styles.heading}>{s.initial ? 'Your Master Seed Phrase' : 'Your Seed Phrase'}</Text>
       <View style={styles.phraseBox}>
         <View style={styles.copyRow}>
-          <IconButton glyph="⧉" label="Copy seed phrase" onPress={() => void ops.copyNewSeedPhrase()} />
+          <IconButton icon={<Icon name="copy" />} label="Copy seed phrase" onPress={() => void ops.copyNewSeedPhrase()} />
         </View>
         <View style={styles.grid} testID="seed-word-grid">
           {words.map((word, i) => (

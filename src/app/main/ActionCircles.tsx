@@ -1,14 +1,16 @@
 import React, { useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../../ui/icons/Icon';
 import { colors, spacing } from '../../ui/theme';
 import { useAppState, useOps } from '../AppServicesContext';
 import type { MainAction } from './mainScreenOps';
 
-const CIRCLES: { action: MainAction; label: string; icon: string; fill: string }[] = [
+// "▼" and "▲" are in every font; the swap and stake marks are drawn.
+const CIRCLES: { action: MainAction; label: string; icon: string | IconName; fill: string }[] = [
   { action: 'receive', label: 'Receive', icon: '▼', fill: '#4A90E2' },
   { action: 'send', label: 'Send', icon: '▲', fill: '#E8A951' },
-  { action: 'swap', label: 'Swap', icon: '⇄', fill: '#9B59B6' },
-  { action: 'stake', label: 'Stake', icon: '◈', fill: '#2ECC71' },
+  { action: 'swap', label: 'Swap', icon: 'swap', fill: '#9B59B6' },
+  { action: 'stake', label: 'Stake', icon: 'stake', fill: '#2ECC71' },
 ];
 
 /** The press bounce: down to 0.9 in 100 ms, then a spring back to 1. */
@@ -44,7 +46,11 @@ function Circle({ action, label, icon, fill, enhanced }: (typeof CIRCLES)[number
       style={styles.item}
     >
       <Animated.View style={[styles.circle, { backgroundColor: enhanced ? fill : colors.surfaceRaised, transform: [{ scale }] }]}>
-        <Text style={[styles.icon, { color: enhanced ? '#FFFFFF' : colors.accent }]}>{icon}</Text>
+        {icon.length > 1 ? (
+          <Icon name={icon as IconName} size={22} color={enhanced ? '#FFFFFF' : colors.accent} />
+        ) : (
+          <Text style={[styles.icon, { color: enhanced ? '#FFFFFF' : colors.accent }]}>{icon}</Text>
+        )}
       </Animated.View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -1,13 +1,14 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../../ui/icons/Icon';
 import { colors, spacing } from '../../ui/theme';
 import { useAppState, useOps } from '../AppServicesContext';
 import type { ActiveTab } from '../shellState';
 
-const TABS: { tab: ActiveTab; label: string; icon: string }[] = [
-  { tab: 'portfolio', label: 'Portfolio', icon: '◔' },
-  { tab: 'swap', label: 'Swap', icon: '⇄' },
-  { tab: 'browser', label: 'Browser', icon: '◍' },
+const TABS: { tab: ActiveTab; label: string; icon: IconName }[] = [
+  { tab: 'portfolio', label: 'Portfolio', icon: 'pie' },
+  { tab: 'swap', label: 'Swap', icon: 'swap' },
+  { tab: 'browser', label: 'Browser', icon: 'globe' },
 ];
 
 export function TabBar() {
@@ -28,7 +29,7 @@ export function TabBar() {
             onPress={() => ops.handleTabPress(tab)}
             style={styles.tab}
           >
-            <Text style={[styles.icon, { color: iconOn ? colors.accent : colors.textMuted }]}>{icon}</Text>
+            <Icon name={icon} size={22} color={iconOn ? colors.accent : colors.textMuted} />
             <Text style={[styles.label, { color: on ? colors.accent : colors.textMuted }]}>{label}</Text>
           </Pressable>
         );
@@ -40,6 +41,5 @@ export function TabBar() {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, paddingBottom: spacing.sm },
   tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, gap: 2 },
-  icon: { fontSize: 20 },
   label: { fontSize: 12, fontWeight: '600' },
 });

@@ -1,5 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../../ui/icons/Icon';
+import { isTestNetwork, TestnetBadge } from '../../ui/TestnetBadge';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
 import { isSolanaFamily, LOGOS } from '../records';
@@ -20,6 +22,7 @@ export function TopBar() {
     networkLogo: st.selectedNetwork.logo,
     onSolana: isSolanaFamily(st.selectedNetwork),
     isOnline: st.isOnline,
+    testnet: isTestNetwork(st.selectedNetwork),
   }));
   const name = shortWalletName(s.name);
 
@@ -41,6 +44,7 @@ export function TopBar() {
         <Text style={styles.caret}>▼</Text>
       </Pressable>
 
+      {s.testnet && <TestnetBadge />}
       <View style={styles.networks}>
         <NetworkButton label="Tovan" logo={LOGOS.tovan} highlighted={!s.onSolana} onPress={ops.handleTovanNetworkPress} />
         <NetworkButton label="Solana" logo={LOGOS.solana} highlighted={s.onSolana} onPress={ops.handleSolanaPress} />
@@ -48,8 +52,8 @@ export function TopBar() {
 
       <View style={styles.icons}>
         {!s.isOnline && <OfflineIndicator />}
-        <BarIcon glyph="◷" label="Activity" onPress={ops.handleActivityPress} />
-        <BarIcon glyph="⚙️" label="Settings" onPress={ops.handleSettingsPress} />
+        <BarIcon icon="clock" label="Activity" onPress={ops.handleActivityPress} />
+        <BarIcon icon="settings" label="Settings" onPress={ops.handleSettingsPress} />
       </View>
     </View>
   );
@@ -69,10 +73,10 @@ function NetworkButton({ label, logo, highlighted, onPress }: { label: string; l
   );
 }
 
-export function BarIcon({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+export function BarIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.icon}>
-      <Text style={styles.iconGlyph}>{glyph}</Text>
+      <Icon name={icon} size={22} />
     </Pressable>
   );
 }
@@ -90,5 +94,4 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.45 },
   icons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   icon: { padding: spacing.xs },
-  iconGlyph: { fontSize: 20, color: colors.text },
 });

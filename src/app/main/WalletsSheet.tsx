@@ -1,6 +1,7 @@
 import React, { memo, useCallback } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { IconButton } from '../../ui/Button';
+import { Icon } from '../../ui/icons/Icon';
 import { Sheet } from '../../ui/Sheet';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
@@ -79,7 +80,7 @@ const WalletRow = memo(function WalletRow({ wallet, logo, copied, onSelect, onCo
           <Text style={[styles.address, copied && styles.copied]}>{copied ? 'Copied' : shortAddress(wallet.publicKey)}</Text>
         </View>
       </Pressable>
-      <IconButton glyph="⧉" label="Copy address" onPress={() => void onCopy(wallet)} />
+      <IconButton icon={<Icon name="copy" />} label="Copy address" onPress={() => void onCopy(wallet)} />
       <IconButton glyph="⋮" label="Wallet options" onPress={() => onMenu(wallet)} />
     </View>
   );

@@ -94,14 +94,14 @@ describe('BiometricSettings', () => {
   test('without enrolled biometrics: the not-available box and a disabled switch', async () => {
     await open({ hardware: true, enrolled: false });
     expect(screen.getByText('Biometric authentication is not available on this device')).toBeTruthy();
-    expect(screen.getByText('⚠️ Not Available')).toBeTruthy();
-    expect(screen.queryByText('ℹ️ How it works')).toBeNull();
+    expect(screen.getByText('Not Available')).toBeTruthy();
+    expect(screen.queryByText('How it works')).toBeNull();
     expect(screen.getByLabelText('Enable Biometric Unlock').props.disabled).toBe(true);
   });
 
   test('switching on stores the password behind biometrics, switching off removes it', async () => {
     const s = await open({ hardware: true, enrolled: true });
-    expect(screen.getByText('ℹ️ How it works')).toBeTruthy();
+    expect(screen.getByText('How it works')).toBeTruthy();
     expect(screen.getByText('Use your device biometrics as an alternative to PIN')).toBeTruthy();
     await fireEvent(screen.getByLabelText('Enable Biometric Unlock'), 'valueChange', true);
     await advance(0);

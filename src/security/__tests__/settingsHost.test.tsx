@@ -56,7 +56,7 @@ describe('the settings layer', () => {
     for (const label of ['Network', 'Bluetooth Devices', 'Preferences', 'Manage Security', 'WiFi Settings', 'About Tovan Wallet', 'Debug', 'Lock']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
-    expect(screen.getByText('🔒')).toBeTruthy();
+    expect(screen.getByTestId('icon-lock', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('A1')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Manage Security'));
@@ -67,7 +67,7 @@ describe('the settings layer', () => {
     await advance(300);
     expect(screen.queryByTestId('settings-pin-overlay')).toBeNull();
     expect(title()).toBe('Manage Security');
-    expect(screen.getByText('🗑️')).toBeTruthy();
+    expect(screen.getByTestId('icon-trash', { includeHiddenElements: true })).toBeTruthy();
     expect(s.get().securityUnlocked).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../ui/Button';
+import { Icon } from '../../ui/icons/Icon';
 import { colors, radius, spacing } from '../../ui/theme';
 
 /** The words of a phrase in a grid, each as "{n}. {word}", in a box with a copy button. */
@@ -10,7 +11,7 @@ export function SeedWordGrid({ phrase, onCopy, copyLabel = 'Copy seed phrase' }:
     <View style={styles.box}>
       {onCopy ? (
         <View style={styles.copy}>
-          <IconButton glyph="⧉" label={copyLabel} onPress={onCopy} />
+          <IconButton icon={<Icon name="copy" />} label={copyLabel} onPress={onCopy} />
         </View>
       ) : null}
       <View style={styles.grid}>

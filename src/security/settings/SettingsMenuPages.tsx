@@ -14,7 +14,7 @@ export function SettingsMainPage() {
       <SettingsRow label="WiFi Settings" onPress={() => void ops.handleWifiSettingsPress()} />
       <SettingsRow label="About Tovan Wallet" onPress={ops.handleAboutPress} />
       <SettingsRow label="Debug" onPress={ops.handleDebugPress} />
-      <SettingsRow label="Lock" mark="🔒" setApart onPress={ops.handleLockPress} />
+      <SettingsRow label="Lock" icon="lock" setApart onPress={ops.handleLockPress} />
     </>
   );
 }
@@ -29,7 +29,7 @@ export function ManageSecurityPage() {
       <SettingsRow label="Change Seed Phrase" onPress={() => ops.navigateToSettingsScreen('changeSeed')} />
       <SettingsRow
         label="Clear PIN & Biometrics"
-        mark="🗑️"
+        icon="trash"
         color={colors.warning}
         setApart
         onPress={() => void ops.clearPinAndBiometrics()}
@@ -40,5 +40,5 @@ export function ManageSecurityPage() {
 
 export function PreferencesPage() {
   const ops = useOps();
-  return <SettingsRow label="Reset Wallet" mark="⚠️" color={colors.negative} setApart onPress={ops.handleResetWalletPress} />;
+  return <SettingsRow label="Reset Wallet" icon="warning" color={colors.negative} setApart onPress={ops.handleResetWalletPress} />;
 }

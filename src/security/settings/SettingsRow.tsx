@@ -1,17 +1,21 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../../ui/icons/Icon';
 import { colors, spacing } from '../../ui/theme';
 
 /** One item of a settings menu: a label with a mark at its right end. */
 export function SettingsRow({
   label,
   mark = '›',
+  icon,
   onPress,
   color = colors.text,
   setApart,
 }: {
   label: string;
   mark?: string;
+  /** A drawn mark in place of the text one. */
+  icon?: IconName;
   onPress: () => void;
   color?: string;
   /** Follows a gap and a thin divider line. */
@@ -27,7 +31,7 @@ export function SettingsRow({
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <Text style={[styles.label, { color }]}>{label}</Text>
-        <Text style={styles.mark}>{mark}</Text>
+        {icon ? <Icon name={icon} size={20} color={color === colors.text ? colors.textMuted : color} /> : <Text style={styles.mark}>{mark}</Text>}
       </Pressable>
     </>
   );
