@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createBackend, type BackendControl } from './backend';
 import { Chain } from './chain';
+import { createDappMount } from './dappMount';
 import { createExplorerService } from './explorer';
 import { createFaucetService } from './faucet';
 import { createGraphqlService, type GraphqlControl } from './graphql';
@@ -145,6 +146,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   const graphqlService = createGraphqlService({ chains, baseUrl: () => baseUrl, autofund: backend.control.autofund });
   const prices = createPricesService();
 
+  const dapp = createDappMount({ baseUrl: () => baseUrl, log });
   const root: Service = {
     prefix: '',
     handle(req, res) {
@@ -168,12 +170,14 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     backend.service,
     createFaucetService(chains, log),
     createExplorerService(chains),
+    dapp.service,
     graphqlService.service,
     prices.service,
     root,
   ];
   const route = createRouter(services, log);
   const httpServer = http.createServer((req, res) => {
+    if (dapp.proxy.owns(req)) return dapp.proxy.handle(req, res);
     route(req, res).catch((err) => {
       log(`request failed: ${(err as Error)?.stack ?? err}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });

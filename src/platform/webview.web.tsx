@@ -1,9 +1,6 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import type { WebViewHandle, WebViewProps } from './ports';
-import { dappOriginForProxyOrigin, proxiedUrl } from './webviewProxy';
-
-/** The text the proxy's first script posts when a new page starts in the frame. */
-export const PAGE_STARTED = '{"type":"tovan:page"}';
+import { dappOriginForProxyOrigin, PAGE_STARTED, proxiedUrl } from './webviewProxy';
 
 export const webViewAvailable = (proxyUrl: string | null) => !!proxyUrl;
 

@@ -3,6 +3,9 @@
 // lower-case Base32 (split into DNS labels of at most 60 characters), so a page never shares the
 // app's origin, and two dApps never share one with each other. Used by the app and by the proxy.
 
+/** The text the proxy's first script posts to the app when a new page starts in the frame. */
+export const PAGE_STARTED = '{"type":"tovan:page"}';
+
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz234567';
 const LABEL_CHARS = 60;
 
