@@ -120,7 +120,7 @@ export function createLedgerDiscoveryOps(ctx: OpsContext): LedgerDiscoveryOps {
             continue;
           }
           seen.add(address);
-          const balance = await ops.checkAccountBalance(address);
+          const balance = await ctx.ops.checkAccountBalance(address);
           const account: LedgerAccount = {
             index: i,
             address,
