@@ -6,11 +6,14 @@ import type { AppState } from '../app/state';
 import { redactUrl } from '../config/settings';
 import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
+import { createPriceHistory, type PriceHistory } from './priceHistory';
 import { createTokenListOps, type TokenListOps } from './tokenListOps';
 
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
 
-export interface PortfolioOps extends TokenListOps {
+export interface PortfolioOps extends TokenListOps, PriceHistory {
+  /** The chart's close (its ✕ and the back key): hides it and lets go of its token. */
+  closeTokenChart(): void;
   /**
    * Refreshes the selected wallet's figures on `network` (the selected network when null);
    * with `useCache`, the figures last seen for that wallet and network show at once. Never throws.
@@ -228,6 +231,10 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
 
     getTokenIconCache: () => iconCache,
     ...createTokenListOps(ctx),
+    ...createPriceHistory({ baseUrl: () => ctx.settings.priceHistoryBaseUrl, log, now: () => timers.now() }),
+    closeTokenChart() {
+      set({ chartVisible: false, chartToken: null });
+    },
   };
   return ops;
 }

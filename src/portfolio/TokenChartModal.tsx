@@ -1,0 +1,193 @@
+// The price chart of a token: latest price, change over the period, the line graph, five periods
+// and the period's high, low and average. Loads 300 ms after it is shown or its inputs change, so
+// quick period taps send one request.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../app/AppServicesContext';
+import type { TimerId } from '../app/timers';
+import { formatUsd, roundHalfAwayFromZero } from '../ui/format';
+import { Sheet } from '../ui/Sheet';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
+import { useBackPress } from '../ui/useBackPress';
+import { LineGraph, type GraphPoint } from './LineGraph';
+import { calculateStats, getPeriodConfig, getTokenId, PERIODS, type Period, type PriceStats } from './priceHistory';
+
+export const CHART_START_DELAY_MS = 300;
+const UP = '#00C853';
+const DOWN = '#FF3B30';
+
+export type TokenChartModalProps = { visible: boolean; onClose: () => void; tokenSymbol: string; tokenName?: string };
+
+/** "$2.10 (-1.35%)": the change's magnitude, then the percent with its sign. */
+export function changeLine(stats: PriceStats): string {
+  const pct = roundHalfAwayFromZero(Math.abs(stats.percentChange), 2);
+  const sign = stats.percentChange >= 0 ? '+' : '-';
+  return `${formatUsd(Math.abs(stats.priceChange))} (${sign}${pct}%)`;
+}
+
+export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: TokenChartModalProps) {
+  const { ops, timers, log } = useServices();
+  const [points, setPoints] = useState<GraphPoint[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [stats, setStats] = useState<PriceStats | null>(null);
+  const [period, setPeriod] = useState<Period>('1D');
+  const startTimer = useRef<TimerId | null>(null);
+  const loadSeq = useRef(0);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const pts = await ops.fetchPriceHistoryForPeriod(getTokenId(tokenSymbol), period);
+      if (seq !== loadSeq.current) return;
+      log.log(`Received ${pts.length} price points for ${period}`);
+      setPoints(pts.map((p) => ({ date: p.timestamp * 1000, value: p.value })));
+      setStats(calculateStats(pts));
+    } catch (e) {
+      if (seq !== loadSeq.current) return;
+      setError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (seq === loadSeq.current) setLoading(false);
+    }
+  }, [ops, log, tokenSymbol, period]);
+
+  useEffect(() => {
+    timers.clearTimeout(startTimer.current);
+    startTimer.current = null;
+    if (!visible || !tokenSymbol) return;
+    startTimer.current = timers.setTimeout(() => {
+      startTimer.current = null;
+      void load();
+    }, CHART_START_DELAY_MS);
+    return () => {
+      timers.clearTimeout(startTimer.current);
+      startTimer.current = null;
+    };
+  }, [visible, tokenSymbol, period, load, timers]);
+
+  useBackPress(visible, onClose);
+
+  const config = getPeriodConfig(period);
+  const label = config.label.toUpperCase();
+  const tone = stats && stats.percentChange < 0 ? DOWN : UP;
+  const title = tokenName || tokenSymbol;
+
+  return (
+    <Sheet visible={visible} title={`${title} price chart`} onBackdropPress={onClose} testID="token-chart" scroll={false}>
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={styles.name} role="heading">
+            {title}
+          </Text>
+          <Text style={styles.symbol}>{tokenSymbol}</Text>
+        </View>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close chart" style={styles.close}>
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+      </View>
+
+      {stats && !loading && (
+        <View style={styles.priceBlock}>
+          <Text style={styles.price} testID="chart-price">
+            {formatUsd(stats.lastPrice)}
+          </Text>
+          <Text style={[styles.changeLine, { color: tone }]} testID="chart-change">
+            {`${changeLine(stats)} ${label}`}
+          </Text>
+        </View>
+      )}
+
+      <View style={styles.chart}>
+        {points.length > 0 && !error && <LineGraph points={points} color={tone} height={200} panEnabled />}
+        {error && !loading && (
+          <View style={styles.errorView}>
+            {error.includes('Rate limit') ? (
+              <>
+                <Text style={styles.errorTitle}>⏱️ Rate Limited</Text>
+                <Text style={styles.errorText}>Too many requests. Data will auto-refresh soon.</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.errorTitle}>Failed to load chart</Text>
+                <Text style={styles.errorText}>{error}</Text>
+                <Pressable onPress={() => void load()} accessibilityRole="button" accessibilityLabel="Retry" style={styles.retry}>
+                  <Text style={styles.retryText}>Retry</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+        )}
+        {loading && (
+          <View style={styles.spinner} testID="chart-loading">
+            <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading chart" />
+          </View>
+        )}
+      </View>
+
+      <View style={styles.periods} role="tablist">
+        {PERIODS.map((p) => (
+          <Pressable
+            key={p}
+            onPress={() => setPeriod(p)}
+            accessibilityRole="button"
+            accessibilityLabel={p}
+            accessibilityState={{ selected: p === period }}
+            style={[styles.period, p === period && styles.periodOn]}
+          >
+            <Text style={[styles.periodText, p === period && styles.periodTextOn]}>{p}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      {stats && !loading && !error && (
+        <View style={styles.stats}>
+          {(
+            [
+              ['High', stats.high],
+              ['Low', stats.low],
+              ['Avg', stats.average],
+            ] as const
+          ).map(([name, v]) => (
+            <View key={name} style={styles.statRow}>
+              <Text style={styles.statName}>{`${label} ${name}`}</Text>
+              <Text style={styles.statValue}>{formatUsd(v)}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+
+      <Text style={styles.footer}>{`${period} Chart (${config.interval} min intervals)`}</Text>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  titles: { flex: 1 },
+  name: { color: colors.text, fontSize: 24, fontWeight: '700' },
+  symbol: { color: colors.textMuted, fontSize: 14, marginTop: 2 },
+  close: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: colors.text, fontSize: 20 },
+  priceBlock: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  price: { color: colors.text, fontSize: 30, fontWeight: '700' },
+  changeLine: { fontSize: 15, marginTop: 2, fontWeight: '600' },
+  chart: { height: 200, marginTop: spacing.md, marginHorizontal: spacing.lg, justifyContent: 'center' },
+  spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  errorView: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  errorTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  errorText: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  retry: { minHeight: MIN_TARGET, paddingHorizontal: spacing.xl, justifyContent: 'center', backgroundColor: colors.accentFill, borderRadius: radius.sm },
+  retryText: { color: colors.text, fontWeight: '600' },
+  periods: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: spacing.lg, marginTop: spacing.md },
+  period: { minHeight: MIN_TARGET, minWidth: 52, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
+  periodOn: { backgroundColor: colors.accentFill },
+  periodText: { color: colors.textMuted, fontWeight: '600' },
+  periodTextOn: { color: colors.text },
+  stats: { paddingHorizontal: spacing.lg, marginTop: spacing.md },
+  statRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  statName: { color: colors.textMuted, fontSize: 14 },
+  statValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: spacing.md },
+});
