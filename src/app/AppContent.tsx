@@ -7,7 +7,7 @@ import { PinUnlock } from '../security/PinUnlock';
 import { SettingsHost } from '../security/SettingsHost';
 import { QRScannerHost } from '../transfers/QRScannerHost';
 import { TransferSheets } from '../transfers/TransferSheets';
-import { AppToastArea } from '../ui/AppToasts';
+import { ToastHost } from '../ui/a11y/ToastHost';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
 import { EmptyState } from '../wallets/EmptyState';
@@ -43,19 +43,10 @@ export function AppContent() {
     walletSheetOpen: st.addWalletVisible || st.createWalletVisible || st.importWalletVisible,
   }));
 
-  // The app's toasts show over the PIN screens too ("PIN Cleared" arrives as setup opens).
-  if (s.authState === 'setup' || s.authState === 'locked') {
-    return (
-      <View style={styles.root}>
-        {s.authState === 'setup' ? (
-          <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />
-        ) : (
-          <PinUnlock onUnlock={ops.handleUnlock} />
-        )}
-        <AppToastArea onPinScreen />
-      </View>
-    );
+  if (s.authState === 'setup') {
+    return <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
   }
+  if (s.authState === 'locked') return <PinUnlock onUnlock={ops.handleUnlock} />;
   if (s.authState === 'loading' || !s.walletsLoaded) return <Splash />;
   if (s.browserVisible) return <BrowserScreen />;
 
@@ -79,7 +70,7 @@ export function AppContent() {
       <NetworkSheet />
       <DebugConsole />
       <PrivateKeyPinOverlay />
-      <AppToastArea />
+      <ToastHost position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
     </View>
   );
 }
