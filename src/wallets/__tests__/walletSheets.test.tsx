@@ -24,7 +24,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('empty state and Add Wallet', () => {
-  test('no wallets: the title and both ways in; "Import Wallet" opens Add Wallet, whose Ledger entry says it is unavailable', async () => {
+  test('no wallets: the title and both ways in; "Import Wallet" opens Add Wallet, whose Ledger entry opens the Ledger sheet', async () => {
     const s = await show();
     expect(screen.getByText('Tovan Wallet')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Import Wallet'));
@@ -32,12 +32,13 @@ describe('empty state and Add Wallet', () => {
     expect(screen.getByText('Add Wallet')).toBeTruthy();
     for (const label of ['Create New Wallet', 'Import Wallet', 'Connect Ledger']) expect(screen.getByLabelText(label)).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Connect Ledger'));
-    expect(s.toast.last()).toMatchObject({ type: 'info', text2: 'Ledger connection is not available in this build' });
-
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(s.get().addWalletVisible).toBe(false);
     expect(screen.getByTestId('empty-state')).toBeTruthy();
+
+    s.ops.openAddWallet();
+    await fireEvent.press(await screen.findByLabelText('Connect Ledger'));
+    await waitFor(() => expect(s.get()).toMatchObject({ addWalletVisible: false, ledgerSheetVisible: true }));
   });
 });
 
