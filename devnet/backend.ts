@@ -292,6 +292,8 @@ export function createBackend(opts: Options): { service: Service; control: Backe
       from: outgoing ? address : counterparty,
       to: outgoing ? counterparty : address,
       memo: rec.memo,
+      // A swap names what the address gave; what came back in return is listed beside it.
+      ...(type === 'SWAP' ? { receivedAmount: round(ins[0].amount), receivedTokenSymbol: ins[0].symbol, receivedTokenMint: ins[0].mint } : {}),
     };
   }
 

@@ -12,6 +12,7 @@ import { createRouter, sendJson, applyCors, type Service } from './http';
 import { NETWORKS, type ChainId } from './networks';
 import { createPricesService, type PricesControl } from './prices';
 import { createRpcService } from './rpc';
+import { createSwapService, type SwapControl } from './swap';
 import { readSnapshot, setAside, writeSnapshot, type Snapshot } from './state';
 import { attachPubSub } from './ws';
 
@@ -42,12 +43,14 @@ export interface Devnet {
     explorer: string;
     graphql: string;
     prices: string;
+    swap: string;
   };
   chains: Map<ChainId, Chain>;
   chain(id: ChainId): Chain;
   backend: BackendControl;
   graphql: GraphqlControl;
   prices: PricesControl;
+  swap: SwapControl;
   /** Writes the snapshot now (no-op without statePath). */
   save(): void;
   close(): Promise<void>;
@@ -145,6 +148,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   const backend = createBackend({ chains, autofund, baseUrl: () => baseUrl, log, onChange: markDirty, state: snapshot?.backend });
   const graphqlService = createGraphqlService({ chains, baseUrl: () => baseUrl, autofund: backend.control.autofund });
   const prices = createPricesService();
+  const swap = createSwapService({ chains, log });
 
   const dapp = createDappMount({ baseUrl: () => baseUrl, log });
   const root: Service = {
@@ -173,6 +177,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     dapp.service,
     graphqlService.service,
     prices.service,
+    swap.service,
     root,
   ];
   const route = createRouter(services, log);
@@ -230,6 +235,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       explorer: `${baseUrl}/explorer`,
       graphql: `${baseUrl}/graphql`,
       prices: `${baseUrl}/prices`,
+      swap: `${baseUrl}/swap`,
     },
     chains,
     chain(id: ChainId) {
@@ -240,6 +246,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     backend: backend.control,
     graphql: graphqlService.control,
     prices: prices.control,
+    swap: swap.control,
     save,
     close() {
       closing ??= (async () => {

@@ -1,0 +1,237 @@
+/** @jest-environment node */
+// Swaps run by the app against the devnet's swap service and LiteSVM chain over real HTTP, and
+// against a stand-in service for answers the devnet never gives.
+import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { startDevnet, type Devnet } from '../../../devnet/server';
+import { associatedTokenAddress } from '../../../devnet/chain';
+import { constantProductOut } from '../../../devnet/swapPool';
+import { createMemoryLogger } from '../../app/logger';
+import { createAppServices } from '../../app/ops';
+import { WRAPPED_SOL_MINT, WUP_MINT, type NetworkId, type Wallet } from '../../app/records';
+import { realTimers, type Timers } from '../../app/timers';
+import { devnetSettings } from '../../config/settings';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createToastRecorder } from '../../ui/toast';
+import { json, startStandIn } from '../../portfolio/__tests__/helpers';
+
+let devnet: Devnet;
+let stand: Awaited<ReturnType<typeof startStandIn>>;
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, quiet: true, slotMs: 20 });
+  stand = await startStandIn();
+});
+afterAll(async () => {
+  // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
+  await new Promise((r) => setTimeout(r, 700));
+  await stand.close();
+  await devnet.close();
+});
+
+const chain = () => devnet.chain('tovan-mainnet');
+
+function softwareWallet(kp = Keypair.generate()): Wallet {
+  const pk = kp.publicKey.toBase58();
+  return { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+}
+
+function setup(opts: { service?: string; network?: NetworkId; wallet?: Wallet; lamports?: number } = {}) {
+  const scheduled: { ms: number; fn: () => void }[] = [];
+  // Timers recorded, not run: the 1.5 s close is checked by its schedule.
+  const timers: Timers = { ...realTimers, setTimeout: (fn, ms) => (scheduled.push({ ms, fn }), 0 as never), clearTimeout: () => {} };
+  const log = createMemoryLogger();
+  const toast = createToastRecorder();
+  const settings = { ...devnetSettings(devnet.url), ...(opts.service ? { swapServiceBaseUrl: opts.service } : {}) };
+  const s = createAppServices({ platform: createMemoryPlatform(), settings, log, toast, timers });
+  const wallet = opts.wallet ?? softwareWallet();
+  const network = s.get().networks.find((n) => n.id === (opts.network ?? 'Tovan'))!;
+  s.set({ wallets: [wallet], selectedWallet: wallet, selectedNetwork: network });
+  s.ops.checkBalance = jest.fn(async () => {});
+  if (opts.lamports) chain().airdrop(wallet.publicKey, opts.lamports);
+  return { ...s, log, toast, wallet, scheduled };
+}
+type T = ReturnType<typeof setup>;
+
+async function quoteAndSwap(t: T, amountText: string) {
+  t.ops.openSwapScreen();
+  t.set({ swapAmountText: amountText });
+  await t.ops.getSwapEstimate(amountText);
+  expect(t.get().swapError).toBe('');
+  await t.ops.executeSwap();
+}
+
+const wupOf = (owner: string) => {
+  const acc = chain().getAccount(associatedTokenAddress(owner, WUP_MINT));
+  return acc ? acc.data.readBigUInt64LE(64) : 0n;
+};
+
+describe('swaps on the devnet', () => {
+  test('KUV→WUP (v0 form) and back (legacy form): balances move by exactly the quoted amounts, fees and rent', async () => {
+    const t = setup({ lamports: 10_000_000_000 });
+    const me = t.wallet.publicKey;
+    const pool = devnet.swap.pool('tovan-mainnet');
+    const r0 = pool.reserves();
+    const kuv0 = chain().getBalance(me);
+
+    devnet.swap.setFormat('v0');
+    await quoteAndSwap(t, '2');
+    const expected = constantProductOut(2_000_000_000n, r0.KUV, r0.WUP).out;
+    expect(t.get().swapQuote!.data!.outputAmount).toBe(Number(expected) / 1e6);
+    expect(t.get().swapQuote!.data!.rate).toBeCloseTo(Number(expected) / 1e6 / 2, 9);
+    const sig1 = t.get().swapSignature;
+    expect(t.get()).toMatchObject({ swapExecuting: false, swapError: '' });
+    const rec1 = chain().getRecord(sig1)!;
+    expect(rec1.version).toBe(0);
+    expect(wupOf(me)).toBe(expected);
+    const rent = chain().minimumBalanceForRentExemption(165);
+    expect(kuv0 - chain().getBalance(me)).toBe(2_000_000_000 + rec1.fee + rent);
+    expect(pool.reserves()).toEqual({ KUV: r0.KUV + 2_000_000_000n, WUP: r0.WUP - expected });
+    expect(t.log.lines).toEqual(expect.arrayContaining(['Deserialized as VersionedTransaction', `Swap transaction sent! Signature: ${sig1}`, 'Swap transaction confirmed!']));
+    expect(t.scheduled.map((x) => x.ms)).toContain(1500);
+    t.scheduled.find((x) => x.ms === 1500)!.fn();
+    expect(t.get().swapVisible).toBe(false);
+    expect(t.ops.checkBalance).toHaveBeenCalledWith(expect.objectContaining({ id: 'Tovan' }), false);
+
+    // Back: every WUP received, in the legacy form (read by the versioned reader as "legacy").
+    devnet.swap.setFormat('legacy');
+    t.ops.reverseSwapTokens();
+    expect([t.get().swapTokenIn, t.get().swapTokenOut]).toEqual([WUP_MINT, WRAPPED_SOL_MINT]);
+    const r1 = pool.reserves();
+    const kuv1 = chain().getBalance(me);
+    const back = constantProductOut(expected, r1.WUP, r1.KUV).out;
+    await quoteAndSwap(t, String(Number(expected) / 1e6));
+    const rec2 = chain().getRecord(t.get().swapSignature)!;
+    expect(rec2.version).toBe('legacy');
+    expect(wupOf(me)).toBe(0n);
+    expect(chain().getBalance(me) - kuv1).toBe(Number(back) - rec2.fee);
+    expect(t.get().swapQuote!.data!.outputAmount).toBe(Number(back) / 1e9);
+    // The rate reads WUP per KUV in both directions.
+    expect(t.get().swapQuote!.data!.rate).toBeCloseTo(Number(expected) / 1e6 / (Number(back) / 1e9), 6);
+    expect(t.log.lines.filter((l) => l === 'Deserialized as VersionedTransaction')).toHaveLength(2);
+    expect(t.log.lines).not.toContain('Not a versioned transaction, trying legacy format...');
+
+    // The backend files both as swaps from the wallet's side, with what came back.
+    const res = await fetch(`${devnet.url}/backend/wallets/index-now`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address: me, network: 'Tovan-mainnet' }) });
+    expect(res.ok).toBe(true);
+    const page = (await (await fetch(`${devnet.url}/backend/transactions/${me}?providerId=Tovan-mainnet`)).json()) as { transactions: Record<string, unknown>[] };
+    expect(page.transactions.slice(0, 2)).toEqual([
+      expect.objectContaining({ hash: rec2.signature, type: 'SWAP', amount: Number(expected) / 1e6, tokenSymbol: 'WUP', receivedAmount: Number(back) / 1e9, receivedTokenSymbol: 'KUV' }),
+      expect.objectContaining({ hash: sig1, type: 'SWAP', amount: 2, tokenSymbol: 'KUV', receivedAmount: Number(expected) / 1e6, receivedTokenSymbol: 'WUP' }),
+    ]);
+  });
+
+  test('of two transactions prepared against the same reserves only the first submitted lands', async () => {
+    devnet.swap.setFormat('v0');
+    const a = setup({ lamports: 5_000_000_000 });
+    const b = setup({ lamports: 5_000_000_000 });
+    // b's swap is prepared first, but a's is submitted first: both name the pool's current nonce.
+    const prepared = (await (
+      await fetch(`${devnet.url}/swap/api/plenta/swap/prepare`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ network: 'Tovan Mainnet', wallet: b.wallet.publicKey, token_in: WRAPPED_SOL_MINT, token_out: WUP_MINT, token_in_amount: 1, is_exact_amount_in: true }),
+      })
+    ).json()) as { data: { transaction: string } };
+    await quoteAndSwap(a, '1');
+    expect(a.get()).toMatchObject({ swapError: '', swapExecuting: false });
+    expect(wupOf(a.wallet.publicKey)).toBeGreaterThan(0n);
+
+    // b's app now gets that earlier answer: its nonce has moved on, so the node refuses it.
+    stand.route((_q, res) => json(res, 200, prepared));
+    const late = setup({ service: stand.url, wallet: b.wallet });
+    late.set({ swapQuote: { data: { outputAmount: 1 } }, swapAmountText: '1' });
+    const kuv = chain().getBalance(b.wallet.publicKey);
+    await late.ops.executeSwap();
+    expect(late.get()).toMatchObject({ swapSignature: '', swapExecuting: false });
+    expect(late.get().swapError).toMatch(/Blockhash not found/);
+    expect([wupOf(b.wallet.publicKey), chain().getBalance(b.wallet.publicKey)]).toEqual([0n, kuv]);
+  });
+});
+
+describe('answers the devnet never gives (stand-in swap service)', () => {
+  function serve(prepare: (body: Record<string, unknown>) => [number, unknown]) {
+    const seen: { url: string; body?: Record<string, unknown> }[] = [];
+    stand.route(async (req, res) => {
+      const url = req.url!;
+      if (url.includes('/quote')) {
+        seen.push({ url });
+        return json(res, 200, { data: { outputAmount: 1.5, rate: 7.1, priceImpactPct: 0.0123 } });
+      }
+      let raw = '';
+      for await (const c of req) raw += c;
+      const body = JSON.parse(raw) as Record<string, unknown>;
+      seen.push({ url, body });
+      const [status, answer] = prepare(body);
+      json(res, status, answer);
+    });
+    return seen;
+  }
+
+  /** A legacy transaction with no signature slots: the versioned reader refuses it, the legacy one reads it. */
+  function unsignedLegacy(from: string, lamports: number) {
+    const other = Keypair.generate().publicKey;
+    const tx = new Transaction({ feePayer: new PublicKey(from), recentBlockhash: Keypair.generate().publicKey.toBase58() }).add(
+      SystemProgram.transfer({ fromPubkey: new PublicKey(from), toPubkey: other, lamports }),
+    );
+    return { other, base64: Buffer.concat([Buffer.from([0]), tx.compileMessage().serialize()]).toString('base64') };
+  }
+
+  test('the legacy branch: fresh blockhash, the wallet as fee payer and only signer; transaction at the top level', async () => {
+    const t = setup({ lamports: 3_000_000_000 });
+    const crafted = unsignedLegacy(t.wallet.publicKey, 1_000_000_000);
+    const seen = serve(() => [200, { transaction: crafted.base64 }]);
+    const u = setup({ service: stand.url, wallet: t.wallet });
+    await quoteAndSwap(u, '1');
+    expect(u.get().swapError).toBe('');
+    const rec = chain().getRecord(u.get().swapSignature)!;
+    expect(rec.accountKeys[0]).toBe(t.wallet.publicKey);
+    expect(chain().getBalance(crafted.other.toBase58())).toBe(1_000_000_000);
+    expect(u.log.lines).toEqual(
+      expect.arrayContaining(['Not a versioned transaction, trying legacy format...', 'Deserialized as legacy Transaction', 'Swap transaction confirmed!']),
+    );
+    expect(u.log.lines).not.toContain('Deserialized as VersionedTransaction');
+    expect(seen[0].url).toBe(
+      `/api/plenta/swap/quote?network=Tovan+Mainnet&token_in=${WRAPPED_SOL_MINT}&token_out=${WUP_MINT}&token_in_amount=1&is_exact_amount_in=true`,
+    );
+    expect(seen[1].body).toEqual({ network: 'Tovan Mainnet', wallet: t.wallet.publicKey, token_in: WRAPPED_SOL_MINT, token_out: WUP_MINT, token_in_amount: 1, is_exact_amount_in: true });
+  });
+
+  test.each([
+    ['neither transaction field', () => [200, { data: {} }], 'No transaction data in prepare response'],
+    ['a refusal with its error', () => [400, { error: 'Pool is paused' }], 'Pool is paused'],
+    ['a refusal without one', () => [500, {}], 'Failed to prepare swap transaction'],
+  ] as const)('prepare answer with %s: "%s", nothing sent', async (_name, answer, text) => {
+    serve(answer as () => [number, unknown]);
+    const t = setup({ service: stand.url, lamports: 1_000_000_000 });
+    await quoteAndSwap(t, '1');
+    expect(t.get()).toMatchObject({ swapError: text, swapSignature: '', swapExecuting: false });
+    expect(t.log.errors.join('\n')).toContain('Swap execution error:');
+  });
+
+  test('a prepared transaction that gives more than the amount entered is refused before signing', async () => {
+    const t = setup({ service: stand.url, lamports: 3_000_000_000 });
+    serve(() => [200, { data: { transaction: unsignedLegacy(t.wallet.publicKey, 1_500_000_000).base64 } }]);
+    const before = chain().getBalance(t.wallet.publicKey);
+    await quoteAndSwap(t, '1');
+    expect(t.get()).toMatchObject({ swapError: 'Swap transaction refused: it gives more than the amount entered', swapSignature: '' });
+    expect(chain().getBalance(t.wallet.publicKey)).toBe(before);
+  });
+
+  test('a Ledger wallet has no keypair; no quote gives the toast; a quote failure keeps the last quote', async () => {
+    serve(() => [200, {}]);
+    const kp = Keypair.generate();
+    const ledger = { ...softwareWallet(kp), keypair: undefined, secretKey: undefined, isLedger: true, ledgerDeviceId: 'dev' };
+    const t = setup({ service: stand.url, wallet: ledger });
+    await quoteAndSwap(t, '1');
+    expect(t.get().swapError).toBe('Wallet keypair not found');
+
+    const u = setup({ service: stand.url });
+    await u.ops.executeSwap();
+    expect(u.toast.shown).toEqual([{ type: 'error', text1: 'Error', text2: 'No swap estimate available' }]);
+
+    const v = setup({ network: 'SOLANA' });
+    v.set({ swapQuote: { data: { outputAmount: 9 } } });
+    await v.ops.getSwapEstimate('1');
+    expect(v.get()).toMatchObject({ swapError: 'Swaps are not available on Solana Mainnet', swapQuote: { data: { outputAmount: 9 } }, swapQuoteLoading: false });
+    expect(v.log.errors.join('\n')).toContain('Swap quote error:');
+  });
+});
