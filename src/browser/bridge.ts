@@ -42,6 +42,12 @@ type Response = { id: unknown; result?: unknown; error?: string };
 type Sender = { origin: string; pageId: number };
 
 const KNOWN_METHODS = new Set(['connect', 'signAndSendTransaction', 'signTransaction', 'signMessage', 'testSignMemo']);
+/** A failure's message; duck-typed, since errors from another realm fail instanceof. */
+function errorMessage(e: unknown): string {
+  if (typeof e === 'string') return e;
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 export function responseScript(json: string): string {
@@ -65,6 +71,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
   const rpcUrl = settings.networks.Tovan.rpcUrl;
   let connection: Connection | null = null;
   const tovan = () => (connection ??= new Connection(rpcUrl, { commitment: 'confirmed' }));
+  const connectPrompts = new Map<string, Promise<void>>();
   const ledgerOps = () => ctx.ops as unknown as Partial<LedgerSigningOps>;
 
   /** The node's and toolkit's texts, without the endpoint (it may carry a credential). */
@@ -88,7 +95,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
     if (simulate) {
       simulateBalanceChanges(tovan(), simulate, get().wallets).then(
         (balanceChanges) => queue.update(key, { balanceChanges, simulationError: null }),
-        (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(e instanceof Error ? e.message : String(e)) }),
+        (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
       );
     }
     if (!(await answer)) throw new Error(request.kind === 'connect' ? CONNECT_DECLINED : REQUEST_DECLINED);
@@ -112,7 +119,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
 
   function ledgerFailure(e: unknown): Error {
     const name = (e as { name?: unknown })?.name;
-    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+    const message = errorMessage(e);
     if (name === 'DisconnectedDevice' || message.includes('DisconnectedDevice')) {
       // The held transport is gone with the device; it is forgotten, not closed.
       set({ ledgerTransport: null });
@@ -132,8 +139,15 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
         hasKeypair: !!wallet?.keypair,
       });
       if (!approvedOrigins.has(from.origin)) {
-        await approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from);
-        approvedOrigins.add(from.origin);
+        // Connects that arrive while the origin's prompt is open share that one prompt.
+        let asking = connectPrompts.get(from.origin);
+        if (!asking) {
+          asking = approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from)
+            .then(() => void approvedOrigins.add(from.origin))
+            .finally(() => connectPrompts.delete(from.origin));
+          connectPrompts.set(from.origin, asking);
+        }
+        await asking;
       }
       return { publicKey: selected.publicKey };
     },
@@ -231,8 +245,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
       response = { id, result };
     } catch (e) {
       log.error('Error processing WebView message:', e);
-      const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-      response = { id, error: cleanText(message) || 'Unknown error' };
+      response = { id, error: cleanText(errorMessage(e)) || 'Unknown error' };
     }
     deliver(response, from);
   }

@@ -1,0 +1,370 @@
+/** @jest-environment node */
+// The bridge over every method, run against the devnet's LiteSVM chains over real HTTP.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import {
+  Keypair,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  TransactionMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
+import { startDevnet, type Devnet } from '../../../devnet/server';
+import { createMemoryLogger } from '../../app/logger';
+import { createAppServices } from '../../app/ops';
+import { findNetworkById, type Wallet } from '../../app/records';
+import { realTimers } from '../../app/timers';
+import { devnetSettings } from '../../config/settings';
+import { createMemoryPlatform } from '../../platform/memory';
+import { MemoryWebView } from '../../platform/memory/webview';
+import { createToastRecorder } from '../../ui/toast';
+import { PAGE_CHANGED, TOO_MANY_WAITING, MAX_WAITING_PER_ORIGIN } from '../approvalQueue';
+import {
+  CONNECT_DECLINED,
+  KEYPAIR_MISSING,
+  KEYPAIR_MISSING_SHORT,
+  LEDGER_BUSY,
+  LEDGER_DEVICE_ID_MISSING,
+  LEDGER_DEVICE_MISSING,
+  LEDGER_DISCONNECTED,
+  NO_WALLET,
+  REQUEST_DECLINED,
+} from '../bridge';
+
+const DAPP = 'http://127.0.0.1:3000';
+let devnet: Devnet;
+beforeAll(async () => {
+  devnet = await startDevnet({ port: 0, quiet: true });
+});
+afterAll(async () => {
+  await devnet.close();
+});
+
+function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
+  const pk = kp.publicKey.toBase58();
+  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+}
+
+function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOLANA' } = {}) {
+  const log = createMemoryLogger();
+  const services = createAppServices({
+    platform: createMemoryPlatform(),
+    settings: devnetSettings(devnet.url),
+    log,
+    toast: createToastRecorder(),
+    timers: realTimers,
+  });
+  const wallet = { ...softwareWallet('1', 'Wallet 1'), selected: true, ...(opts.wallet ?? {}) };
+  const other = softwareWallet('2', 'Wallet 2');
+  services.set({
+    wallets: [wallet, other],
+    selectedWallet: opts.wallet === null ? null : wallet,
+    selectedNetwork: findNetworkById(services.get().networks, opts.network ?? 'Tovan')!,
+  });
+  const view = new MemoryWebView();
+  view.onLoadStart = (url, page) => services.ops.handleWebViewLoadStart(url, page);
+  services.ops.setBrowserWebView(view);
+  view.load(`${DAPP}/`);
+  let nextId = 1;
+  /** Posts a request as the page would and waits for its answer (or for it to need approval). */
+  async function ask(method: string, params: unknown = {}, id = nextId++) {
+    const before = view.delivered.length;
+    services.ops.handleWebViewMessage(view.message({ id, method, params }));
+    return waitFor(() => view.responses().slice(before).find((r) => r.id === id));
+  }
+  async function waitFor<T>(probe: () => T | undefined | null | false, what = 'answer'): Promise<T> {
+    for (let i = 0; i < 400; i++) {
+      const v = probe();
+      if (v) return v;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`no ${what}`);
+  }
+  const approval = () => waitFor(() => services.get().browserApproval, 'approval');
+  async function answer(ok: boolean) {
+    const a = await approval();
+    services.ops.answerBrowserApproval(a.key, ok);
+    return a;
+  }
+  const chain = devnet.chain('tovan-mainnet');
+  return { services, log, view, wallet, other, ask, approval, answer, waitFor, chain };
+}
+
+async function transfer(from: PublicKey, to: PublicKey, lamports: number, feePayer = from) {
+  const { blockhash } = (await (await fetch(`${devnet.urls.rpc['tovan-mainnet']}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }),
+  })).json()).result.value;
+  return new Transaction({ feePayer, recentBlockhash: blockhash }).add(SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports }));
+}
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const unsigned = (tx: Transaction) => b64(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+
+describe('intake', () => {
+  test.each([
+    ['connect without a selected wallet', { wallet: null }, 'connect', {}, NO_WALLET],
+    ['a method not in the table', {}, 'stealKeys', {}, 'Unknown method: stealKeys'],
+    ['signMessage with null params', {}, 'signMessage', null, "Cannot read properties of null (reading 'encodedMessage')"],
+    ['signMessage without params', {}, 'signMessage', {}, 'The first argument must be of type string or an instance of Buffer, ArrayBuffer, or Array or an Array-like Object. Received undefined'],
+    ['a transaction that is not one', {}, 'signTransaction', { transaction: 'AAAA' }, undefined],
+    ['testSignMemo without a keypair', { wallet: { keypair: undefined } }, 'testSignMemo', { encodedMessage: 'aGk=' }, KEYPAIR_MISSING_SHORT],
+    ['signMessage without a keypair', { wallet: { keypair: undefined } }, 'signMessage', { encodedMessage: 'aGk=' }, KEYPAIR_MISSING],
+  ])('%s answers an error text', async (_name, opts, method, params, text) => {
+    const t = setup(opts as never);
+    const r = await t.ask(method, params);
+    expect(r.result).toBeUndefined();
+    if (text) expect(r.error).toBe(text);
+    else expect(r.error).toEqual(expect.any(String));
+    expect(t.view.delivered).toHaveLength(1);
+    expect(t.view.delivered[0].script).toBe(`window.postMessage(${t.view.delivered[0].json}, "*"); true;`);
+  });
+
+  test('console lines are logged with their icon and not answered; text that is not JSON is not answered', async () => {
+    const t = setup();
+    for (const [level, msg] of [['info', 'hello'], ['error', 'bad'], ['warn', 'careful']]) {
+      t.services.ops.handleWebViewMessage(t.view.message({ type: 'console', level, message: msg }));
+    }
+    t.services.ops.handleWebViewMessage(t.view.message('{not json'));
+    expect(t.log.lines).toEqual(expect.arrayContaining(['📝 [WebView info] hello', '❌ [WebView error] bad', '⚠️ [WebView warn] careful']));
+    expect(t.log.errors.some((l) => l.startsWith('Error parsing WebView message:'))).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.view.delivered).toHaveLength(0);
+  });
+
+  test('a subframe, another origin or an earlier page of the web view is refused', async () => {
+    const t = setup();
+    const req = { id: 1, method: 'stealKeys', params: {} };
+    t.services.ops.handleWebViewMessage(t.view.message(req, { frame: 'sub' }));
+    t.services.ops.handleWebViewMessage(t.view.message(req, { origin: 'http://evil.localhost' }));
+    const old = t.view.message(req);
+    t.view.load(`${DAPP}/next`);
+    t.services.ops.handleWebViewMessage(old);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.view.delivered).toHaveLength(0);
+    expect(t.log.lines.filter((l) => l.startsWith('WebView message refused'))).toHaveLength(3);
+  });
+});
+
+describe('connect', () => {
+  test('asks once per origin, names the wallet, and a decline is an error', async () => {
+    const t = setup();
+    const first = t.ask('connect');
+    const a = await t.answer(true);
+    expect(a).toMatchObject({ kind: 'connect', origin: DAPP, walletName: 'Wallet 1', walletAddress: t.wallet.publicKey });
+    expect(await first).toEqual({ id: 1, result: { publicKey: t.wallet.publicKey } });
+    expect(t.log.lines.some((l) => l.startsWith('Selected wallet info:') && l.includes('"hasKeypair":true'))).toBe(true);
+    // Same origin again: no prompt.
+    expect((await t.ask('connect')).result).toEqual({ publicKey: t.wallet.publicKey });
+    // Another origin asks for itself.
+    t.view.load('http://localhost:4000/');
+    const other = t.ask('connect');
+    await t.answer(false);
+    expect((await other).error).toBe(CONNECT_DECLINED);
+  });
+
+  test('a wallet switch is announced to a connected page', async () => {
+    const t = setup();
+    const c = t.ask('connect');
+    await t.answer(true);
+    await c;
+    t.services.set({ selectedWallet: t.other });
+    expect(t.view.responses().at(-1)).toEqual({ tovanEvent: 'accountChanged', publicKey: t.other.publicKey });
+  });
+});
+
+describe('signing', () => {
+  test('signMessage signs exactly the bytes after approval; a decline signs nothing', async () => {
+    const t = setup();
+    const bytes = new TextEncoder().encode('Sign in to demo');
+    const pending = t.ask('signMessage', { encodedMessage: b64(bytes) });
+    expect(await t.answer(true)).toMatchObject({ kind: 'signMessage', message: 'Sign in to demo', walletName: 'Wallet 1' });
+    const r = await pending;
+    const sig = Buffer.from(r.result.signature, 'base64');
+    expect(sig).toHaveLength(64);
+    expect(ed25519.verify(sig, bytes, new PublicKey(t.wallet.publicKey).toBytes())).toBe(true);
+
+    const declined = t.ask('signMessage', { encodedMessage: b64(bytes) });
+    await t.answer(false);
+    expect(await declined).toEqual({ id: 2, error: REQUEST_DECLINED });
+  });
+
+  test('testSignMemo with a keypair wallet', async () => {
+    const t = setup();
+    const p = t.ask('testSignMemo', { encodedMessage: b64(new Uint8Array([1, 2, 3])) });
+    await t.answer(true);
+    expect((await p).result).toEqual({
+      success: true,
+      signature: expect.any(String),
+      method: 'nacl_sign',
+      messageLength: 3,
+      note: 'Regular wallet signature using nacl',
+    });
+    expect(t.log.lines).toContain('[testSignMemo] Starting test, message length: 3');
+  });
+
+  test('signAndSendTransaction goes to Tovan Mainnet with Solana selected, after a preview of the balance change', async () => {
+    const t = setup({ network: 'SOLANA' });
+    t.chain.airdrop(t.wallet.publicKey, 2_000_000_000);
+    const to = Keypair.generate().publicKey;
+    const tx = await transfer(new PublicKey(t.wallet.publicKey), to, 250_000_000);
+    const pending = t.ask('signAndSendTransaction', { transaction: unsigned(tx), options: {} });
+    const preview = await t.waitFor(() => {
+      const a = t.services.get().browserApproval;
+      return a && a.balanceChanges ? a : null;
+    });
+    expect(preview.simulationError).toBeNull();
+    expect(preview.balanceChanges).toEqual([{ address: t.wallet.publicKey, walletName: 'Wallet 1', before: 2_000_000_000, after: 2_000_000_000 - 250_000_000 - 5000 }]);
+    await t.answer(true);
+    const r = await pending;
+    expect(r.result.signature).toEqual(expect.any(String));
+    await t.waitFor(() => t.chain.getBalance(to.toBase58()) === 250_000_000, 'landing');
+    expect(devnet.chain('solana').getBalance(to.toBase58())).toBe(0);
+    expect(t.log.lines).toContain('Sending transaction to Tovan network...');
+  });
+
+  test('a transaction that cannot be simulated shows why', async () => {
+    const t = setup();
+    const tx = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1_000); // unfunded
+    const pending = t.ask('signTransaction', { transaction: unsigned(tx) });
+    const a = await t.waitFor(() => t.services.get().browserApproval?.simulationError);
+    expect(a).toMatch(/the transaction fails/);
+    await t.answer(false);
+    expect((await pending).error).toBe(REQUEST_DECLINED);
+  });
+
+  test("signTransaction keeps another signer's signature; signAndSendTransaction drops it", async () => {
+    const t = setup();
+    const payer = Keypair.generate();
+    t.chain.airdrop(payer.publicKey.toBase58(), 1_000_000_000);
+    t.chain.airdrop(t.wallet.publicKey, 1_000_000_000);
+    const tx = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1_000_000, payer.publicKey);
+    tx.partialSign(payer);
+    const p1 = t.ask('signTransaction', { transaction: unsigned(tx) });
+    await t.answer(true);
+    const signed = Transaction.from(Buffer.from((await p1).result.signedTransaction, 'base64'));
+    expect(signed.verifySignatures()).toBe(true);
+
+    const p2 = t.ask('signAndSendTransaction', { transaction: unsigned(tx) });
+    await t.answer(true);
+    expect((await p2).error).toMatch(/Signature verification failed/);
+  });
+
+  test('v0 transactions are signed and sent', async () => {
+    const t = setup();
+    t.chain.airdrop(t.wallet.publicKey, 1_000_000_000);
+    const legacy = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 5_000_000);
+    const message = new TransactionMessage({
+      payerKey: new PublicKey(t.wallet.publicKey),
+      recentBlockhash: legacy.recentBlockhash!,
+      instructions: legacy.instructions,
+    }).compileToV0Message();
+    const v0 = new VersionedTransaction(message);
+    const p1 = t.ask('signTransaction', { transaction: b64(v0.serialize()) });
+    await t.answer(true);
+    const signed = VersionedTransaction.deserialize(Buffer.from((await p1).result.signedTransaction, 'base64'));
+    expect(signed.version).toBe(0);
+    expect(ed25519.verify(signed.signatures[0], signed.message.serialize(), new PublicKey(t.wallet.publicKey).toBytes())).toBe(true);
+    const p2 = t.ask('signAndSendTransaction', { transaction: b64(v0.serialize()) });
+    await t.answer(true);
+    expect((await p2).result.signature).toEqual(expect.any(String));
+  });
+});
+
+describe('one approval at a time, answers to the page that asked', () => {
+  test('requests wait in order and a navigation cancels them; their answers are dropped', async () => {
+    const t = setup();
+    const msg = { encodedMessage: b64(new TextEncoder().encode('one')) };
+    t.services.ops.handleWebViewMessage(t.view.message({ id: 1, method: 'signMessage', params: msg }));
+    t.services.ops.handleWebViewMessage(t.view.message({ id: 2, method: 'signMessage', params: msg }));
+    const first = await t.approval();
+    t.services.ops.answerBrowserApproval(first.key, true);
+    await t.waitFor(() => t.view.responses().length === 1);
+    const second = await t.approval();
+    expect(second.key).not.toBe(first.key);
+    // The page goes to another origin while #2 waits: #2 ends and its answer is not delivered.
+    t.view.load('http://localhost:5000/');
+    await t.waitFor(() => t.view.dropped.length === 1);
+    expect(JSON.parse(t.view.dropped[0].json)).toEqual({ id: 2, error: PAGE_CHANGED });
+    expect(t.services.get().browserApproval).toBeNull();
+    expect(t.view.responses()).toHaveLength(1);
+  });
+
+  test(`more than ${MAX_WAITING_PER_ORIGIN} waiting requests of an origin are refused at once`, async () => {
+    const t = setup();
+    for (let id = 1; id <= MAX_WAITING_PER_ORIGIN + 5; id++) {
+      t.services.ops.handleWebViewMessage(t.view.message({ id, method: 'signMessage', params: { encodedMessage: 'aGk=' } }));
+    }
+    await t.waitFor(() => t.view.responses().length === 5);
+    expect(t.view.responses().every((r) => r.error === TOO_MANY_WAITING)).toBe(true);
+  });
+
+  test('a hostile page: 10,000 malformed, oversized and out-of-order messages get one answer per request', async () => {
+    const t = setup();
+    let requests = 0;
+    const big = 'x'.repeat(1024 * 1024 + 1);
+    for (let i = 0; i < 10_000; i++) {
+      const kind = i % 8;
+      let data: string;
+      if (kind === 0) data = '{"id":';
+      else if (kind === 1) data = big;
+      else if (kind === 2) data = 'null';
+      else if (kind === 3) data = JSON.stringify([1, 2]);
+      else {
+        requests++;
+        const id = 10_000 - i; // out of order
+        data = JSON.stringify(kind === 4 ? { id, method: 'nope' } : kind === 5 ? { id, method: 'signTransaction', params: { transaction: 5 } } : kind === 6 ? { id, method: 'signMessage' } : { id, method: 'connect', params: {}, extra: { deep: [1, { a: 2 }] } });
+      }
+      t.services.ops.handleWebViewMessage(t.view.message(data));
+      if (i === 7) await t.answer(true); // the connect approval for this origin, once
+    }
+    await t.waitFor(() => t.view.delivered.length >= requests, 'all answers').catch(() => {
+      const got = new Set(t.view.responses().map((r) => r.id));
+      const missing = [];
+      for (let i = 0; i < 10_000; i++) if (i % 8 >= 4 && !got.has(10_000 - i)) missing.push(i);
+      throw new Error(`${t.view.delivered.length} answers for ${requests} requests; missing i=${missing.slice(0, 8)} ${t.log.lines.slice(-3)}`);
+    });
+    expect(t.view.delivered).toHaveLength(requests);
+    const ids = t.view.responses().map((r) => r.id);
+    expect(new Set(ids).size).toBe(requests);
+    expect(t.services.get().browserApproval).toBeNull();
+  });
+});
+
+describe('Ledger wallets', () => {
+  const ledger = (extra: Partial<Wallet> = {}): Partial<Wallet> => ({ isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ...extra });
+
+  test.each([
+    ['signTransaction', LEDGER_DEVICE_ID_MISSING],
+    ['signAndSendTransaction', LEDGER_DEVICE_ID_MISSING],
+    ['signMessage', LEDGER_DEVICE_MISSING],
+  ])('%s without a device id fails with its text', async (method, text) => {
+    const t = setup({ wallet: ledger() });
+    const tx = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1);
+    const r = await t.ask(method, method === 'signMessage' ? { encodedMessage: 'aGk=' } : { transaction: unsigned(tx) });
+    expect(r.error).toBe(text);
+  });
+
+  test('a second signTransaction while the device is busy fails at once; a disconnect is named', async () => {
+    const t = setup({ wallet: ledger({ ledgerDeviceId: 'dev-1' }) });
+    let release!: () => void;
+    const calls: string[] = [];
+    (t.services.ops as unknown as Record<string, unknown>).signTransactionWithLedger = async (_w: Wallet, tx: Transaction) => {
+      calls.push('sign');
+      if (calls.length === 1) await new Promise<void>((r) => (release = r));
+      if (calls.length === 2) throw Object.assign(new Error('gone'), { name: 'DisconnectedDevice' });
+      tx.addSignature(tx.feePayer!, Buffer.alloc(64, 7));
+    };
+    const tx = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1);
+    const first = t.ask('signTransaction', { transaction: unsigned(tx) });
+    await t.waitFor(() => calls.length === 1);
+    expect((await t.ask('signTransaction', { transaction: unsigned(tx) })).error).toBe(LEDGER_BUSY);
+    release();
+    const signed = Transaction.from(Buffer.from((await first).result.signedTransaction, 'base64'));
+    expect(signed.signatures[0].signature).toEqual(Buffer.alloc(64, 7));
+    t.services.set({ ledgerTransport: { close() {} } });
+    expect((await t.ask('signTransaction', { transaction: unsigned(tx) })).error).toBe(LEDGER_DISCONNECTED);
+    expect(t.services.get().ledgerTransport).toBeNull();
+    expect(t.services.get().browserApproval).toBeNull();
+  });
+});
