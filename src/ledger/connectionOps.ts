@@ -287,7 +287,7 @@ export function createLedgerConnectionOps(
         // the scan is being dropped anyway
       }
       set({ scanSubscription: null, isScanning: false });
-      void ops.connectToLedger(descriptor);
+      void ctx.ops.connectToLedger(descriptor);
     },
 
     closeLedgerSheet() {
