@@ -6,6 +6,8 @@ import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
 import { SettingsHost } from '../security/SettingsHost';
 import { QRScannerHost } from '../transfers/QRScannerHost';
+import { ActivitySheet } from '../transfers/ActivitySheet';
+import { SwapScreen } from '../transfers/SwapScreen';
 import { TransferSheets } from '../transfers/TransferSheets';
 import { ToastHost } from '../ui/a11y/ToastHost';
 import { colors } from '../ui/theme';
@@ -61,6 +63,8 @@ export function AppContent() {
           <WalletManagementSheets />
           <WalletSheets />
           <TransferSheets />
+          <ActivitySheet />
+          <SwapScreen />
           <TokenChartHost />
         </>
       )}

@@ -1,0 +1,201 @@
+import React, { memo, useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { LOGOS } from '../app/records';
+import { TokenIcon } from '../portfolio/TokenIcon';
+import { Button, IconButton } from '../ui/Button';
+import { Sheet } from '../ui/Sheet';
+import { colors, radius, spacing } from '../ui/theme';
+import { useBackPress } from '../ui/useBackPress';
+import { SCROLL_THROTTLE_MS } from './historyOps';
+import type { ActivityRecord, DayGroup } from './historyState';
+
+export const HEADER_HEIGHT = 36;
+export const CARD_HEIGHT = 76;
+
+type Row = { key: string; header: string } | { key: string; record: ActivityRecord };
+
+/** Day headers and cards as one flat list, so only the rows near the screen are drawn. */
+function flatten(groups: DayGroup[]): Row[] {
+  const rows: Row[] = [];
+  for (const g of groups) {
+    rows.push({ key: `day:${g.date}`, header: g.date });
+    for (const r of g.transactions) rows.push({ key: `tx:${r.id}`, record: r });
+  }
+  return rows;
+}
+
+const shortSignature = (sig: string) => `${sig.slice(0, 8)}...${sig.slice(-4)}`;
+// The sign comes from the row's direction; an amount the backend gave negative shows its size.
+const magnitude = (amount: string) => (amount.startsWith('-') ? amount.slice(1) : amount);
+
+/** The Activity sheet: the selected wallet's history grouped by day, older pages loaded near its end. */
+export function ActivitySheet() {
+  const ops = useOps();
+  const s = useAppStateShallow((st) => ({
+    visible: st.activitySheetVisible,
+    groups: st.transactions,
+    loading: st.transactionsLoading,
+    status: st.transactionStatusText,
+    more: st.hasMoreTransactions,
+    loadingMore: st.loadingMoreTransactions,
+    colorful: st.enableColorfulIcons,
+  }));
+  useBackPress(s.visible, ops.closeActivitySheet);
+  const rows = useMemo(() => flatten(s.groups), [s.groups]);
+  const layout = useMemo(() => {
+    const offsets: number[] = [];
+    let at = 0;
+    for (const r of rows) {
+      offsets.push(at);
+      at += 'header' in r ? HEADER_HEIGHT : CARD_HEIGHT;
+    }
+    return offsets;
+  }, [rows]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: 'header' in rows[index] ? HEADER_HEIGHT : CARD_HEIGHT, offset: layout[index], index }),
+    [rows, layout],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const n = e.nativeEvent;
+      ops.handleActivityScroll({ layoutHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height });
+    },
+    [ops],
+  );
+
+  return (
+    <Sheet visible={s.visible} title="Activity" onBackdropPress={ops.closeActivitySheet} testID="activity-sheet" colorful={s.colorful} style={styles.sheet} scroll={false}>
+      <View style={styles.header}>
+        <IconButton glyph="↻" label="Refresh" onPress={() => void ops.checkTransactions()} />
+        <Text style={styles.title} role="heading">
+          Activity
+        </Text>
+        <IconButton glyph="✕" label="Close" onPress={ops.closeActivitySheet} />
+      </View>
+      {s.loading ? (
+        <View style={styles.center} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={colors.text} />
+          <Text style={styles.status}>{s.status}</Text>
+        </View>
+      ) : rows.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.emptyTitle}>{s.status || 'No transactions yet'}</Text>
+          <Text style={styles.status}>Your transaction history will appear here</Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={rows}
+          keyExtractor={(r) => r.key}
+          renderItem={({ item }) => ('header' in item ? <DayHeader date={item.header} /> : <ActivityCard record={item.record} />)}
+          getItemLayout={getItemLayout}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          onScroll={onScroll}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          ListFooterComponent={<Footer more={s.more} loadingMore={s.loadingMore} onLoadMore={() => void ops.loadMoreTransactions()} />}
+        />
+      )}
+    </Sheet>
+  );
+}
+
+const DayHeader = memo(function DayHeader({ date }: { date: string }) {
+  return (
+    <View style={styles.dayHeader}>
+      <Text style={styles.day} role="heading">
+        {date}
+      </Text>
+    </View>
+  );
+});
+
+const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRecord }) {
+  const ops = useOps();
+  const received = record.type === 'received';
+  const title = received ? 'Received' : 'Sent';
+  const party = `${received ? 'from' : 'to'}: ${shortSignature(record.signature)}`;
+  const amount = `${received ? '+' : '-'}${magnitude(record.amount)} ${record.token}`;
+  const back = record.received ? `+${magnitude(record.received.amount)} ${record.received.token}` : null;
+  const logo = record.token === 'KUV' ? LOGOS.tovan : record.token === 'SOL' ? LOGOS.solana : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[title, amount, back, party].filter(Boolean).join(', ')}
+      accessibilityHint="Opens the transaction in the explorer"
+      onPress={() => ops.openExplorer(record.signature)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="activity-card"
+    >
+      <TokenIcon symbol={record.token} logo={logo} logoUrl={record.tokenIcon} size={40} />
+      <View style={styles.middle}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.party} numberOfLines={1}>
+          {party}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.amount, received && styles.positive]} numberOfLines={1}>
+          {amount}
+        </Text>
+        {back && (
+          <Text style={[styles.amount, styles.positive]} numberOfLines={1}>
+            {back}
+          </Text>
+        )}
+        {record.valueUSD !== null && <Text style={styles.usd}>{`≈ $${record.valueUSD}`}</Text>}
+      </View>
+    </Pressable>
+  );
+});
+
+function Footer({ more, loadingMore, onLoadMore }: { more: boolean; loadingMore: boolean; onLoadMore: () => void }) {
+  if (more && loadingMore) {
+    return (
+      <View style={styles.footerBox} accessibilityLiveRegion="polite">
+        <ActivityIndicator color={colors.text} />
+        <Text style={styles.footerText}>Loading more transactions...</Text>
+        <Text style={styles.status}>Checking database and blockchain</Text>
+      </View>
+    );
+  }
+  if (more) return <Button label="Load More Transactions" variant="secondary" onPress={onLoadMore} style={styles.loadMore} />;
+  if (!loadingMore) return <Text style={styles.end}>No more transactions</Text>;
+  return null;
+}
+
+const styles = StyleSheet.create({
+  sheet: { height: '85%' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.sm },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  center: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
+  emptyTitle: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  status: { color: colors.textMuted, fontSize: 13, textAlign: 'center' },
+  list: { flex: 1 },
+  dayHeader: { height: HEADER_HEIGHT, justifyContent: 'flex-end', paddingBottom: spacing.xs },
+  day: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
+  card: {
+    height: CARD_HEIGHT - spacing.sm,
+    marginBottom: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+  },
+  pressed: { opacity: 0.8 },
+  middle: { flex: 1, minWidth: 0 },
+  cardTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  party: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  right: { alignItems: 'flex-end', maxWidth: '50%' },
+  amount: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  positive: { color: colors.positive },
+  usd: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  footerBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.xs },
+  footerText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  loadMore: { marginVertical: spacing.md },
+  end: { color: colors.textMuted, fontSize: 13, textAlign: 'center', paddingVertical: spacing.lg },
+});

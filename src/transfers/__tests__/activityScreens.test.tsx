@@ -1,0 +1,124 @@
+// The Activity sheet and the swap screen: what they show for each state, and what a press calls.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppServicesProvider } from '../../app/AppServicesContext';
+import { makeTestServices } from '../../app/__tests__/testServices';
+import { WUP_MINT } from '../../app/records';
+import { ActivitySheet } from '../ActivitySheet';
+import type { ActivityRecord } from '../historyState';
+import { SwapScreen } from '../SwapScreen';
+
+const SIG = '5VERYLONGSIGNATUREabcdefghijklmnopqrstuvwxyz0123456789WXYZ';
+const record = (over: Partial<ActivityRecord>): ActivityRecord => ({
+  id: SIG,
+  signature: SIG,
+  type: 'received',
+  amountRaw: 1.5,
+  amount: '1.50',
+  token: 'KUV',
+  tokenIcon: null,
+  valueUSD: null,
+  timestamp: 'Dec 23, 2026',
+  timestampDate: 0,
+  networkId: 'Tovan',
+  to: null,
+  received: null,
+  ...over,
+});
+
+async function show(node: React.ReactElement, state: Parameters<ReturnType<typeof makeTestServices>['set']>[0]) {
+  const s = makeTestServices();
+  s.set(state);
+  await render(<AppServicesProvider services={s}>{node}</AppServicesProvider>);
+  return s;
+}
+
+describe('Activity sheet', () => {
+  test.each([
+    [true, false, 'Load More Transactions'],
+    [true, true, 'Loading more transactions...'],
+    [false, false, 'No more transactions'],
+  ])('more=%s loadingMore=%s: footer "%s"', async (more, loadingMore, text) => {
+    await show(<ActivitySheet />, {
+      activitySheetVisible: true,
+      hasMoreTransactions: more,
+      loadingMoreTransactions: loadingMore,
+      transactions: [{ date: 'Dec 23, 2026', transactions: [record({})] }],
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    if (loadingMore) expect(screen.getByText('Checking database and blockchain')).toBeTruthy();
+  });
+
+  test('cards: received in green with "+", sent and swap with "-", a swap shows what came back, a press opens the explorer', async () => {
+    const s = await show(<ActivitySheet />, {
+      activitySheetVisible: true,
+      hasMoreTransactions: false,
+      transactions: [
+        {
+          date: 'Dec 23, 2026',
+          transactions: [
+            record({}),
+            record({ id: 'b', signature: 'SENTSIGNATURE0000000000000000001', type: 'sent', amount: '0.25', token: 'USDC', valueUSD: '0.25' }),
+            record({ id: 'c', signature: 'SWAPSIGNATURE0000000000000000002', type: 'swap', amount: '2.00', received: { amount: '14.10', token: 'WUP' } }),
+          ],
+        },
+      ],
+    });
+    expect(screen.getByText('Dec 23, 2026')).toBeTruthy();
+    expect(screen.getByText('Received')).toBeTruthy();
+    expect(screen.getAllByText('Sent')).toHaveLength(2);
+    expect(screen.getByText('from: 5VERYLON...WXYZ')).toBeTruthy();
+    expect(screen.getByText('to: SENTSIGN...0001')).toBeTruthy();
+    expect(screen.getByText('+1.50 KUV').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: expect.any(String) })]));
+    expect(screen.getByText('-0.25 USDC')).toBeTruthy();
+    expect(screen.getByText('≈ $0.25')).toBeTruthy();
+    expect(screen.getByText('-2.00 KUV')).toBeTruthy();
+    expect(screen.getByText('+14.10 WUP')).toBeTruthy();
+    await fireEvent.press(screen.getByText('+1.50 KUV'));
+    expect(s.platform.openedUrls).toEqual([`${s.settings.activityExplorerUrl}/tx/${SIG}`]);
+  });
+
+  test('loading shows the status; empty shows it or "No transactions yet"; ✕ closes', async () => {
+    const s = await show(<ActivitySheet />, { activitySheetVisible: true, transactionsLoading: true, transactionStatusText: 'Loading transactions (2/6)...' });
+    expect(screen.getByText('Loading transactions (2/6)...')).toBeTruthy();
+    await act(async () => s.set({ transactionsLoading: false, transactionStatusText: '' }));
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.getByText('Your transaction history will appear here')).toBeTruthy();
+    await act(async () => s.set({ transactionStatusText: 'No activity to display' }));
+    expect(screen.getByText('No activity to display')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(s.get().activitySheetVisible).toBe(false);
+  });
+});
+
+describe('swap screen', () => {
+  test('labels, quote, rate and impact, flip, error and success boxes, button states', async () => {
+    const s = await show(<SwapScreen />, { swapVisible: true, balance: '12.50' });
+    expect(screen.getByText('Swap Tokens')).toBeTruthy();
+    expect(screen.getByText('From (KUV)')).toBeTruthy();
+    expect(screen.getByText('To (WUP)')).toBeTruthy();
+    expect(screen.getByText('Balance: 12.50 KUV')).toBeTruthy();
+    expect(screen.getByText('0.0')).toBeTruthy();
+    expect(screen.getByLabelText('Swap').props.accessibilityState.disabled).toBe(true);
+
+    await act(async () => s.set({ swapAmountText: '2', swapQuote: { data: { outputAmount: 14.123, rate: 7.0615, priceImpactPct: 0.00002 } } }));
+    expect(screen.getByText('14.123000')).toBeTruthy();
+    expect(screen.getByText('1 KUV ≈ 7.061500 WUP')).toBeTruthy();
+    expect(screen.getByText('0.00%')).toBeTruthy();
+    expect(screen.getByLabelText('Swap').props.accessibilityState.disabled).toBe(false);
+
+    await fireEvent.press(screen.getByLabelText('Switch tokens'));
+    expect(screen.getByText('From (WUP)')).toBeTruthy();
+    expect(s.get()).toMatchObject({ swapTokenIn: WUP_MINT, swapAmountText: '', swapQuote: null });
+
+    await act(async () => s.set({ swapError: 'Pool is paused', swapSignature: 'ABCDEFGH1234567890ZYXWVUTS', swapQuote: { data: {} } }));
+    expect(screen.getByText('Pool is paused')).toBeTruthy();
+    expect(screen.getByText('✓ Swap Successful!')).toBeTruthy();
+    expect(screen.getByText('Signature: ABCDEFGH...ZYXWVUTS')).toBeTruthy();
+    expect(screen.getByLabelText('Swap Complete').props.accessibilityState.disabled).toBe(true);
+    await fireEvent.press(screen.getByText('View in Explorer →'));
+    expect(s.platform.openedUrls).toEqual([`${s.get().selectedNetwork.explorerUrl}/tx/ABCDEFGH1234567890ZYXWVUTS`]);
+    await fireEvent.press(screen.getByText('‹ Back'));
+    expect(s.get().swapVisible).toBe(false);
+  });
+});
