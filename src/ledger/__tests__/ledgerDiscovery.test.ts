@@ -117,6 +117,39 @@ describe('the discovery walk', () => {
     expect(t.log.lines).toContain('[Ledger Scan] Scan aborted by user');
   });
 
+  it('a paused walk waits in 500 ms steps until resumed, then goes on', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const t = setup();
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let calls = 0;
+      t.ops.checkAccountBalance = async () => {
+        if (++calls === 2) await gate; // holds the walk inside account 2 while the user pauses
+        return { solana: 0, tovan: 0, hasBalance: false };
+      };
+      let walked = false;
+      const transport = await t.platform.ledgerTransport.open(NANO.id);
+      const walk = t.ops.runLedgerDiscovery(createLedgerClient(transport, createLedgerQueue()), { patterns: ['standard'], deepScan: false });
+      void walk.then(() => (walked = true));
+      while (t.get().scanProgress < 1) await new Promise((r) => setImmediate(r));
+      t.ops.toggleScanPause();
+      expect(t.get()).toMatchObject({ scanPaused: true, isScanPaused: true });
+      release();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(walked).toBe(false);
+      expect(t.reads()).toBe(2);
+      expect(t.log.lines.filter((l) => l === '[Ledger Scan] Paused - waiting...').length).toBeGreaterThanOrEqual(4);
+      t.ops.toggleScanPause();
+      await jest.advanceTimersByTimeAsync(500);
+      await walk;
+      expect(t.reads()).toBe(5);
+      expect(t.log.lines).toEqual(expect.arrayContaining(['[Ledger Scan] Paused by user', '[Ledger Scan] Resumed by user']));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a balance request that fails counts as no balance and the walk goes on', async () => {
     const t = setup();
     t.settings.ledgerScanSolanaRpcUrl = `${devnet.url}/rpc/no-such-chain`;
