@@ -19,6 +19,8 @@ export type Settings = {
   browserProxyUrl: string | null;
   activityExplorerUrl: string;
   ledgerScanSolanaRpcUrl: string;
+  /** Origins token logos load from ("http://host:port"); the web build's content policy allows images from them. */
+  tokenImageHosts: string[];
   /** Devnet only: a simulated Ledger stands behind the web build's Bluetooth port. */
   simulatedLedger?: boolean;
   networks: { Tovan: NetworkEndpoints; TOVAN_TESTNET: NetworkEndpoints; SOLANA: NetworkEndpoints };
@@ -40,7 +42,7 @@ export type ProductionVariable =
   | 'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL'
   | 'EXPO_PUBLIC_SOLANA_RPC_URL'
   | 'EXPO_PUBLIC_SOLANA_EXPLORER_URL';
-type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL' | 'EXPO_PUBLIC_SIMULATED_LEDGER', string | undefined>>;
+type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL' | 'EXPO_PUBLIC_SIMULATED_LEDGER' | 'EXPO_PUBLIC_TOKEN_IMAGE_HOSTS', string | undefined>>;
 
 export const DEFAULT_DEVNET_URL = 'http://127.0.0.1:8899';
 
@@ -56,6 +58,8 @@ export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
     browserProxyUrl: devnetProxyUrl(b),
     activityExplorerUrl: `${b}/explorer`,
     ledgerScanSolanaRpcUrl: `${b}/rpc/solana`,
+    // The devnet serves its token logos itself, under /backend/icons.
+    tokenImageHosts: [originOf(b)],
     networks: {
       Tovan: { rpcUrl: `${b}/rpc/tovan-mainnet`, explorerUrl: `${b}/explorer` },
       TOVAN_TESTNET: { rpcUrl: `${b}/rpc/tovan-testnet`, explorerUrl: `${b}/explorer` },
@@ -93,6 +97,7 @@ export function settingsFromEnv(env: Env & { EXPO_PUBLIC_BROWSER_PROXY_URL?: str
     browserProxyUrl: env.EXPO_PUBLIC_BROWSER_PROXY_URL?.trim() || null,
     activityExplorerUrl: v('EXPO_PUBLIC_ACTIVITY_EXPLORER_URL'),
     ledgerScanSolanaRpcUrl: v('EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL'),
+    tokenImageHosts: imageHostsOf(env.EXPO_PUBLIC_TOKEN_IMAGE_HOSTS),
     networks: {
       Tovan: { rpcUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL') },
       TOVAN_TESTNET: { rpcUrl: v('EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL') },
@@ -107,4 +112,16 @@ export function redactUrl(url: string): string {
   if (!m) return '[url]';
   const path = m[3] && m[3] !== '/' ? '/…' : '';
   return `${m[1]}${m[2]}${path}`;
+}
+
+/** "scheme://host[:port]" of a URL, or "" for text that is none. */
+export function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)(?:[^@/?#]*@)?([^/?#]+)/i.exec(url.trim());
+  return m ? `${m[1].toLowerCase()}${m[2].toLowerCase()}` : '';
+}
+
+/** EXPO_PUBLIC_TOKEN_IMAGE_HOSTS: comma-separated origins; only http(s) origins are kept. */
+export function imageHostsOf(raw: string | undefined): string[] {
+  const hosts = (raw ?? '').split(',').map((h) => originOf(h)).filter((h) => /^https?:\/\//.test(h));
+  return [...new Set(hosts)];
 }

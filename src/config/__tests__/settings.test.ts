@@ -1,4 +1,4 @@
-import { PRODUCTION_VARIABLES, devnetSettings, redactUrl, settingsFromEnv } from '../settings';
+import { PRODUCTION_VARIABLES, devnetSettings, imageHostsOf, redactUrl, settingsFromEnv } from '../settings';
 
 describe('settings', () => {
   test('the default profile points every endpoint at the local devnet', () => {
@@ -19,6 +19,15 @@ describe('settings', () => {
     expect(() => settingsFromEnv({ ...partial, EXPO_PUBLIC_PROFILE: 'production', EXPO_PUBLIC_BACKEND_BASE_URL: '  ' })).toThrow(
       'EXPO_PUBLIC_BACKEND_BASE_URL, EXPO_PUBLIC_GRAPHQL_URL, EXPO_PUBLIC_SOLANA_RPC_URL',
     );
+  });
+
+  test('token logo hosts: the devnet origin, or the listed http(s) origins in production', () => {
+    expect(devnetSettings('http://127.0.0.1:9000/').tokenImageHosts).toEqual(['http://127.0.0.1:9000']);
+    expect(imageHostsOf(' https://CDN.example.com/logos/a.png, http://img.example:8080 ,javascript:alert(1),https://cdn.example.com')).toEqual([
+      'https://cdn.example.com',
+      'http://img.example:8080',
+    ]);
+    expect(imageHostsOf(undefined)).toEqual([]);
   });
 
   test.each([
