@@ -29,8 +29,35 @@ export interface Service {
   handle(req: DevRequest, res: ServerResponse): Promise<void> | void;
 }
 
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/**
+ * Which web pages may use the devnet: loopback origins (the app as `npm start` and the tests
+ * serve it), the dApp proxy's `*.dapp.localhost` and any listed in `extra`. A request without an
+ * Origin header does not come from a web page and is always served.
+ */
+export function createOriginPolicy(extra: readonly string[] = []): (origin: string) => boolean {
+  const listed = new Set(extra.map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean));
+  return (origin: string) => {
+    if (listed.has(origin)) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false; // includes "null" (sandboxed frames, files)
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    const host = url.hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]' || host.endsWith('.dapp.localhost');
+  };
+}
+
+const allowAll = () => true;
+
+/** CORS headers for an allowed origin; false when the request comes from a page that is not allowed. */
+export function applyCors(req: IncomingMessage, res: ServerResponse, originAllowed: (origin: string) => boolean = allowAll): boolean {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (origin !== undefined && !originAllowed(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   // Echo what the preflight asks for (web3.js adds "solana-client"), so any client header passes.
   const asked = req.headers['access-control-request-headers'];
@@ -39,6 +66,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   if (req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
   }
+  return true;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -89,10 +117,15 @@ export function escapeHtml(text: unknown): string {
 }
 
 /** Dispatches a request to the service with the longest matching prefix; answers every failure as JSON. */
-export function createRouter(services: Service[], log: (line: string) => void) {
+export function createRouter(services: Service[], log: (line: string) => void, originAllowed: (origin: string) => boolean = allowAll) {
   const ordered = [...services].sort((a, b) => b.prefix.length - a.prefix.length);
   return async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    applyCors(req, res);
+    if (!applyCors(req, res, originAllowed)) {
+      // Refused before anything runs: a page could otherwise send a faucet or transaction
+      // request it cannot read the answer of.
+      sendJson(res, 403, { success: false, error: `Origin ${String(req.headers.origin).slice(0, 200)} may not use this devnet; add it to DEVNET_ALLOWED_ORIGINS` });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
       res.end();

@@ -8,7 +8,8 @@ import { createDappMount } from './dappMount';
 import { createExplorerService } from './explorer';
 import { createFaucetService } from './faucet';
 import { createGraphqlService, type GraphqlControl } from './graphql';
-import { createRouter, sendJson, applyCors, type Service } from './http';
+import { createHealthService } from './health';
+import { createOriginPolicy, createRouter, sendJson, applyCors, type Service } from './http';
 import { NETWORKS, type ChainId } from './networks';
 import { createPricesService, type PricesControl } from './prices';
 import { createRpcService } from './rpc';
@@ -27,6 +28,8 @@ export interface DevnetOptions {
   /** Slot length in ms (default 400). Blockhashes live 150 slots; below 200 ms that is shorter than web3.js's 30 s blockhash cache. */
   slotMs?: number;
   quiet?: boolean;
+  /** Web page origins allowed besides loopback and `*.dapp.localhost` (e.g. a dApp's own dev server). */
+  allowedOrigins?: string[];
   /** Where log lines go (default console.log unless quiet). */
   log?: (line: string) => void;
 }
@@ -171,6 +174,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   // Later services (GraphQL balances, swap, price history) mount here under their own prefixes.
   const services: Service[] = [
     createRpcService(chains, log),
+    createHealthService(),
     backend.service,
     createFaucetService(chains, log),
     createExplorerService(chains),
@@ -180,7 +184,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     swap.service,
     root,
   ];
-  const route = createRouter(services, log);
+  const originAllowed = createOriginPolicy(opts.allowedOrigins);
+  const route = createRouter(services, log, originAllowed);
   const httpServer = http.createServer((req, res) => {
     if (dapp.proxy.owns(req)) return dapp.proxy.handle(req, res);
     route(req, res).catch((err) => {
@@ -190,10 +195,16 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     });
   });
   const wsServer = http.createServer((req, res) => {
-    applyCors(req, res);
+    applyCors(req, res, originAllowed);
     sendJson(res, 426, { error: 'This port speaks WebSocket (JSON-RPC PubSub) at /rpc/{chain}' });
   });
-  const pubsub = attachPubSub(wsServer, chains, log);
+  const pubsub = attachPubSub(wsServer, chains, log, { originAllowed });
+  // Idle keep-alive sockets stay open longer than clients keep them in their pools (Node's agent
+  // and undici use 4-5 s), so a client never writes into a socket the server is closing.
+  for (const server of [httpServer, wsServer]) {
+    server.keepAliveTimeout = 30_000;
+    server.headersTimeout = 35_000;
+  }
 
   const boundPort = await listenPair(httpServer, wsServer, port, host);
   baseUrl = `http://${host}:${boundPort}`;
@@ -252,6 +263,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       closing ??= (async () => {
         if (saver) clearInterval(saver);
         await pubsub.close();
+        for (const chain of chains.values()) chain.close();
         await Promise.all([closeServer(httpServer), closeServer(wsServer)]);
         if (opts.statePath) save();
       })();

@@ -19,13 +19,9 @@ import {
   mintTo,
   transfer as splTransfer,
 } from '@solana/spl-token';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 import { encodeBase58 } from '../base58';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
-import { attachPubSub } from '../ws';
 
 const MEMO_PROGRAM = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 const FEE = 5000;
@@ -62,7 +58,7 @@ async function signedTransfer(from: Keypair, to: PublicKey, lamports: number) {
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true });
+  devnet = await startDevnet({ port: 0, quiet: true, slotMs: 20 });
   rpcUrl = devnet.urls.rpc['tovan-mainnet'];
   connection = new Connection(rpcUrl, { commitment: 'confirmed', fetch: fetch as never });
 });
@@ -113,7 +109,7 @@ describe('transfers with web3.js', () => {
     const { raw } = await signedTransfer(sender, receiver, 3_000_000);
     const answer = await rpc('sendTransaction', [encodeBase58(raw)]);
     expect(answer.result).toBe(encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]));
-    expect(await connection.getBalance(receiver)).toBe(3_000_000);
+    expect(await connection.getBalance(receiver, 'processed')).toBe(3_000_000);
   });
 
   test('a v0 transaction transfers and is reported as version 0', async () => {
@@ -134,7 +130,7 @@ describe('transfers with web3.js', () => {
     const got = await connection.getTransaction(sig, { maxSupportedTransactionVersion: 0 });
     expect(got?.version).toBe(0);
     // A client that does not declare v0 support is refused, as a real node does.
-    const refused = await rpc('getTransaction', [sig, { encoding: 'json' }]);
+    const refused = await rpc('getTransaction', [sig, { encoding: 'json', commitment: 'confirmed' }]);
     expect(refused.error.code).toBe(-32015);
   });
 
@@ -150,7 +146,7 @@ describe('transfers with web3.js', () => {
     const got = await connection.getTransaction(sig, { maxSupportedTransactionVersion: 0 });
     expect(got?.meta?.logMessages).toEqual(expect.arrayContaining(['Program log: Memo (len 11)', 'Program log: hello tovan']));
     const [latest] = await connection.getSignaturesForAddress(sender.publicKey, { limit: 1 });
-    expect(latest).toMatchObject({ signature: sig, memo: '[11] hello tovan', err: null, confirmationStatus: 'finalized' });
+    expect(latest).toMatchObject({ signature: sig, memo: '[11] hello tovan', err: null, confirmationStatus: 'confirmed' });
   });
 
   test('SPL token mint, mintTo and transfer through spl-token', async () => {
@@ -207,8 +203,9 @@ describe('refused transactions move nothing', () => {
     const sender = await funded(LAMPORTS_PER_SOL);
     const { raw } = await signedTransfer(sender, Keypair.generate().publicKey, 5 * LAMPORTS_PER_SOL);
     const sig = await connection.sendRawTransaction(raw, { skipPreflight: true });
-    const res = await connection.confirmTransaction(sig, 'confirmed');
-    expect(res.value.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
+    devnet.chain('tovan-mainnet').advanceSlots(1);
+    const { value } = await connection.getSignatureStatus(sig);
+    expect(value).toMatchObject({ err: { InstructionError: [0, { Custom: 1 }] }, confirmationStatus: 'confirmed' });
     expect(await connection.getBalance(sender.publicKey)).toBe(LAMPORTS_PER_SOL - FEE);
   });
 
@@ -227,20 +224,6 @@ describe('refused transactions move nothing', () => {
     expect(again.error.data.err).toBe('AlreadyProcessed');
     expect(await connection.getBalance(receiver)).toBe(100_000_000);
     expect(await connection.getBalance(sender.publicKey)).toBe(2 * LAMPORTS_PER_SOL - 100_000_000 - FEE);
-  });
-
-  test('a blockhash is usable for 150 slots and refused after', async () => {
-    const sender = await funded();
-    const chain = devnet.chain('tovan-mainnet');
-    const { raw, blockhash } = await signedTransfer(sender, Keypair.generate().publicKey, 1000);
-    chain.advanceSlots(150);
-    expect((await connection.isBlockhashValid(blockhash)).value).toBe(true);
-    chain.advanceSlots(1);
-    expect((await connection.isBlockhashValid(blockhash)).value).toBe(false);
-    await expect(connection.sendRawTransaction(raw)).rejects.toThrow(/Blockhash not found/);
-    const answer = await rpc('sendTransaction', [raw.toString('base64'), { encoding: 'base64' }]);
-    expect(answer.error).toMatchObject({ code: -32002, data: { err: 'BlockhashNotFound' } });
-    expect(await connection.getBalance(sender.publicKey)).toBe(2 * LAMPORTS_PER_SOL);
   });
 });
 
@@ -294,10 +277,14 @@ describe('read methods', () => {
     const kp = await funded(LAMPORTS_PER_SOL);
     const sigs = [];
     for (let i = 0; i < 3; i++) sigs.push(await connection.requestAirdrop(kp.publicKey, 1000 + i));
+    // Listed once confirmed (listings start at "confirmed"); finalized 32 slots after landing.
+    devnet.chain('tovan-mainnet').advanceSlots(1);
     const all = await connection.getSignaturesForAddress(kp.publicKey);
     expect(all.slice(0, 3).map((s) => s.signature)).toEqual([...sigs].reverse());
     const older = await connection.getSignaturesForAddress(kp.publicKey, { before: sigs[2], limit: 1 });
     expect(older.map((s) => s.signature)).toEqual([sigs[1]]);
+    expect((await connection.getSignatureStatuses([sigs[0]])).value[0]?.confirmationStatus).toBe('confirmed');
+    devnet.chain('tovan-mainnet').advanceSlots(32);
     const statuses = await connection.getSignatureStatuses([sigs[0], all[all.length - 1].signature]);
     expect(statuses.value.map((s) => s?.confirmationStatus)).toEqual(['finalized', 'finalized']);
   });
@@ -346,69 +333,5 @@ describe('bad input', () => {
     const res = await fetch(`${devnet.url}/rpc/ethereum`, { method: 'POST', body: '{}' });
     expect(res.status).toBe(404);
     expect((await res.json()).error).toMatch(/Unknown chain/);
-  });
-});
-
-describe('PubSub', () => {
-  function open(path: string): Promise<WebSocket> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${devnet.wsPort}${path}`);
-      ws.once('open', () => resolve(ws));
-      ws.once('error', reject);
-    });
-  }
-
-  test('signatureSubscribe notifies once the transaction lands, and at once for a landed one', async () => {
-    const sender = await funded(LAMPORTS_PER_SOL);
-    const { raw } = await signedTransfer(sender, Keypair.generate().publicKey, LAMPORTS_PER_SOL / 10);
-    const signature = encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]);
-    const ws = await open('/rpc/tovan-mainnet');
-    const messages: any[] = [];
-    ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
-    ws.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'signatureSubscribe', params: [signature, { commitment: 'confirmed' }] }));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(messages).toEqual([{ jsonrpc: '2.0', result: expect.any(Number), id: 1 }]);
-    await connection.sendRawTransaction(raw);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(messages[1]).toMatchObject({ method: 'signatureNotification', params: { result: { value: { err: null } }, subscription: messages[0].result } });
-
-    ws.send(JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'signatureSubscribe', params: [signature] }));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(messages.slice(2).map((m) => m.method ?? 'result')).toEqual(['result', 'signatureNotification']);
-    ws.close();
-  });
-
-  test('the per-connection limit counts only live subscriptions, not ones ended by their notification', async () => {
-    const server = http.createServer();
-    const pubsub = attachPubSub(server, devnet.chains, () => {}, { maxSubsPerSocket: 2 });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/rpc/tovan-mainnet`);
-    await new Promise((r) => ws.once('open', r));
-    const replies: any[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
-    const sender = await funded(LAMPORTS_PER_SOL);
-    try {
-      for (let i = 0; i < 4; i++) {
-        const { raw } = await signedTransfer(sender, Keypair.generate().publicKey, 1_000_000);
-        const signature = encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]);
-        ws.send(JSON.stringify({ jsonrpc: '2.0', id: 10 + i, method: 'signatureSubscribe', params: [signature] }));
-        await new Promise((r) => setTimeout(r, 30));
-        devnet.chain('tovan-mainnet').sendRawTransaction(raw);
-        await new Promise((r) => setTimeout(r, 30));
-      }
-      const answers = replies.filter((m) => m.id !== undefined);
-      expect(answers.map((m) => (m.error ? 'error' : 'result'))).toEqual(['result', 'result', 'result', 'result']);
-      expect(replies.filter((m) => m.method === 'signatureNotification')).toHaveLength(4);
-    } finally {
-      ws.close();
-      await pubsub.close();
-      await new Promise((r) => server.close(r));
-    }
-  });
-
-  test('an unknown chain path is closed', async () => {
-    const ws = await open('/rpc/nowhere');
-    const code = await new Promise((r) => ws.once('close', r));
-    expect(code).toBe(1008);
   });
 });

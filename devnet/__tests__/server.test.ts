@@ -6,6 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Connection, Keypair, PublicKey, Transaction, TransactionInstruction } from '@solana/web3.js';
+import WebSocket from 'ws';
 import { nodeFetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
 
@@ -45,9 +46,57 @@ describe('one shared devnet', () => {
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(res.headers.get('access-control-allow-methods')).toContain(method);
     expect(res.headers.get('access-control-allow-headers')).toBe(headers);
+  });
+
+  test.each([
+    ['http://127.0.0.1:40123', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:3000', true],
+    ['http://jup.dapp.localhost:8899', true],
+    ['https://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['http://dapp.localhost.evil.example', false],
+    ['null', false],
+  ])('a page of origin %s may use the devnet: %s', async (origin, allowed) => {
+    const answers = [
+      await nodeFetch(`${devnet.urls.rpc['tovan-mainnet']}`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' }, body: '{"jsonrpc":"2.0","id":1,"method":"getSlot"}' }),
+      await nodeFetch(`${devnet.url}/faucet`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } }),
+    ];
+    for (const res of answers) {
+      expect(res.status < 400).toBe(allowed);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    }
+    // The same rule holds for WebSocket upgrades.
+    const upgrade = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${devnet.wsPort}/rpc/tovan-mainnet`, { headers: { Origin: origin } });
+      ws.once('open', () => (ws.close(), resolve(101)));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => {});
+    });
+    expect(upgrade).toBe(allowed ? 101 : 403);
+  });
+
+  test('a listed origin is allowed besides loopback', async () => {
+    const listed = await startDevnet({ port: 0, quiet: true, allowedOrigins: ['https://my-dapp.example'] });
+    try {
+      const res = await nodeFetch(`${listed.url}/backend/tokens?mint=x`, { headers: { Origin: 'https://my-dapp.example' } });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://my-dapp.example');
+      expect((await nodeFetch(`${listed.url}/backend/tokens?mint=x`, { headers: { Origin: 'https://other.example' } })).status).toBe(403);
+    } finally {
+      await listed.close();
+    }
+  });
+
+  test('the health route answers 204 to GET and HEAD, for connectivity probes', async () => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await nodeFetch(`${devnet.url}/health`, { method });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+    }
+    expect((await nodeFetch(`${devnet.url}/health`, { method: 'POST' })).status).toBe(405);
   });
 
   test('answers, errors included, carry CORS headers', async () => {

@@ -241,7 +241,16 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         log.log('Transaction sent! Signature:', signature);
 
         log.log('Waiting for confirmation...');
-        const outcome = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+        const outcome = await connection
+          .confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed')
+          .catch((e: unknown) => {
+            // When its status check finds the transaction already failed, web3.js rejects with the
+            // transaction's error itself rather than an Error.
+            if (e && typeof e === 'object' && Object.prototype.toString.call(e) !== '[object Error]') {
+              throw new Error(`Transaction failed on chain: ${JSON.stringify(e)}`);
+            }
+            throw e;
+          });
         // A transfer that landed with an error moved nothing but the fee.
         if (outcome.value.err) throw new Error(`Transaction failed on chain: ${JSON.stringify(outcome.value.err)}`);
         log.log('Transaction confirmed!');

@@ -1,0 +1,129 @@
+// Transactions as bytes: the canonical decoding, the sanitize rules a node applies before anything
+// runs, and ed25519 signature checks.
+import { createPrivateKey, createPublicKey, verify as edVerify, type KeyObject } from 'node:crypto';
+import { VersionedTransaction } from '@solana/web3.js';
+import { decodeBase58, encodeBase58 } from './base58';
+import { RpcError } from './errors';
+
+const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+const ED25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
+const publicKeyCache = new Map<string, KeyObject>();
+
+function edPublicKey(raw: Uint8Array): KeyObject {
+  const id = Buffer.from(raw).toString('hex');
+  let key = publicKeyCache.get(id);
+  if (!key) {
+    key = createPublicKey({ key: Buffer.concat([ED25519_SPKI_PREFIX, raw]), format: 'der', type: 'spki' });
+    if (publicKeyCache.size > 10_000) publicKeyCache.clear();
+    publicKeyCache.set(id, key);
+  }
+  return key;
+}
+
+/** A node:crypto signing key from a 32-byte ed25519 seed. */
+export function edPrivateKey(seed: Uint8Array): KeyObject {
+  return createPrivateKey({ key: Buffer.concat([ED25519_PKCS8_PREFIX, seed]), format: 'der', type: 'pkcs8' });
+}
+
+/** Reads Solana's compact-u16 length; returns [value, bytes used]. */
+function readShortVec(bytes: Uint8Array, offset: number): [number, number] {
+  let value = 0;
+  for (let i = 0; i < 3; i++) {
+    const b = bytes[offset + i];
+    if (b === undefined) throw new Error('truncated length');
+    value |= (b & 0x7f) << (7 * i);
+    if ((b & 0x80) === 0) return [value, i + 1];
+  }
+  throw new Error('length too long');
+}
+
+export interface DecodedTransaction {
+  tx: VersionedTransaction;
+  signature: string;
+  /** The signed message bytes. */
+  message: Uint8Array;
+}
+
+export function decodeTransaction(raw: Uint8Array): DecodedTransaction {
+  let tx: VersionedTransaction;
+  let message: Uint8Array;
+  try {
+    tx = VersionedTransaction.deserialize(raw);
+    const [count, used] = readShortVec(raw, 0);
+    message = raw.subarray(used + 64 * count);
+    // web3.js reads some encodings LiteSVM's decoder cannot (over-long lengths, trailing bytes),
+    // and LiteSVM aborts the whole process on those: only the canonical form goes through.
+    if (!Buffer.from(tx.serialize()).equals(Buffer.from(raw))) {
+      throw new Error('not the canonical encoding of the transaction');
+    }
+  } catch (err) {
+    throw new RpcError(-32602, `failed to deserialize solana_sdk::transaction::versioned::VersionedTransaction: ${(err as Error).message}`);
+  }
+  return { tx, signature: encodeBase58(tx.signatures[0] ?? new Uint8Array(64)), message };
+}
+
+const SANITIZE_FAILURE = 'invalid transaction: Transaction failed to sanitize accounts offsets correctly';
+
+/**
+ * The checks a node makes before it looks at signatures or balances (a transaction failing them
+ * could never be executed, so it is refused at once, preflight or not). `loaded` is how many
+ * addresses the lookup tables add.
+ */
+export function sanitize(tx: VersionedTransaction, loaded: number): void {
+  const m = tx.message;
+  const { numRequiredSignatures, numReadonlySignedAccounts, numReadonlyUnsignedAccounts } = m.header;
+  const staticCount = m.staticAccountKeys.length;
+  const fail = (text = SANITIZE_FAILURE) => {
+    throw new RpcError(-32602, text);
+  };
+  if (numRequiredSignatures === 0 || tx.signatures.length !== numRequiredSignatures) fail();
+  if (numRequiredSignatures + numReadonlyUnsignedAccounts > staticCount) fail();
+  if (numReadonlySignedAccounts >= numRequiredSignatures) fail(); // the fee payer must be writable
+  const total = staticCount + loaded;
+  if (total > 256) fail();
+  for (const ix of m.compiledInstructions) {
+    // The fee payer cannot be a program, and programs are never loaded from tables.
+    if (ix.programIdIndex === 0 || ix.programIdIndex >= staticCount) fail();
+    for (const a of ix.accountKeyIndexes) if (a >= total) fail();
+  }
+  for (const lookup of m.addressTableLookups ?? []) {
+    if (lookup.writableIndexes.length + lookup.readonlyIndexes.length === 0) fail();
+  }
+  const seen = new Set<string>();
+  for (const k of m.staticAccountKeys) {
+    const s = k.toBase58();
+    if (seen.has(s)) fail('invalid transaction: Account loaded twice');
+    seen.add(s);
+  }
+}
+
+/** Every signature against its signer's key. */
+export function verifySignatures(tx: VersionedTransaction, message: Uint8Array): boolean {
+  const keys = tx.message.staticAccountKeys;
+  for (let i = 0; i < tx.signatures.length; i++) {
+    const key = keys[i];
+    if (!key) return false;
+    try {
+      if (!edVerify(null, message, edPublicKey(key.toBytes()), tx.signatures[i])) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Decodes a wire transaction given as base58 or base64 text. */
+export function decodeWireTransaction(text: unknown, encoding: unknown): Uint8Array {
+  if (typeof text !== 'string') throw new RpcError(-32602, 'Invalid params: transaction must be a string');
+  const enc = encoding ?? 'base58';
+  if (enc === 'base64') {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new RpcError(-32602, 'invalid transaction: invalid base64 encoding');
+    return Buffer.from(text, 'base64');
+  }
+  if (enc === 'base58') {
+    const bytes = text.length <= 1683 ? decodeBase58(text) : null; // 1232 bytes at most
+    if (!bytes) throw new RpcError(-32602, 'invalid transaction: invalid base58 encoding');
+    return bytes;
+  }
+  throw new RpcError(-32602, `Invalid params: unsupported encoding ${String(enc)}`);
+}
