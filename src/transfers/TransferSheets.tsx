@@ -7,7 +7,8 @@ import { Icon } from '../ui/icons/Icon';
 import { Sheet } from '../ui/Sheet';
 import { isTestNetwork, TestnetBadge } from '../ui/TestnetBadge';
 import { colors, radius, spacing } from '../ui/theme';
-import { lookalikeOwnWallet, shortAddress } from './address';
+import { shortAddress } from './address';
+import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
 import { useBackPress } from '../ui/useBackPress';
 
 export const QR_SIZE = 200;
@@ -144,11 +145,12 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
     symbol: st.selectedNetwork.nativeToken.symbol,
     biometric: st.biometricAvailable,
     wallets: st.wallets,
+    history: st.transactions,
     colorful: st.enableColorfulIcons,
     testnet: isTestNetwork(st.selectedNetwork),
   }));
   const pending = s.pending;
-  const lookalike = pending ? lookalikeOwnWallet(pending.address, s.wallets) : null;
+  const lookalike = pending ? lookalikeRecipient(pending.address, s.wallets, sentToAddresses(s.history)) : null;
   const approve = () => void ops.confirmTransactionWithBiometric();
   return (
     <Sheet visible={visible && !!pending} testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
@@ -166,7 +168,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
       )}
       {lookalike && (
         <Text style={styles.warning} accessibilityRole="alert">
-          {`⚠️ This address only looks like your wallet "${lookalike.name}": the first and last characters match but the rest differs. Check every character before you approve.`}
+          {lookalikeWarning(lookalike)}
         </Text>
       )}
       {s.biometric ? (

@@ -1,5 +1,6 @@
 // The Activity sheet and the swap screen: what they show for each state, and what a press calls.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keypair } from '@solana/web3.js';
 import React from 'react';
 import { AppServicesProvider } from '../../app/AppServicesContext';
 import { makeTestServices } from '../../app/__tests__/testServices';
@@ -7,6 +8,7 @@ import { WUP_MINT } from '../../app/records';
 import { ActivitySheet } from '../ActivitySheet';
 import type { ActivityRecord } from '../historyState';
 import { SwapScreen } from '../SwapScreen';
+import { TransferSheets } from '../TransferSheets';
 
 const SIG = '5VERYLONGSIGNATUREabcdefghijklmnopqrstuvwxyz0123456789WXYZ';
 const record = (over: Partial<ActivityRecord>): ActivityRecord => ({
@@ -120,5 +122,32 @@ describe('swap screen', () => {
     expect(s.platform.openedUrls).toEqual([`${s.get().selectedNetwork.explorerUrl}/tx/ABCDEFGH1234567890ZYXWVUTS`]);
     await fireEvent.press(screen.getByText('‹ Back'));
     expect(s.get().swapVisible).toBe(false);
+  });
+});
+
+describe('address poisoning warning on the Confirm sheet', () => {
+  const real = Keypair.generate().publicKey.toBase58();
+  // Same first and last four characters, different in between: what a poisoner crafts.
+  const fake = real.slice(0, 4) + Keypair.generate().publicKey.toBase58().slice(4, -4) + real.slice(-4);
+  const own = Keypair.generate().publicKey.toBase58();
+  const wallet = { id: '1', name: 'Main', address: own, publicKey: own, selected: true, derivationPath: null, hideZeroBalanceTokens: false };
+  const day = (rows: ActivityRecord[]) => [{ date: 'Dec 23, 2026', transactions: rows }];
+
+  test.each([
+    ['sending to the lookalike of an address sent to before', fake, [record({ id: 's', type: 'sent', to: real })], true],
+    ['sending to the address sent to before', real, [record({ id: 's', type: 'sent', to: real })], false],
+    // The poisoner's dust arrived from `fake`: the real address must not look suspicious.
+    ['sending to the real address after a lookalike only sent to the user', real, [record({ id: 'r', type: 'received', to: fake }), record({ id: 's2', type: 'sent', to: own })], false],
+  ])('%s', async (_what, recipient, rows, warned) => {
+    await show(<TransferSheets />, {
+      wallets: [wallet],
+      selectedWallet: wallet,
+      transactions: day(rows),
+      confirmTransactionVisible: true,
+      pendingTransaction: { amount: 1, address: recipient, units: 1_000_000_000n, amountText: '1' } as never,
+    });
+    const warning = screen.queryByText(/only looks like an address you sent to before/);
+    expect(!!warning).toBe(warned);
+    if (warned) expect(warning!.props.children).toContain(`${real.slice(0, 8)}...${real.slice(-8)}`);
   });
 });
