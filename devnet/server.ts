@@ -60,6 +60,8 @@ export interface Devnet {
 }
 
 const SAVE_EVERY_MS = 2000;
+/** Slot length for tests: confirmation within a few tens of ms, yet a 150-slot blockhash window of 3 s. */
+export const TEST_SLOT_MS = 20;
 
 function listen(server: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {

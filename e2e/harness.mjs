@@ -12,8 +12,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
  * @param {{ autofund?: number }} [opts]
  */
 export async function startStack(opts = {}) {
-  const { startDevnet } = await import('../devnet/server.ts');
-  const devnet = await startDevnet({ port: 0, quiet: true, ...(opts.autofund ? { autofund: opts.autofund } : {}) });
+  const { startDevnet, TEST_SLOT_MS } = await import('../devnet/server.ts');
+  const devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS, ...(opts.autofund ? { autofund: opts.autofund } : {}) });
   const web = await serveWeb({ dir: process.env.E2E_DIST || 'dist', devnetUrl: devnet.url });
   return {
     appUrl: web.url,

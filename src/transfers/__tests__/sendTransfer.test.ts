@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
 import { Connection, Keypair, SystemInstruction, Transaction } from '@solana/web3.js';
-import { startDevnet, type Devnet } from '../../../devnet/server';
+import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
 import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
 import { createAppServices } from '../../app/ops';
@@ -17,7 +17,7 @@ const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TES
 
 let devnet: Devnet;
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true });
+  devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
 });
 afterAll(async () => {
   // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
