@@ -6,9 +6,6 @@ import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBa
 import type { PendingTransaction } from './transfersState';
 
 export interface TransferOps {
-  /** Entry point of the activity list; it has no content yet and does nothing. */
-  checkTransactions(): Promise<void>;
-
   // Send sheet
   /** The main screen's "Send": presents the Send sheet. */
   handleSend(): void;
@@ -122,8 +119,6 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   }
 
   const ops: TransferOps = {
-    async checkTransactions() {},
-
     handleSend() {
       set({ sendSheetVisible: true });
       if (get().cameraPermission === null) void ops.loadCameraPermission();

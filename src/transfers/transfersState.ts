@@ -15,10 +15,6 @@ export type CursorRange = { start: number; end: number };
 
 export type TransfersState = {
   activityTapTimes: number[];
-  /** The last history page was full, so an older one may follow. */
-  hasMoreTransactions: boolean;
-  /** An older history page is being fetched. */
-  loadingMoreTransactions: boolean;
   // Send flow
   sendSheetVisible: boolean;
   selectAddressVisible: boolean;
@@ -42,8 +38,6 @@ export type TransfersState = {
 export function transfersDefaults(): TransfersState {
   return {
     activityTapTimes: [],
-    hasMoreTransactions: false,
-    loadingMoreTransactions: false,
     sendSheetVisible: false,
     selectAddressVisible: false,
     confirmTransactionVisible: false,
