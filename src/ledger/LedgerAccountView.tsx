@@ -60,7 +60,7 @@ export function LedgerAccountView() {
             key={a.address}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
-            accessibilityLabel={`Account ${number} ${shortAddress(a.address)}`}
+            aria-checked={on}
             accessibilityHint="Long press to add this account alone"
             accessibilityActions={[{ name: 'longpress', label: 'Add this account' }]}
             onAccessibilityAction={(e) => {

@@ -26,7 +26,7 @@ function DiscoveryOptions() {
               key={key}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: on }}
-              accessibilityLabel={p.label}
+              aria-checked={on}
               onPress={() => ops.toggleDerivationPattern(key)}
               style={[styles.pattern, on && styles.patternOn]}
             >
@@ -39,7 +39,7 @@ function DiscoveryOptions() {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: s.deep }}
-        accessibilityLabel="Deep Scan Mode"
+        aria-checked={s.deep}
         onPress={ops.toggleDeepScan}
         style={styles.deepRow}
       >
@@ -121,11 +121,11 @@ function DeviceView() {
   return (
     <View>
       <DiscoveryOptions />
-      <Pressable accessibilityRole="button" accessibilityLabel="Having connection issues? Check Bluetooth Settings" onPress={() => void ops.openBluetoothSettings()} style={styles.help}>
+      <Pressable accessibilityRole="button" onPress={() => void ops.openBluetoothSettings()} style={styles.help}>
         <Text style={styles.link}>Having connection issues? Check Bluetooth Settings</Text>
       </Pressable>
       {s.devices.map((d) => (
-        <Pressable key={d.id} accessibilityRole="button" accessibilityLabel={deviceTitle(d)} onPress={() => ops.handleLedgerDevicePress(d)} style={styles.device}>
+        <Pressable key={d.id} accessibilityRole="button" testID={`ledger-device-${d.id}`} onPress={() => ops.handleLedgerDevicePress(d)} style={styles.device}>
           <Text style={styles.text}>{deviceTitle(d)}</Text>
           <Text style={styles.muted}>ID: {d.id}</Text>
         </Pressable>

@@ -43,7 +43,7 @@ describe('Ledger sheet', () => {
     expect(screen.getByText('Unknown Device')).toBeTruthy();
     expect(screen.getByText('Standard ✓')).toBeTruthy();
     expect(screen.getByText("44'/501'/0'/X'")).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('My Nano'));
+    await fireEvent.press(screen.getByText('My Nano'));
     expect(connect).toHaveBeenCalledWith({ id: 'AA:01', deviceName: 'My Nano', name: 'Nano X' });
     expect(s.get().isScanning).toBe(false);
 
@@ -71,11 +71,11 @@ describe('Ledger sheet', () => {
     expect(screen.getByText('2.000 KUV')).toBeTruthy();
     expect(screen.getByText('Addr0x...0End')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText('Account 2 Addr1x...1End'));
+    await fireEvent.press(screen.getByTestId(`ledger-account-${acct(1, 0.5).address}`));
     expect(await screen.findByText('Add 1 Selected Account')).toBeTruthy();
     const add = jest.fn(async () => {});
     s.ops.handleSelectLedgerAccount = add;
-    await fireEvent(screen.getByLabelText('Account 3 Addr2x...2End'), 'longPress');
+    await fireEvent(screen.getByTestId(`ledger-account-${acct(2, 1).address}`), 'longPress');
     expect(add).toHaveBeenCalledWith(acct(2, 1));
 
     s.ops.showLedgerNotice('All selected accounts have already been added.');
