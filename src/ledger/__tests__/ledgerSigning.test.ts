@@ -83,6 +83,16 @@ describe('signTransactionWithLedger', () => {
     expect(t.log.lines).toContain('Ledger operation already in progress, skipping duplicate request');
   });
 
+  it('forgetting the remembered device leaves the wallet able to sign through its own device id', async () => {
+    const t = setup();
+    t.set({ ledgerDeviceId: NANO.id, ledgerDeviceInfo: { id: NANO.id, name: 'Nano X' } });
+    t.ops.forgetBluetoothDevice(NANO.id);
+    expect(t.get()).toMatchObject({ ledgerDeviceId: null, ledgerDeviceInfo: null, pairedDevices: [] });
+    const tx = await t.ops.signTransactionWithLedger(t.wallet, transferTx(t.me), false);
+    expect(tx.verifySignatures()).toBe(true);
+    expect(t.ble.opens).toEqual([NANO.id]);
+  });
+
   it('a wallet without a device id fails before any Bluetooth work', async () => {
     const t = setup({ ledgerDeviceId: null });
     await expect(t.ops.signTransactionWithLedger(t.wallet, transferTx(t.me), true)).rejects.toThrow(LEDGER_DEVICE_ID_MISSING);
