@@ -67,7 +67,6 @@ export const BalancesTableRow = memo(function BalancesTableRow({ balance, onPres
       style={styles.row}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${f.name}, ${f.amountText} ${f.symbol}, ${f.valueText}`}
       onPress={() => onPress(clickPayload(balance))}
     >
       {body}

@@ -126,7 +126,7 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
         )}
       </View>
 
-      <View style={styles.periods} role="tablist">
+      <View style={styles.periods}>
         {PERIODS.map((p) => (
           <Pressable
             key={p}
