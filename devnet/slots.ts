@@ -137,7 +137,8 @@ export class SlotClock {
     this.listeners.add(listener);
     if (!this.timer) {
       this.lastTicked = this.slot();
-      this.timer = setRealInterval(() => this.tick(), this.slotMs);
+      // Ticking is idempotent, so long slots are checked once a second (timers cap at 2^31 ms).
+      this.timer = setRealInterval(() => this.tick(), Math.min(this.slotMs, 1000));
       this.timer.unref();
     }
     return () => {
