@@ -6,6 +6,7 @@ const benches: [string, string, string][] = [
   ['PIN hash', './pin', 'runPinBench'],
   ['wallet derivation', './wallet', 'runWalletBench'],
   ['balance refresh', './refresh', 'runRefreshBench'],
+  ['Solana token list', './solanaList', 'runSolanaListBench'],
   ['send', './send', 'runSendBench'],
   ['send in the browser', './browserSend', 'runBrowserSendBench'],
   ['devnet', './devnet', 'runDevnetBench'],
