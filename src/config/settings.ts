@@ -58,6 +58,7 @@ export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
     browserProxyUrl: devnetProxyUrl(b),
     activityExplorerUrl: `${b}/explorer`,
     ledgerScanSolanaRpcUrl: `${b}/rpc/solana`,
+    simulatedLedger: true,
     // The devnet serves its token logos itself, under /backend/icons.
     tokenImageHosts: [originOf(b)],
     networks: {
@@ -80,7 +81,8 @@ export function missingProductionVariables(env: Env): ProductionVariable[] {
 
 export function settingsFromEnv(env: Env & { EXPO_PUBLIC_BROWSER_PROXY_URL?: string }): Settings {
   if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') {
-    return { ...devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined), simulatedLedger: env.EXPO_PUBLIC_SIMULATED_LEDGER !== '0' };
+    const devnet = devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined);
+    return env.EXPO_PUBLIC_SIMULATED_LEDGER === '0' ? { ...devnet, simulatedLedger: false } : devnet;
   }
   const missing = missingProductionVariables(env);
   if (missing.length) {

@@ -4,6 +4,7 @@
 import Solana from '@ledgerhq/hw-app-solana';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { PRODUCTION_VARIABLES, settingsFromEnv } from '../../config/settings';
 import { SimulatedLedgerBle } from '../../platform/memory/simulatedBluetooth';
 import { SimulatedLedgerDevice, SimulatedLedgerTransport, SW } from '../../platform/memory/simulatedLedger';
 
@@ -75,5 +76,14 @@ describe('simulated Ledger Solana app', () => {
     await ble.disconnect('AA:01');
     expect(ble.opens).toEqual(['AA:01']);
     await expect(new Solana(t as never).getAppConfiguration()).rejects.toMatchObject({ name: 'DisconnectedDevice' });
+  });
+});
+
+describe('the setting that selects it', () => {
+  it('is on in the devnet profile unless turned off, and never in production', () => {
+    expect(settingsFromEnv({}).simulatedLedger).toBe(true);
+    expect(settingsFromEnv({ EXPO_PUBLIC_SIMULATED_LEDGER: '0' }).simulatedLedger).toBe(false);
+    const production = Object.fromEntries(PRODUCTION_VARIABLES.map((k) => [k, 'https://example.invalid']));
+    expect(settingsFromEnv({ ...production, EXPO_PUBLIC_PROFILE: 'production', EXPO_PUBLIC_SIMULATED_LEDGER: '1' }).simulatedLedger).not.toBe(true);
   });
 });
