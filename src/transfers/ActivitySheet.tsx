@@ -91,8 +91,8 @@ export function ActivitySheet() {
           renderItem={({ item }) => ('header' in item ? <DayHeader date={item.header} /> : <ActivityCard record={item.record} />)}
           getItemLayout={getItemLayout}
           initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          maxToRenderPerBatch={8}
+          windowSize={4}
           onScroll={onScroll}
           scrollEventThrottle={SCROLL_THROTTLE_MS}
           ListFooterComponent={<Footer more={s.more} loadingMore={s.loadingMore} onLoadMore={() => void ops.loadMoreTransactions()} />}
@@ -123,7 +123,6 @@ const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRe
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[title, amount, back, party].filter(Boolean).join(', ')}
       accessibilityHint="Opens the transaction in the explorer"
       onPress={() => ops.openExplorer(record.signature)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
