@@ -18,15 +18,18 @@ export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try ag
 export const MEMO_PROGRAM_ID = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr';
 
 type AnyTransaction = Transaction | VersionedTransaction;
+export type LedgerMessageSignature = Uint8Array & { signature: Uint8Array; signedMessage: Uint8Array };
 
 export interface LedgerSigningOps {
   /** Signs over the held transport; `guarded` refuses a second one while one runs. */
   signTransactionWithLedger<T extends AnyTransaction>(wallet: Wallet, tx: T, guarded: boolean): Promise<T>;
   /**
    * Signs `message` as a Solana off-chain message on the device, over a transport of its own.
-   * The signature verifies against `signedMessage` (the envelope), not the bare message.
+   * The signature verifies against `signedMessage` (the envelope), not the bare message. The
+   * result is the 64 signature bytes themselves, carrying both fields, so a caller that wants
+   * only the signature can use it as it is.
    */
-  signMessageWithLedger(wallet: Wallet, message: Uint8Array): Promise<{ signature: Uint8Array; signedMessage: Uint8Array }>;
+  signMessageWithLedger(wallet: Wallet, message: Uint8Array): Promise<LedgerMessageSignature>;
   /** `messageLength`: the signed (serialized) message; `transactionSize`: the signed transaction's. */
   signMemoWithLedger(wallet: Wallet, message: Uint8Array): Promise<{ signature: Uint8Array; messageLength: number; transactionSize: number }>;
   /**
@@ -98,7 +101,7 @@ export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue): L
           log.log('Off-chain message length:', envelope.length);
           return client.signOffchainMessage(path, envelope);
         });
-        return { signature, signedMessage: envelope };
+        return Object.assign(new Uint8Array(signature), { signature, signedMessage: envelope });
       } catch (e) {
         log.error('Ledger signing error:', errorMessage(e));
         throw new Error(messageSigningErrorText(e));

@@ -121,7 +121,9 @@ describe('signMessageWithLedger (off-chain message)', () => {
   it('the signature verifies against the envelope, not the bare message; the own transport is closed', async () => {
     const t = setup();
     const message = new TextEncoder().encode('Sign in to example.dapp');
-    const { signature, signedMessage } = await t.ops.signMessageWithLedger(t.wallet, message);
+    const signed = await t.ops.signMessageWithLedger(t.wallet, message);
+    const { signature, signedMessage } = signed;
+    expect([...signed]).toEqual([...signature]); // usable as the bare signature too
     expect(Buffer.from(signedMessage.subarray(0, 16)).toString('latin1')).toBe('\xffsolana offchain');
     expect(signedMessage.subarray(20)).toEqual(message);
     expect(ed25519.verify(signature, signedMessage, t.me.toBytes())).toBe(true);
