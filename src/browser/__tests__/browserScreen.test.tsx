@@ -1,0 +1,82 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppServicesProvider } from '../../app/AppServicesContext';
+import { createMemoryLogger } from '../../app/logger';
+import { createAppServices } from '../../app/ops';
+import { realTimers } from '../../app/timers';
+import { devnetSettings, type Settings } from '../../config/settings';
+import { createMemoryPlatform } from '../../platform/memory';
+import { MemoryWebView } from '../../platform/memory/webview';
+import { createToastRecorder } from '../../ui/toast';
+import { BrowserScreen } from '../BrowserScreen';
+import { addressFromInput, RELOAD_AFTER_GO_MS } from '../browserOps';
+
+function services(settings: Settings = devnetSettings('http://127.0.0.1:8899')) {
+  const log = createMemoryLogger();
+  const s = createAppServices({ platform: createMemoryPlatform(), settings, log, toast: createToastRecorder(), timers: realTimers });
+  return { ...s, log };
+}
+
+describe('"Go"', () => {
+  test.each([
+    ['  example.local  ', 'http://example.local'],
+    ['https://dapp.example/x', 'https://dapp.example/x'],
+    ['http://192.168.1.10:3000', 'http://192.168.1.10:3000'],
+    ['my host .local', 'http://myhost.local'],
+    ['\tex am\nple ', 'http://example'],
+    ['', null],
+    ['   \t ', null],
+  ])('%j loads %j', (typed, url) => {
+    expect(addressFromInput(typed)).toBe(url);
+  });
+
+  test('a changed address is loaded without a reload; the same address again reloads after 100 ms', () => {
+    jest.useFakeTimers();
+    try {
+      const s = services();
+      const start = s.get().browserUrl;
+      expect(start).toBe('http://127.0.0.1:8899/dapp/');
+      const view = new MemoryWebView();
+      s.ops.setBrowserWebView(view);
+      s.ops.setBrowserInputText('  other.local ');
+      s.ops.handleBrowserGo();
+      expect(s.get().browserUrl).toBe('http://other.local');
+      expect(s.get().browserInputText).toBe('  other.local ');
+      expect(s.log.lines).toContain('Loading URL: http://other.local');
+      // The screen replaces the view for the new address.
+      const fresh = new MemoryWebView();
+      s.ops.setBrowserWebView(fresh);
+      jest.advanceTimersByTime(RELOAD_AFTER_GO_MS);
+      expect(view.reloads + fresh.reloads).toBe(0);
+
+      s.ops.handleBrowserGo();
+      jest.advanceTimersByTime(RELOAD_AFTER_GO_MS - 1);
+      expect(fresh.reloads).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(fresh.reloads).toBe(1);
+
+      s.ops.setBrowserInputText('   ');
+      s.ops.handleBrowserGo();
+      expect(s.get().browserUrl).toBe('http://other.local');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('BrowserScreen', () => {
+  test('the back arrow shows the main screen again and keeps the Browser tab; the address is kept', async () => {
+    const s = services();
+    s.set({ activeTab: 'browser', browserVisible: true, browserInputText: 'kept.local' });
+    await render(
+      <AppServicesProvider services={s}>
+        <BrowserScreen />
+      </AppServicesProvider>,
+    );
+    expect(screen.getByText('Browser')).toBeTruthy();
+    expect(screen.getByLabelText('Address').props.value).toBe('kept.local');
+    expect(screen.getByLabelText('Address').props.placeholder).toBe('Enter URL (e.g. http://192.168.1.10:3000)');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(s.get()).toMatchObject({ browserVisible: false, activeTab: 'browser', browserInputText: 'kept.local' });
+  });
+});
