@@ -17,7 +17,8 @@ export function createDefaultServices(platform: Platform = createPlatform(), set
     platform,
     settings,
     log: createLogger(),
-    toast: { show: (t) => showAppToast({ ...t, position: 'bottom' }), hide: () => Toast.hide() },
+    // Placed by the toast area, which knows what the toast must not cover.
+    toast: { show: (t) => showAppToast({ ...t }), hide: () => Toast.hide() },
     timers: realTimers,
   });
 }

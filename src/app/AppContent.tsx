@@ -9,7 +9,7 @@ import { QRScannerHost } from '../transfers/QRScannerHost';
 import { ActivitySheet } from '../transfers/ActivitySheet';
 import { SwapScreen } from '../transfers/SwapScreen';
 import { TransferSheets } from '../transfers/TransferSheets';
-import { ToastHost } from '../ui/a11y/ToastHost';
+import { AppToastArea } from '../ui/AppToasts';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
 import { EmptyState } from '../wallets/EmptyState';
@@ -45,10 +45,19 @@ export function AppContent() {
     walletSheetOpen: st.addWalletVisible || st.createWalletVisible || st.importWalletVisible,
   }));
 
-  if (s.authState === 'setup') {
-    return <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
+  // The app's toasts show over the PIN screens too ("PIN Cleared" arrives as setup opens).
+  if (s.authState === 'setup' || s.authState === 'locked') {
+    return (
+      <View style={styles.root}>
+        {s.authState === 'setup' ? (
+          <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />
+        ) : (
+          <PinUnlock onUnlock={ops.handleUnlock} />
+        )}
+        <AppToastArea onPinScreen />
+      </View>
+    );
   }
-  if (s.authState === 'locked') return <PinUnlock onUnlock={ops.handleUnlock} />;
   if (s.authState === 'loading' || !s.walletsLoaded) return <Splash />;
   if (s.browserVisible) return <BrowserScreen />;
 
@@ -74,7 +83,7 @@ export function AppContent() {
       <NetworkSheet />
       <DebugConsole />
       <PrivateKeyPinOverlay />
-      <ToastHost position="bottom" bottomOffset={TOAST_BOTTOM_OFFSET} />
+      <AppToastArea />
     </View>
   );
 }

@@ -105,11 +105,10 @@ export function ChangePin({ onComplete }: { onComplete: () => void }) {
         {TEXTS[step].title}
       </Text>
       <Text style={styles.subtitle}>{TEXTS[step].subtitle}</Text>
-      {error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
+      {/* The line keeps its place when empty, so the keypad never moves under a finger. */}
+      <Text style={styles.error} accessibilityLiveRegion="polite" testID="change-pin-error">
+        {error}
+      </Text>
       <PinDots length={PIN_LENGTH} filled={entries[step].length} />
       <PinPad onNumberPress={onNumberPress} onBackspace={onBackspace} />
       <Toast {...toast} onHide={() => setToast((t) => ({ ...t, visible: false }))} />
@@ -121,5 +120,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   title: { color: colors.text, fontSize: 26, fontWeight: '700', marginBottom: 8 },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
-  error: { color: colors.negative, fontSize: 14, marginTop: 12, textAlign: 'center' },
+  error: { color: colors.negative, fontSize: 14, marginTop: 12, textAlign: 'center', minHeight: 20, lineHeight: 20 },
 });

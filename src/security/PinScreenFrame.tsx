@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../ui/theme';
+import { COMPACT_HEIGHT } from './PinPad';
 
 const BACKGROUND = require('../../assets/background.png');
 const LOGO = require('../../assets/icon.png');
@@ -16,13 +17,18 @@ export function PinScreenFrame({
   children,
   overlay = 'gradient',
   testID,
+  subtitleTone = 'normal',
 }: {
   title: string;
   subtitle: string;
+  /** "warning" while a lockout runs, so it reads as a state and not as an instruction. */
+  subtitleTone?: 'normal' | 'warning';
   children: ReactNode;
   overlay?: 'gradient' | 'dim';
   testID?: string;
 }) {
+  // A short phone keeps everything on screen with a smaller logo and tighter spacing.
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   return (
     // An explicit image size: on web the picture otherwise keeps its intrinsic size in a corner.
     <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID}>
@@ -37,14 +43,16 @@ export function PinScreenFrame({
         <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.6)' }]} pointerEvents="none" />
       )}
       <View style={styles.content}>
-        <View style={styles.logoBox}>
-          <Image source={LOGO} style={[styles.logo, styles.logoGlow]} blurRadius={18} />
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <View style={[styles.logoBox, compact && styles.logoBoxCompact]}>
+          <Image source={LOGO} style={[styles.logo, styles.logoGlow, compact && styles.logoGlowCompact]} blurRadius={18} />
+          <Image source={LOGO} style={[styles.logo, compact && styles.logoCompact]} accessibilityIgnoresInvertColors />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, compact && styles.titleCompact]} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
+        <Text style={[styles.subtitle, subtitleTone === 'warning' && styles.subtitleWarning]} testID="pin-subtitle">
+          {subtitle}
+        </Text>
         {children}
       </View>
     </ImageBackground>
@@ -52,6 +60,7 @@ export function PinScreenFrame({
 }
 
 const LOGO_SIZE = 88;
+const LOGO_COMPACT = 56;
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   picture: { width: '100%', height: '100%' },
@@ -62,4 +71,9 @@ const styles = StyleSheet.create({
   logoGlow: { position: 'absolute', width: LOGO_SIZE * 1.3, height: LOGO_SIZE * 1.3, opacity: 0.7 },
   title: { color: colors.text, fontSize: 28, fontWeight: '700', marginBottom: 8 },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+  subtitleWarning: { color: colors.warning, fontWeight: '600' },
+  logoBoxCompact: { width: LOGO_COMPACT * 1.3, height: LOGO_COMPACT * 1.3, marginBottom: 8 },
+  logoCompact: { width: LOGO_COMPACT, height: LOGO_COMPACT, borderRadius: LOGO_COMPACT / 4 },
+  logoGlowCompact: { width: LOGO_COMPACT * 1.25, height: LOGO_COMPACT * 1.25 },
+  titleCompact: { fontSize: 24, marginBottom: 4 },
 });

@@ -12,7 +12,8 @@ export const PIN_TOAST_FADE_MS = 300;
 const BAND: Record<string, string> = { success: colors.positive, error: colors.negative };
 
 /**
- * The PIN screens' own notice near the bottom edge. It fades and slides in, and 2000 ms after
+ * The PIN screens' own notice near the top edge, above the logo: at the bottom it would cover
+ * the keypad's last row ("0", "←"). Long messages wrap. It fades and slides in, and 2000 ms after
  * it began to show fades out and calls `onHide`. A new `message` or `showId` while it is up
  * restarts the 2000 ms (the same text shown twice in a row still counts as new).
  */
@@ -30,7 +31,7 @@ export function Toast({
   showId?: number;
 }) {
   const opacity = useRef(new Animated.Value(0)).current;
-  const offset = useRef(new Animated.Value(20)).current;
+  const offset = useRef(new Animated.Value(-20)).current;
   const onHideRef = useRef(onHide);
   onHideRef.current = onHide;
 
@@ -39,7 +40,7 @@ export function Toast({
     const animate = (to: 0 | 1) =>
       Animated.parallel([
         Animated.timing(opacity, { toValue: to, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
-        Animated.timing(offset, { toValue: to ? 0 : 20, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
+        Animated.timing(offset, { toValue: to ? 0 : -20, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
       ]).start();
     animate(1);
     const fadeOut = setTimeout(() => animate(0), PIN_TOAST_SHOW_MS);
@@ -59,9 +60,7 @@ export function Toast({
       testID="pin-toast"
       style={[styles.band, { backgroundColor: BAND[type] ?? colors.accent, opacity, transform: [{ translateY: offset }] }]}
     >
-      <Text style={styles.text} numberOfLines={1}>
-        {message}
-      </Text>
+      <Text style={styles.text}>{message}</Text>
     </Animated.View>
   );
 }
@@ -81,7 +80,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    bottom: 48,
+    top: 16,
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderRadius: 12,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/AppServicesContext';
 import { Icon } from '../ui/icons/Icon';
 import { colors } from '../ui/theme';
+import { lockoutDurationFor } from './AuthManager';
 import { isPinLockoutError } from './PinLockoutError';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
@@ -20,6 +21,18 @@ export function formatLockoutTime(remainingMs: number): string {
   const s = Math.ceil(remainingMs / 1000);
   if (s >= 60) return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
   return `${s}s`;
+}
+
+/** "30 s", "2 min": the length of the lockout the next failure would start. */
+export function formatLockoutLength(ms: number): string {
+  const s = Math.round(ms / 1000);
+  return s < 60 ? `${s} s` : `${Math.round(s / 60)} min`;
+}
+
+/** The warning shown when the next wrong PIN starts a lockout, or '' when it would not. */
+export function lastAttemptWarning(failedAttempts: number): string {
+  const next = lockoutDurationFor(failedAttempts + 1);
+  return next === null || lockoutDurationFor(failedAttempts) !== null ? '' : `1 attempt left before a ${formatLockoutLength(next)} lock`;
 }
 
 /**
@@ -43,6 +56,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   const [remainingMs, setRemainingState] = useState(0);
   const [biometricOffered, setBiometricOffered] = useState(false);
   const [toast, setToast] = useState<PinToastState>(hiddenPinToast);
+  const [warning, setWarning] = useState('');
   const entryRef = useRef('');
   const remainingRef = useRef(0);
   const biometricRunning = useRef(false);
@@ -110,9 +124,16 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
       after(COMPLETE_DELAY_MS, () => onUnlockRef.current(password));
     } catch (e) {
       if (!mounted.current) return;
-      if (isPinLockoutError(e)) setRemaining(e.remainingMs);
-      else show('PIN incorrect', 'error');
-      setEntry('');
+      if (isPinLockoutError(e)) {
+        setRemaining(e.remainingMs);
+        setWarning('');
+      } else {
+        show('PIN incorrect', 'error');
+        // Said before it happens: the next wrong PIN locks the keypad.
+        const state = await auth.getLockState().catch(() => null);
+        if (mounted.current) setWarning(state ? lastAttemptWarning(state.failedAttempts) : '');
+      }
+      if (mounted.current) setEntry('');
     }
   };
 
@@ -129,9 +150,14 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
 
   const subtitle = locked ? `Locked for ${formatLockoutTime(remainingMs)}` : 'Enter your 6-digit PIN to unlock';
   return (
-    <PinScreenFrame title="Enter PIN" subtitle={subtitle} overlay="dim" testID="pin-unlock">
+    <PinScreenFrame title="Enter PIN" subtitle={subtitle} subtitleTone={locked ? 'warning' : 'normal'} overlay="dim" testID="pin-unlock">
       <PinDots length={PIN_LENGTH} filled={entry.length} />
       <View style={styles.biometricSlot}>
+        {warning && !locked ? (
+          <Text style={styles.warning} testID="pin-attempt-warning">
+            {warning}
+          </Text>
+        ) : null}
         {biometricOffered && !locked ? (
           <Pressable
             accessibilityRole="button"
@@ -143,14 +169,15 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
           </Pressable>
         ) : null}
       </View>
-      <PinPad onNumberPress={onNumberPress} onBackspace={onBackspace} />
+      <PinPad onNumberPress={onNumberPress} onBackspace={onBackspace} disabled={locked} />
       <Toast {...toast} onHide={() => setToast((t) => ({ ...t, visible: false }))} />
     </PinScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  biometricSlot: { height: 64, justifyContent: 'center', marginBottom: 8 },
+  biometricSlot: { minHeight: 56, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  warning: { color: colors.warning, fontSize: 14, fontWeight: '600', textAlign: 'center', marginVertical: 4 },
   biometric: {
     width: 56,
     height: 56,

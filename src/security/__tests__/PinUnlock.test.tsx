@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY } from '../AuthManager';
+import { colors } from '../../ui/theme';
 import { PinUnlock } from '../PinUnlock';
 import { advance, filledDots, MASTER, press, renderScreen } from './pinScreenHelpers';
 
@@ -48,6 +49,8 @@ describe('PinUnlock with the PIN', () => {
       await enter('111111');
       expect(screen.getByText('PIN incorrect')).toBeTruthy();
       expect(filledDots()).toBe(0);
+      // Only the fourth failure warns: the fifth starts a lockout.
+      expect(!!screen.queryByText('1 attempt left before a 30 s lock')).toBe(i === 4);
       await advance(2300);
     }
     expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy(); // no countdown yet
@@ -56,6 +59,10 @@ describe('PinUnlock with the PIN', () => {
     await enter(PIN);
     expect(screen.getByText('Locked for 24s')).toBeTruthy();
     expect(screen.queryByText('PIN incorrect')).toBeNull();
+    // A lockout reads as a warning, and the keypad is drawn and reported disabled.
+    expect(screen.getByTestId('pin-subtitle')).toHaveStyle({ color: colors.warning });
+    expect(screen.getByLabelText('2')).toBeDisabled();
+    expect(screen.getByTestId('pin-pad')).toHaveStyle({ opacity: 0.35 });
     expect(s.platform.kv.data.get(PIN_LOCK_STATE_KEY)).toContain('"failedAttempts":5');
     await advance(1000);
     expect(screen.getByText('Locked for 23s')).toBeTruthy();
@@ -64,6 +71,7 @@ describe('PinUnlock with the PIN', () => {
 
     await advance(23000);
     expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy();
+    expect(screen.getByLabelText('2')).not.toBeDisabled();
     await enter(PIN);
     await advance(300);
     expect(onUnlock).toHaveBeenCalledWith(MASTER);
