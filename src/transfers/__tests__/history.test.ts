@@ -244,3 +244,24 @@ describe('records from a stand-in backend', () => {
     expect(t.log.errors.join('\n')).toMatch(/Error loading more transactions:.*Indexing failed: 503/s);
   });
 });
+
+describe('openExplorer', () => {
+  test.each([
+    ['Tovan', 'https://activity.example/tx/'],
+    ['TOVAN_TESTNET', 'https://testnet.example/tx/'],
+    ['SOLANA', 'https://solana.example/tx/'],
+  ])('a %s row opens %s…, whichever network is selected now', async (networkId, prefix) => {
+    const t = servicesAt('http://127.0.0.1:9');
+    Object.assign(t.settings, { activityExplorerUrl: 'https://activity.example/' });
+    const nets = t.get().networks.map((n) => ({
+      ...n,
+      explorerUrl: { Tovan: 'https://mainnet.example', TOVAN_TESTNET: 'https://testnet.example', SOLANA: 'https://solana.example' }[n.id],
+    }));
+    const row = { id: 'SIG1', signature: 'SIG1', type: 'sent', amountRaw: 1, amount: '1.00', token: 'KUV', tokenIcon: null, valueUSD: null, timestamp: 'x', timestampDate: 0, networkId, to: null, received: null } as const;
+    t.set({ networks: nets, selectedNetwork: nets[0], transactions: [{ date: 'x', transactions: [row as never] }] });
+    t.ops.openExplorer('SIG1');
+    t.ops.openExplorer('OTHER');
+    await Promise.resolve();
+    expect(t.platform.openedUrls).toEqual([`${prefix}SIG1`, 'https://activity.example/tx/OTHER']);
+  });
+});
