@@ -123,14 +123,15 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
     },
 
     async handleWifiSettingsPress() {
+      // The layer goes first: the system page's answer may only come when the user returns.
+      ops.closeAllSettings();
       let opened = false;
       try {
         opened = await platform.linking.openSettings('android.settings.WIFI_SETTINGS');
       } catch (e) {
         log.error('Could not open WiFi settings:', e);
       }
-      if (opened) ops.closeAllSettings();
-      else platform.systemToast.show('WiFi settings cannot be opened on this device');
+      if (!opened) platform.systemToast.show('WiFi settings cannot be opened on this device');
     },
 
     handleAboutPress() {

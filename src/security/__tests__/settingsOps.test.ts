@@ -173,12 +173,20 @@ describe('main page rows that leave the layer', () => {
     check(s);
   });
 
-  test('WiFi Settings where the phone settings cannot be opened says so and keeps the page', async () => {
+  test('WiFi Settings closes the layer before the system page opens; where it cannot open, says so', async () => {
     const s = await unlockedApp();
-    s.platform.linking.openSettings = async () => false;
+    const layerWhenOpened: boolean[] = [];
+    s.platform.linking.openSettings = async () => {
+      layerWhenOpened.push(s.get().showSettingsModal);
+      // The system page answers only when the user comes back.
+      await new Promise((r) => setTimeout(r, 20));
+      return false;
+    };
     s.ops.openSettings();
-    await s.ops.handleWifiSettingsPress();
-    expect(s.get().showSettingsModal).toBe(true);
+    const pressed = s.ops.handleWifiSettingsPress();
+    expect(s.get().showSettingsModal).toBe(false);
+    await pressed;
+    expect(layerWhenOpened).toEqual([false]);
     expect(s.platform.systemToasts).toEqual(['WiFi settings cannot be opened on this device']);
   });
 });
