@@ -35,6 +35,8 @@ export interface SimulationResult {
   /** The states after the simulation of the accounts asked for; null when it failed. */
   accounts: (AccountView | null)[] | null;
   innerInstructions: TxRecord['innerInstructions'];
+  /** The transaction's account keys, loaded ones included, which the inner instructions index. */
+  keys: string[];
   returnData: { programId: string; data: [string, 'base64'] } | null;
 }
 
@@ -139,7 +141,7 @@ function preflightFailure(err: unknown, logs: string[] = [], unitsConsumed = 0):
 }
 
 export function createExecutor(ctx: ExecutionContext) {
-  const runSimulation = (tx: VersionedTransaction, raw: Uint8Array, accounts: string[]): Omit<SimulationResult, 'blockhash'> => {
+  const runSimulation = (tx: VersionedTransaction, raw: Uint8Array, accounts: string[]): Omit<SimulationResult, 'blockhash' | 'keys'> => {
     ctx.clock.syncSysvars(ctx.svm, ctx.now());
     const result = tx.version === 'legacy' ? ctx.svm.simulateLegacyTransaction(raw) : ctx.svm.simulateVersionedTransaction(raw);
     if (result instanceof FailedTransactionMetadata) {
@@ -233,18 +235,19 @@ export function createExecutor(ctx: ExecutionContext) {
     /** simulateTransaction: never changes state. */
     simulate(raw: Uint8Array, opts: { sigVerify?: boolean; replaceRecentBlockhash?: boolean; accounts?: string[] } = {}): SimulationResult {
       const { tx, message } = decodeTransaction(raw);
-      const { writable, readonly } = resolveKeys(ctx, tx);
+      const { keys, writable, readonly } = resolveKeys(ctx, tx);
       sanitize(tx, writable.length + readonly.length);
+      const allKeys = [...keys, ...writable, ...readonly];
       if (opts.sigVerify && opts.replaceRecentBlockhash) {
         throw new RpcError(-32602, 'sigVerify may not be used with replaceRecentBlockhash');
       }
       const failed = (err: unknown): SimulationResult => ({
-        err, logs: [], unitsConsumed: 0, blockhash: tx.message.recentBlockhash, accounts: null, innerInstructions: [], returnData: null,
+        err, logs: [], unitsConsumed: 0, blockhash: tx.message.recentBlockhash, accounts: null, innerInstructions: [], keys: allKeys, returnData: null,
       });
       if (opts.sigVerify && !verifySignatures(tx, message)) return failed('SignatureFailure');
       const blockhash = opts.replaceRecentBlockhash ? ctx.clock.latestBlockhash('processed').blockhash : tx.message.recentBlockhash;
       if (!opts.replaceRecentBlockhash && !blockhashAcceptable(ctx, tx)) return failed('BlockhashNotFound');
-      return { ...runSimulation(tx, raw, opts.accounts ?? []), blockhash };
+      return { ...runSimulation(tx, raw, opts.accounts ?? []), blockhash, keys: allKeys };
     },
 
     /**

@@ -132,12 +132,17 @@ export function parsedTransaction(rec: TxRecord) {
       readonlyIndexes: l.readonlyIndexes,
     }));
   }
-  const innerInstructions = rec.innerInstructions.map((group) => ({
+  const innerInstructions = parsedInnerInstructions(keys, rec.innerInstructions);
+  return { transaction: { signatures: tx.signatures.map((s) => encodeBase58(s)), message }, innerInstructions };
+}
+
+
+/** Inner instructions in their parsed form, as jsonParsed answers and simulations carry them. */
+export function parsedInnerInstructions(keys: string[], inner: TxRecord['innerInstructions']) {
+  return inner.map((group) => ({
     index: group.index,
     instructions: group.instructions.map((ix) =>
       parseInstruction(keys, ix.programIdIndex, ix.accounts, Buffer.from(decodeBase58(ix.data) ?? new Uint8Array()), ix.stackHeight),
     ),
   }));
-  return { transaction: { signatures: tx.signatures.map((s) => encodeBase58(s)), message }, innerInstructions };
 }
-

@@ -9,7 +9,7 @@ import { encodeAccount } from './rpcAccounts';
 import {
   addressParam, configParam, invalidParams, readAt, readConfirmed, signatureParam, withContext, type Method,
 } from './rpcCommon';
-import { parsedTransaction } from './rpcParsed';
+import { parsedInnerInstructions, parsedTransaction } from './rpcParsed';
 
 const MAX_AIRDROP_LAMPORTS = 1_000_000 * 1_000_000_000;
 
@@ -152,7 +152,7 @@ export const transactionMethods: Record<string, Method> = {
       accounts: accountsCfg ? (sim.accounts?.map((a) => encodeAccount(chain, a, accountEncoding)) ?? null) : null,
       unitsConsumed: sim.unitsConsumed,
       returnData: sim.returnData,
-      innerInstructions: cfg.innerInstructions === true ? sim.innerInstructions : null,
+      innerInstructions: cfg.innerInstructions === true ? parsedInnerInstructions(sim.keys, sim.innerInstructions) : null,
     };
     if (replace) value.replacementBlockhash = { blockhash: sim.blockhash, lastValidBlockHeight: chain.blockHeight() + BLOCKHASH_WINDOW };
     return withContext(at.slot, value);
