@@ -11,6 +11,7 @@ const benches: [string, string, string][] = [
   ['send in the browser', './browserSend', 'runBrowserSendBench'],
   ['devnet', './devnet', 'runDevnetBench'],
   ['startup', './startup', 'runStartupBench'],
+  ['provider round trip', './providerRoundTrip', 'runProviderRoundTripBench'],
 ];
 
 async function main() {

@@ -200,7 +200,11 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
         if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
         const op = ledgerOps().signMessageWithLedger;
         if (!op) throw new Error(LEDGER_UNAVAILABLE);
-        return { signature: b64(await op(wallet, message)) };
+        // The device signs the message inside Solana's off-chain envelope; the page verifies the
+        // signature against `signedMessage`, not against its own bytes.
+        const signed = await op(wallet, message);
+        const envelope = (signed as { signedMessage?: Uint8Array }).signedMessage;
+        return { signature: b64(signed), ...(envelope ? { signedMessage: b64(envelope) } : {}) };
       }
       const keypair = keypairOf(wallet);
       await approve({ ...requestFor('signMessage', wallet!, from), message: readableMessage(message) }, from);

@@ -454,7 +454,7 @@ const SCRIPT = String.raw`(function () {
           checkAccount(input);
           var message = input.message instanceof Uint8Array ? input.message : new Uint8Array(0);
           var result = await request('signMessage', { encodedMessage: toBase64(message) });
-          outputs.push({ signedMessage: message, signature: fromBase64(result.signature) });
+          outputs.push({ signedMessage: result.signedMessage ? fromBase64(result.signedMessage) : message, signature: fromBase64(result.signature) });
         }
         return outputs;
       }

@@ -329,6 +329,20 @@ describe('one approval at a time, answers to the page that asked', () => {
     expect(new Set(ids).size).toBe(requests);
     expect(t.services.get().browserApproval).toBeNull();
   });
+
+  test('signMessage is signed on the device as an off-chain message: the signature verifies against the envelope it answers', async () => {
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-2' });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    const t = setup({ wallet: { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-2', publicKey: address, address } });
+    (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.addDevice({ id: 'dev-2', name: 'Nano X' });
+    const message = Buffer.from('Sign in to the dapp');
+    const r = await t.ask('signMessage', { encodedMessage: message.toString('base64') });
+    const signature = Buffer.from(r.result.signature, 'base64');
+    const envelope = Buffer.from(r.result.signedMessage, 'base64');
+    expect(envelope.subarray(20)).toEqual(message);
+    expect(ed25519.verify(signature, envelope, new PublicKey(address).toBytes())).toBe(true);
+    expect(ed25519.verify(signature, message, new PublicKey(address).toBytes())).toBe(false);
+  });
 });
 
 describe('Ledger wallets', () => {
