@@ -296,8 +296,16 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     },
 
     async handleOpenQRScanner() {
-      const permission = get().cameraPermission;
-      if (!permission) return;
+      if (!get().cameraPermission) return;
+      // Read again at every opening: a permission revoked in the system settings after it was
+      // granted would otherwise open the scanner on a black view.
+      let permission = get().cameraPermission!;
+      try {
+        permission = await platform.camera.getPermission();
+        set({ cameraPermission: permission });
+      } catch (e) {
+        log.error('Camera permission error:', e);
+      }
       let granted = permission.granted;
       if (!granted) {
         try {

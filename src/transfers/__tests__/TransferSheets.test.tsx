@@ -201,6 +201,13 @@ describe('QR scanner', () => {
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('✕ Close'));
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+
+    // Revoked in the system settings after the grant: the next opening reads it again.
+    s.platform.cameraPermission.value = { granted: false, canAskAgain: false };
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(s.toast.last()?.text1).toBe('Permission Denied');
   });
 });
 
