@@ -4,6 +4,8 @@
 // the devnet and the production profile. The page talks to the app over
 // window.ReactNativeWebView.postMessage and gets answers as window "message" events.
 
+import { WALLET_STANDARD_PART } from './providerWalletStandard';
+
 export const TOVAN_MAINNET_CHAIN = 'tovan:mainnet';
 /** @solana/wallet-adapter maps a loopback RPC endpoint to this chain; only the devnet profile declares it. */
 export const SOLANA_LOCALNET_CHAIN = 'solana:localnet';
@@ -369,118 +371,13 @@ const SCRIPT = String.raw`(function () {
   window.tovan_wallet = provider;
   console.log('window.tovan_wallet alias initialized');
 
-  // Wallet Standard: the same wallet for dApps built on @solana/wallet-adapter and friends.
-  var ACCOUNT_FEATURES = ['solana:signAndSendTransaction', 'solana:signTransaction', 'solana:signMessage'];
-  var accounts = [];
-  var listeners = [];
-  function makeAccount(address) {
-    var publicKey = base58Decode(address);
-    return Object.freeze({ address: address, publicKey: publicKey, chains: CHAINS.slice(), features: ACCOUNT_FEATURES.slice(), label: 'Tovan Wallet' });
-  }
-  function emitChange() {
-    var list = listeners.slice();
-    for (var i = 0; i < list.length; i++) { try { list[i]({ accounts: accounts.slice() }); } catch (e) {} }
-  }
-  function accountChanged(address) {
-    if (!accounts.length || typeof address !== 'string') return;
-    try { accounts = [makeAccount(address)]; } catch (e) { return; }
-    emitChange();
-  }
-  function checkAccount(input) {
-    if (!input || !input.account || !accounts.length || input.account.address !== accounts[0].address) throw new Error('Account not connected');
-    if (input.chain !== undefined && CHAINS.indexOf(input.chain) < 0) throw new Error('Chain not supported: ' + input.chain);
-  }
-  var features = {
-    'standard:connect': {
-      version: '1.0.0',
-      connect: async function (input) {
-        if (!(input && input.silent) || accounts.length) {
-          var result = await provider.connect();
-          var address = result.publicKey.toBase58();
-          if (!accounts.length || accounts[0].address !== address) { accounts = [makeAccount(address)]; emitChange(); }
-        }
-        return { accounts: accounts.slice() };
-      }
-    },
-    'standard:disconnect': {
-      version: '1.0.0',
-      disconnect: async function () {
-        await provider.disconnect();
-        if (accounts.length) { accounts = []; emitChange(); }
-      }
-    },
-    'standard:events': {
-      version: '1.0.0',
-      on: function (event, listener) {
-        if (event !== 'change') return function () {};
-        listeners.push(listener);
-        return function () { listeners = listeners.filter(function (l) { return l !== listener; }); };
-      }
-    },
-    'solana:signAndSendTransaction': {
-      version: '1.0.0',
-      supportedTransactionVersions: ['legacy', 0],
-      signAndSendTransaction: async function () {
-        var outputs = [];
-        for (var i = 0; i < arguments.length; i++) {
-          var input = arguments[i];
-          checkAccount(input);
-          var result = await request('signAndSendTransaction', { transaction: encodeTransaction(input.transaction), options: input.options || {} });
-          outputs.push({ signature: base58Decode(result.signature) });
-        }
-        return outputs;
-      }
-    },
-    'solana:signTransaction': {
-      version: '1.0.0',
-      supportedTransactionVersions: ['legacy', 0],
-      signTransaction: async function () {
-        var outputs = [];
-        for (var i = 0; i < arguments.length; i++) {
-          var input = arguments[i];
-          checkAccount(input);
-          var result = await request('signTransaction', { transaction: encodeTransaction(input.transaction) });
-          outputs.push({ signedTransaction: fromBase64(result.signedTransaction) });
-        }
-        return outputs;
-      }
-    },
-    'solana:signMessage': {
-      version: '1.0.0',
-      signMessage: async function () {
-        var outputs = [];
-        for (var i = 0; i < arguments.length; i++) {
-          var input = arguments[i];
-          checkAccount(input);
-          var message = input.message instanceof Uint8Array ? input.message : new Uint8Array(0);
-          var result = await request('signMessage', { encodedMessage: toBase64(message) });
-          outputs.push({ signedMessage: result.signedMessage ? fromBase64(result.signedMessage) : message, signature: fromBase64(result.signature) });
-        }
-        return outputs;
-      }
-    }
-  };
-  var wallet = Object.freeze({
-    version: '1.0.0',
-    name: 'Tovan Wallet',
-    icon: ICON,
-    chains: CHAINS.slice(),
-    features: features,
-    get accounts() { return accounts.slice(); }
-  });
-  function register(api) { try { api.register(wallet); } catch (e) {} }
-  try {
-    var registerEvent = new CustomEvent('wallet-standard:register-wallet', { detail: register });
-    window.dispatchEvent(registerEvent);
-  } catch (e) {}
-  try {
-    window.addEventListener('wallet-standard:app-ready', function (e) { if (e && e.detail) register(e.detail); });
-  } catch (e) {}
-})();
+__TOVAN_WALLET_STANDARD__})();
 true;`;
 
 function buildScript(chains: readonly string[]): string {
-  return SCRIPT.replace('__TOVAN_CHAINS__', JSON.stringify(chains)).replace('__TOVAN_ICON__', JSON.stringify(ICON));
+  return SCRIPT.replace('__TOVAN_WALLET_STANDARD__', () => WALLET_STANDARD_PART)
+    .replace('__TOVAN_CHAINS__', JSON.stringify(chains))
+    .replace('__TOVAN_ICON__', JSON.stringify(ICON));
 }
 
 /** The production profile's text: it signs for Tovan Mainnet only. */
