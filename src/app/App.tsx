@@ -13,6 +13,8 @@ import { createAppServices, type AppServices } from './ops';
 import { realTimers } from './timers';
 
 export function createDefaultServices(platform: Platform = createPlatform(), settings: Settings = loadSettings()): AppServices {
+  // Without it the web build probes its own page ("/") once a minute.
+  if (settings.reachabilityUrl) platform.netInfo.configure?.({ reachabilityUrl: settings.reachabilityUrl });
   return createAppServices({
     platform,
     settings,

@@ -21,6 +21,11 @@ export type Settings = {
   ledgerScanSolanaRpcUrl: string;
   /** Origins token logos load from ("http://host:port"); the web build's content policy allows images from them. */
   tokenImageHosts: string[];
+  /**
+   * What the connectivity check probes (HEAD, answered 204 or 200): the devnet's health route, or
+   * the installation's own small endpoint; none leaves the network-status service's default.
+   */
+  reachabilityUrl: string | null;
   /** Devnet only: a simulated Ledger stands behind the web build's Bluetooth port. */
   simulatedLedger?: boolean;
   networks: { Tovan: NetworkEndpoints; TOVAN_TESTNET: NetworkEndpoints; SOLANA: NetworkEndpoints };
@@ -42,7 +47,12 @@ export type ProductionVariable =
   | 'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL'
   | 'EXPO_PUBLIC_SOLANA_RPC_URL'
   | 'EXPO_PUBLIC_SOLANA_EXPLORER_URL';
-type Env = Partial<Record<ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL' | 'EXPO_PUBLIC_SIMULATED_LEDGER' | 'EXPO_PUBLIC_TOKEN_IMAGE_HOSTS', string | undefined>>;
+type Env = Partial<
+  Record<
+    ProductionVariable | 'EXPO_PUBLIC_PROFILE' | 'EXPO_PUBLIC_DEVNET_URL' | 'EXPO_PUBLIC_SIMULATED_LEDGER' | 'EXPO_PUBLIC_TOKEN_IMAGE_HOSTS' | 'EXPO_PUBLIC_REACHABILITY_URL',
+    string | undefined
+  >
+>;
 
 export const DEFAULT_DEVNET_URL = 'http://127.0.0.1:8899';
 
@@ -58,6 +68,7 @@ export function devnetSettings(base: string = DEFAULT_DEVNET_URL): Settings {
     browserProxyUrl: devnetProxyUrl(b),
     activityExplorerUrl: `${b}/explorer`,
     ledgerScanSolanaRpcUrl: `${b}/rpc/solana`,
+    reachabilityUrl: `${b}/health`,
     simulatedLedger: true,
     // The devnet serves its token logos itself, under /backend/icons.
     tokenImageHosts: [originOf(b)],
@@ -99,6 +110,7 @@ export function settingsFromEnv(env: Env & { EXPO_PUBLIC_BROWSER_PROXY_URL?: str
     browserProxyUrl: env.EXPO_PUBLIC_BROWSER_PROXY_URL?.trim() || null,
     activityExplorerUrl: v('EXPO_PUBLIC_ACTIVITY_EXPLORER_URL'),
     ledgerScanSolanaRpcUrl: v('EXPO_PUBLIC_LEDGER_SCAN_SOLANA_RPC_URL'),
+    reachabilityUrl: env.EXPO_PUBLIC_REACHABILITY_URL?.trim() || null,
     tokenImageHosts: imageHostsOf(env.EXPO_PUBLIC_TOKEN_IMAGE_HOSTS),
     networks: {
       Tovan: { rpcUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL'), explorerUrl: v('EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL') },

@@ -58,6 +58,8 @@ export interface NetState {
 export interface NetInfoPort {
   addListener(listener: (state: NetState) => void): () => void;
   fetch(): Promise<NetState>;
+  /** Points the reachability probe at a small endpoint made for it (answering 204 or 200). */
+  configure?(opts: { reachabilityUrl: string }): void;
 }
 
 export interface Clipboard {

@@ -1,3 +1,4 @@
+import { createNetworks } from '../../app/records';
 import { PRODUCTION_VARIABLES, devnetSettings, imageHostsOf, redactUrl, settingsFromEnv } from '../settings';
 
 describe('settings', () => {
@@ -38,5 +39,30 @@ describe('settings', () => {
   ])('an endpoint is logged without its credential: %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
     expect(redactUrl(url)).not.toMatch(/SECRET|pass/);
+  });
+
+  // Each network's endpoints come from their own variables: every variable gets a value of its
+  // own, so a network reading a neighbour's variable shows that neighbour's value.
+  const production = () => ({
+    ...Object.fromEntries(PRODUCTION_VARIABLES.map((k) => [k, `https://${k.toLowerCase().replace(/_/g, '-')}.example`])),
+    EXPO_PUBLIC_PROFILE: 'production',
+  });
+  test.each([
+    ['Tovan', 'rpcUrl', 'EXPO_PUBLIC_TOVAN_MAINNET_RPC_URL'],
+    ['Tovan', 'explorerUrl', 'EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL'],
+    ['TOVAN_TESTNET', 'rpcUrl', 'EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL'],
+    ['TOVAN_TESTNET', 'explorerUrl', 'EXPO_PUBLIC_TOVAN_TESTNET_EXPLORER_URL'],
+    ['SOLANA', 'rpcUrl', 'EXPO_PUBLIC_SOLANA_RPC_URL'],
+    ['SOLANA', 'explorerUrl', 'EXPO_PUBLIC_SOLANA_EXPLORER_URL'],
+  ] as const)('the %s network takes its %s from %s', (id, field, variable) => {
+    const env = production() as Record<string, string>;
+    const network = createNetworks(settingsFromEnv(env)).find((n) => n.id === id)!;
+    expect(network[field]).toBe(env[variable]);
+  });
+
+  test('the reachability probe: the devnet health route, or the production setting when given', () => {
+    expect(devnetSettings('http://127.0.0.1:9000').reachabilityUrl).toBe('http://127.0.0.1:9000/health');
+    expect(settingsFromEnv(production()).reachabilityUrl).toBeNull();
+    expect(settingsFromEnv({ ...production(), EXPO_PUBLIC_REACHABILITY_URL: ' https://status.example/ping ' }).reachabilityUrl).toBe('https://status.example/ping');
   });
 });

@@ -60,6 +60,8 @@ export function createNativePlatform(): Platform {
         const s = await NetInfo.fetch();
         return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
       },
+      configure: ({ reachabilityUrl }) =>
+        NetInfo.configure({ reachabilityUrl, reachabilityTest: async (r) => r.status === 204 || r.status === 200 }),
     },
     clipboard: {
       setString: async (t) => {

@@ -51,6 +51,8 @@ export function createWebPlatform(): Platform {
         const s = await NetInfo.fetch();
         return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
       },
+      configure: ({ reachabilityUrl }) =>
+        NetInfo.configure({ reachabilityUrl, reachabilityTest: async (r) => r.status === 204 || r.status === 200 }),
     },
     clipboard: {
       async setString(t) {
