@@ -1,105 +1,189 @@
-// Devnet throughput and latency: native transfers sent with web3.js sendRawTransaction and
-// confirmed with confirmTransaction at "confirmed", through the real HTTP and WebSocket server.
-// Transactions are signed before the clock starts, so the figures are the server path.
-// References from the same run: a bare JSON-RPC round trip and LiteSVM executing in-process.
-import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js';
+// Devnet send and confirm latency, reported apart, and transfers per second one at a time, with
+// web3.js sendRawTransaction + confirmTransaction("confirmed") over real HTTP and WebSocket.
+// Reference, measured in the same run at the same slot time and the same commitment rule (a
+// transaction is confirmed once the slot after the one it landed in begins): a bare LiteSVM
+// behind the smallest JSON-RPC loop that web3.js can send and confirm through.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { LiteSvm } from 'litesvm/dist/internal';
+import { Connection, Keypair, PublicKey, SystemProgram, Transaction, VersionedTransaction } from '@solana/web3.js';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeBase58 } from '../devnet/base58';
 import { startDevnet } from '../devnet/server';
+import { median, row, type BenchRow } from './table';
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (x: number) => `${x.toFixed(2)} ms`;
+const SLOT_MS = 20;
+const TRANSFERS = 200;
 
-export interface DevnetBenchResult {
-  sequentialTps: number;
-  concurrentTps: number;
-  medianMs: number;
-  p95Ms: number;
-  rpcRoundTripMs: number;
-  inProcessExecuteMs: number;
+interface Target {
+  connection: Connection;
+  airdrop(address: string, lamports: number): void;
+  close(): Promise<void>;
 }
 
-export async function runDevnetBench(opts: { transfers?: number; senders?: number } = {}): Promise<DevnetBenchResult> {
-  const transfers = opts.transfers ?? 300;
-  const senders = opts.senders ?? 8;
-  const devnet = await startDevnet({ port: 0, quiet: true });
-  const connection = new Connection(devnet.urls.rpc['tovan-mainnet'], 'confirmed');
+/** LiteSVM with just enough JSON-RPC and PubSub for web3.js to send and confirm transfers. */
+async function startReference(slotMs: number): Promise<Target> {
+  const svm = new LiteSvm();
+  const started = Date.now();
+  const slot = () => Math.floor((Date.now() - started) / slotMs);
+  const landed = new Map<string, number>();
+  const waiting = new Map<string, { socket: WebSocket; id: number }[]>();
+  const answer = (method: string, params: any[]): unknown => {
+    switch (method) {
+      case 'getLatestBlockhash':
+        return { context: { slot: slot() }, value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: slot() + 150 } };
+      case 'getBlockHeight':
+        return slot();
+      case 'sendTransaction': {
+        const raw = Buffer.from(params[0], 'base64');
+        const signature = encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]);
+        svm.sendLegacyTransaction(raw);
+        landed.set(signature, slot());
+        return signature;
+      }
+      case 'getSignatureStatuses':
+        return {
+          context: { slot: slot() },
+          value: (params[0] as string[]).map((s) => {
+            const at = landed.get(s);
+            if (at === undefined) return null;
+            return { slot: at, confirmations: slot() - at, err: null, status: { Ok: null }, confirmationStatus: slot() > at ? 'confirmed' : 'processed' };
+          }),
+        };
+      default:
+        throw new Error(`reference does not answer ${method}`);
+    }
+  };
+  const httpServer = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const { id, method, params } = JSON.parse(Buffer.concat(chunks).toString());
+      const body = JSON.stringify({ jsonrpc: '2.0', id, result: answer(method, params) });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    });
+  });
+  const wss = new WebSocketServer({ server: httpServer });
+  let subId = 1;
+  wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const { id, method, params } = JSON.parse(data.toString());
+      if (id === undefined || id === null) return;
+      if (method === 'signatureSubscribe') {
+        const sub = subId++;
+        socket.send(JSON.stringify({ jsonrpc: '2.0', id, result: sub }));
+        const list = waiting.get(params[0]) ?? [];
+        list.push({ socket, id: sub });
+        waiting.set(params[0], list);
+      } else socket.send(JSON.stringify({ jsonrpc: '2.0', id, result: true }));
+    });
+  });
+  const ticker = setInterval(() => {
+    const now = slot();
+    for (const [signature, subs] of waiting) {
+      const at = landed.get(signature);
+      if (at === undefined || now <= at) continue;
+      waiting.delete(signature);
+      for (const s of subs) {
+        s.socket.send(JSON.stringify({ jsonrpc: '2.0', method: 'signatureNotification', params: { result: { context: { slot: at }, value: { err: null } }, subscription: s.id } }));
+      }
+    }
+  }, slotMs);
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  const port = (httpServer.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    connection: new Connection(url, { commitment: 'confirmed', wsEndpoint: `ws://127.0.0.1:${port}` }),
+    airdrop: (address, lamports) => void svm.airdrop(new PublicKey(address).toBytes(), BigInt(lamports)),
+    async close() {
+      clearInterval(ticker);
+      for (const c of wss.clients) c.terminate();
+      await new Promise((r) => wss.close(r));
+      httpServer.closeAllConnections();
+      await new Promise((r) => httpServer.close(r));
+    },
+  };
+}
+
+async function startDevnetTarget(slotMs: number): Promise<Target> {
+  const devnet = await startDevnet({ port: 0, quiet: true, slotMs });
+  const chain = devnet.chain('tovan-mainnet');
+  return {
+    connection: new Connection(devnet.urls.rpc['tovan-mainnet'], 'confirmed'),
+    airdrop: (address, lamports) => void chain.airdrop(address, lamports),
+    close: () => devnet.close(),
+  };
+}
+
+/** Sends and confirms `n` transfers one at a time; each signed before its clock starts. */
+async function measure(target: Target, n: number) {
+  const payer = Keypair.generate();
+  target.airdrop(payer.publicKey.toBase58(), 1_000_000_000_000);
+  const send: number[] = [];
+  const confirm: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const { blockhash, lastValidBlockHeight } = await target.connection.getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(
+      SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: Keypair.generate().publicKey, lamports: 1_000_000 + i }),
+    );
+    tx.sign(payer);
+    const raw = tx.serialize();
+    const a = performance.now();
+    const signature = await target.connection.sendRawTransaction(raw, { skipPreflight: false });
+    const b = performance.now();
+    const res = await target.connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+    const c = performance.now();
+    if (res.value.err) throw new Error(`transfer failed: ${JSON.stringify(res.value.err)}`);
+    send.push(b - a);
+    confirm.push(c - b);
+  }
+  return { send, confirm, tps: n / ((performance.now() - t0) / 1000) };
+}
+
+export async function runDevnetBench(opts: { transfers?: number; slotMs?: number } = {}): Promise<{ rows: BenchRow[] }> {
+  const n = opts.transfers ?? TRANSFERS;
+  const slotMs = opts.slotMs ?? SLOT_MS;
+  const [devnet, reference] = [await startDevnetTarget(slotMs), await startReference(slotMs)];
   try {
-    const chain = devnet.chain('tovan-mainnet');
-    const payers = Array.from({ length: senders }, () => Keypair.generate());
-    for (const p of payers) chain.airdrop(p.publicKey.toBase58(), 1_000_000_000_000);
-    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
-    let n = 0;
-    const sign = (payer: Keypair) => {
-      const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(
-        SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: Keypair.generate().publicKey, lamports: 1_000_000 + n++ }),
-      );
-      tx.sign(payer);
-      return tx.serialize();
-    };
-    const sendAndConfirm = async (raw: Buffer) => {
-      const signature = await connection.sendRawTransaction(raw);
-      const res = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
-      if (res.value.err) throw new Error(`transfer failed: ${JSON.stringify(res.value.err)}`);
-    };
-
-    // Warm-up: connections, the WebSocket, JIT.
-    for (const raw of Array.from({ length: 20 }, () => sign(payers[0]))) await sendAndConfirm(raw);
-
-    const rtts: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const t = performance.now();
-      await connection.getSlot();
-      rtts.push(performance.now() - t);
+    await measure(devnet, 20); // warm-up: sockets, JIT
+    await measure(reference, 20);
+    // Alternating rounds, so a busy moment of the machine falls on both.
+    const d = { send: [] as number[], confirm: [] as number[], tps: [] as number[] };
+    const r = { send: [] as number[], confirm: [] as number[], tps: [] as number[] };
+    for (let round = 0; round < 4; round++) {
+      for (const [target, into] of [[devnet, d], [reference, r]] as const) {
+        const m = await measure(target, n / 4);
+        into.send.push(...m.send);
+        into.confirm.push(...m.confirm);
+        into.tps.push(m.tps);
+      }
     }
-
-    // In-process: the chain alone, no HTTP, no web3.js client work.
-    const local = Array.from({ length: 200 }, () => sign(payers[1]));
-    let t0 = performance.now();
-    for (const raw of local) chain.sendRawTransaction(raw);
-    const inProcessExecuteMs = (performance.now() - t0) / local.length;
-
-    const sequential = Array.from({ length: transfers }, (_, i) => sign(payers[i % senders]));
-    const latencies: number[] = [];
-    t0 = performance.now();
-    for (const raw of sequential) {
-      const t = performance.now();
-      await sendAndConfirm(raw);
-      latencies.push(performance.now() - t);
-    }
-    const sequentialTps = transfers / ((performance.now() - t0) / 1000);
-
-    const perSender = Math.ceil(transfers / senders);
-    const batches = payers.map((p) => Array.from({ length: perSender }, () => sign(p)));
-    t0 = performance.now();
-    await Promise.all(batches.map(async (batch) => { for (const raw of batch) await sendAndConfirm(raw); }));
-    const concurrentTps = (perSender * senders) / ((performance.now() - t0) / 1000);
-
-    const result: DevnetBenchResult = {
-      sequentialTps,
-      concurrentTps,
-      medianMs: pct(latencies, 50),
-      p95Ms: pct(latencies, 95),
-      rpcRoundTripMs: pct(rtts, 50),
-      inProcessExecuteMs,
+    const tps = (x: number[]) => x.reduce((a, b) => a + b, 0) / x.length;
+    console.log(`slot time ${slotMs} ms; confirmed = the slot after landing has begun; ${n} transfers one at a time each`);
+    console.log(`send     median devnet ${median(d.send).toFixed(2)} ms, reference ${median(r.send).toFixed(2)} ms`);
+    console.log(`confirm  median devnet ${median(d.confirm).toFixed(2)} ms, reference ${median(r.confirm).toFixed(2)} ms`);
+    console.log(`one at a time    devnet ${tps(d.tps).toFixed(0)} tx/s, reference ${tps(r.tps).toFixed(0)} tx/s`);
+    return {
+      rows: [
+        row('devnet send (sendRawTransaction) / bare LiteSVM loop', median(d.send), median(r.send), 'ms', 3, 'the devnet also runs the preflight simulation'),
+        row(`devnet confirm at ${slotMs} ms slots / bare LiteSVM loop`, median(d.confirm), median(r.confirm), 'ms', 1.5),
+        row('devnet time per transfer one at a time / bare LiteSVM loop', 1000 / tps(d.tps), 1000 / tps(r.tps), 'ms', 1.5),
+      ],
     };
-    console.log(`transfers, one at a time     ${transfers}: ${sequentialTps.toFixed(0)} tx/s`);
-    console.log(`send+confirm latency         median ${ms(result.medianMs)}, p95 ${ms(result.p95Ms)}`);
-    console.log(`transfers, ${senders} senders at once  ${perSender * senders}: ${concurrentTps.toFixed(0)} tx/s`);
-    console.log(`reference: JSON-RPC round trip (getSlot) median ${ms(result.rpcRoundTripMs)}; LiteSVM in-process ${ms(inProcessExecuteMs)} per transfer`);
-    console.log(`send+confirm / round trip    ${(result.medianMs / result.rpcRoundTripMs).toFixed(1)}x  (anchor: ~125 tx/s, median ~7.5 ms)`);
-    return result;
   } finally {
     // web3.js lets its WebSocket go 500 ms after the last subscription.
-    await new Promise((r) => setTimeout(r, 600));
-    await devnet.close();
+    await new Promise((res) => setTimeout(res, 600));
+    await Promise.all([devnet.close(), reference.close()]);
   }
 }
 
 if (require.main === module) {
   runDevnetBench().then(
-    () => process.exit(0),
+    (result) => {
+      for (const r of result.rows) console.log(`${r.measure}: ${(r.project / r.reference).toFixed(2)}x (goal ≤ ${r.goal})`);
+      process.exit(0);
+    },
     (err) => {
       console.error(err);
       process.exit(1);
