@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
@@ -150,14 +150,25 @@ function Notice() {
 /** The Ledger sheet: devices of the scan, then the accounts found on the chosen one. */
 export function LedgerSheet() {
   const ops = useOps();
-  const s = useAppStateShallow((st) => ({ visible: st.ledgerSheetVisible, hasAccounts: st.ledgerAccounts.length > 0, colorful: st.enableColorfulIcons }));
+  const s = useAppStateShallow((st) => ({
+    visible: st.ledgerSheetVisible,
+    hasAccounts: st.ledgerAccounts.length > 0,
+    colorful: st.enableColorfulIcons,
+    scanning: st.isScanning,
+    connecting: st.isConnecting,
+  }));
   useBackPress(s.visible, ops.closeLedgerSheet);
+  // Pulling the device list down scans again (not while a connection runs).
+  const refresh =
+    s.hasAccounts || s.connecting ? undefined : <RefreshControl refreshing={s.scanning} onRefresh={() => void ops.scanForLedger()} />;
   return (
-    <Sheet visible={s.visible} title="Ledger" onBackdropPress={ops.closeLedgerSheet} testID="ledger-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Ledger" onBackdropPress={ops.closeLedgerSheet} testID="ledger-sheet" colorful={s.colorful} scroll={false}>
       <View style={styles.closeRow}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeLedgerSheet} />
       </View>
-      {s.hasAccounts ? <LedgerAccountView /> : <DeviceView />}
+      <ScrollView keyboardShouldPersistTaps="handled" refreshControl={refresh} testID="ledger-sheet-list">
+        {s.hasAccounts ? <LedgerAccountView /> : <DeviceView />}
+      </ScrollView>
       <Notice />
     </Sheet>
   );

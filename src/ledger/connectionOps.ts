@@ -13,6 +13,7 @@ export const MAX_RETRIES = 3;
 export const BLUETOOTH_SETTINGS_ACTION = 'android.settings.BLUETOOTH_SETTINGS';
 const SCAN_PERMISSION = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT_PERMISSION = 'android.permission.BLUETOOTH_CONNECT';
+const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 
 export type DiscoveryOptions = { patterns: DerivationPatternKey[]; deepScan: boolean };
 
@@ -97,7 +98,14 @@ export function createLedgerConnectionOps(
   const ops: LedgerConnectionOps = {
     async requestBluetoothPermissions() {
       try {
-        if (platform.bluetooth.apiLevel() < 31) return true;
+        const level = platform.bluetooth.apiLevel();
+        // No runtime permissions (the browser) or before Android 6.
+        if (level < 23) return true;
+        if (level < 31) {
+          // Up to Android 11 a BLE scan finds nothing without the location permission.
+          const results = await platform.bluetooth.requestPermissions([LOCATION_PERMISSION]);
+          return results[LOCATION_PERMISSION] === 'granted';
+        }
         const results = await platform.bluetooth.requestPermissions([SCAN_PERMISSION, CONNECT_PERMISSION]);
         return results[SCAN_PERMISSION] === 'granted' && results[CONNECT_PERMISSION] === 'granted';
       } catch (e) {

@@ -33,7 +33,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('permissions and the Connect Ledger flow', () => {
   it.each([
-    ['API 30: nothing asked, the sheet opens', 30, {}, true, 0],
+    ['no runtime permissions (browser): nothing asked, the sheet opens', 0, {}, true, 0],
+    ['API 30: location asked (scans find nothing without it), granted', 30, {}, true, 1],
+    ['API 30: location refused', 30, { 'android.permission.ACCESS_FINE_LOCATION': 'denied' as const }, false, 1],
     ['API 31, both granted', 31, {}, true, 1],
     ['API 31, connect refused', 31, { 'android.permission.BLUETOOTH_CONNECT': 'denied' as const }, false, 1],
     ['API 33, scan refused for good', 33, { 'android.permission.BLUETOOTH_SCAN': 'never_ask_again' as const }, false, 1],

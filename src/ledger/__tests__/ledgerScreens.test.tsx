@@ -1,5 +1,5 @@
 // The Ledger sheet and the Bluetooth Devices modal as a person sees them: texts and presses.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { makeTestServices } from '../../app/__tests__/testServices';
 import { AppServicesProvider } from '../../app/AppServicesContext';
@@ -53,6 +53,16 @@ describe('Ledger sheet', () => {
     expect(await screen.findByText('⏸ Paused - Tap to resume')).toBeTruthy();
     s.set({ scanPaused: false, isScanPaused: false, deepScan: true });
     expect(await screen.findByText('Scanning 12')).toBeTruthy();
+  });
+
+  it('no devices after the scan: says so, and pulling the list down scans again', async () => {
+    const s = await show();
+    s.set({ ledgerSheetVisible: true });
+    expect(await screen.findByText('No devices found. Pull to refresh or try again.')).toBeTruthy();
+    const scan = jest.fn(async () => {});
+    s.ops.scanForLedger = scan;
+    await act(() => screen.getByTestId('ledger-sheet-list').props.refreshControl.props.onRefresh());
+    expect(scan).toHaveBeenCalledTimes(1);
   });
 
   it('all scanned accounts imported: says so with the count', async () => {
