@@ -1,8 +1,9 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { LOGOS } from '../app/records';
 import { TokenIcon } from '../portfolio/TokenIcon';
+import { announce } from '../ui/a11y/announcer';
 import { Button, IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
@@ -42,6 +43,10 @@ export function ActivitySheet() {
     colorful: st.enableColorfulIcons,
   }));
   useBackPress(s.visible, ops.closeActivitySheet);
+  // Where a load ended ("Loaded 4 transactions", "No activity to display", an error) is said once.
+  useEffect(() => {
+    if (s.visible && !s.loading && s.status) announce(s.status);
+  }, [s.visible, s.loading, s.status]);
   const rows = useMemo(() => flatten(s.groups), [s.groups]);
   const layout = useMemo(() => {
     const offsets: number[] = [];
@@ -74,7 +79,7 @@ export function ActivitySheet() {
         <IconButton glyph="✕" label="Close" onPress={ops.closeActivitySheet} />
       </View>
       {s.loading ? (
-        <View style={styles.center} accessibilityLiveRegion="polite">
+        <View style={styles.center}>
           <ActivityIndicator color={colors.text} />
           <Text style={styles.status}>{s.status}</Text>
         </View>
@@ -153,7 +158,7 @@ const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRe
 function Footer({ more, loadingMore, onLoadMore }: { more: boolean; loadingMore: boolean; onLoadMore: () => void }) {
   if (more && loadingMore) {
     return (
-      <View style={styles.footerBox} accessibilityLiveRegion="polite">
+      <View style={styles.footerBox}>
         <ActivityIndicator color={colors.text} />
         <Text style={styles.footerText}>Loading more transactions...</Text>
         <Text style={styles.status}>Checking database and blockchain</Text>

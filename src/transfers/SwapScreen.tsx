@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { getTokenSymbol } from '../app/records';
+import { announce } from '../ui/a11y/announcer';
 import { Button, IconButton } from '../ui/Button';
 import { formatNumber } from '../ui/format';
 import { FullPage } from '../ui/Sheet';
@@ -30,6 +31,13 @@ export function SwapScreen() {
     colorful: st.enableColorfulIcons,
   }));
   useBackPress(s.visible, ops.closeSwapScreen);
+  // The error and success boxes appear away from the focused control: say them.
+  useEffect(() => {
+    if (s.visible && s.error) announce(s.error, { assertive: true });
+  }, [s.visible, s.error]);
+  useEffect(() => {
+    if (s.visible && s.signature) announce('Swap Successful!');
+  }, [s.visible, s.signature]);
   const inSymbol = getTokenSymbol(s.tokenIn);
   const outSymbol = getTokenSymbol(s.tokenOut);
   const data = s.quote?.data;
@@ -109,7 +117,7 @@ export function SwapScreen() {
         )}
 
         {s.signature !== '' && (
-          <View style={styles.successBox} accessibilityLiveRegion="polite">
+          <View style={styles.successBox}>
             <Text style={styles.successTitle}>✓ Swap Successful!</Text>
             <Text style={styles.successText}>{`Signature: ${shortSig(s.signature)}`}</Text>
             <Button label="View in Explorer →" variant="secondary" onPress={ops.openSwapExplorer} style={styles.explorer} />
