@@ -32,13 +32,13 @@ afterEach(() => jest.useRealTimers());
 describe('Ledger sheet', () => {
   it('device view: scanning text, then rows titled by name with their id; a tap connects', async () => {
     const s = await show();
-    s.set({ ledgerSheetVisible: true, isScanning: true });
+    await act(() => s.set({ ledgerSheetVisible: true, isScanning: true }));
     expect(await screen.findByText('Scanning for devices...')).toBeTruthy();
     expect(screen.getByText('Please ensure your Ledger is unlocked and Bluetooth is on.')).toBeTruthy();
 
     const connect = jest.fn(async () => {});
     s.ops.connectToLedger = connect;
-    s.set({ ledgerDevices: [{ id: 'AA:01', deviceName: 'My Nano', name: 'Nano X' }, { id: 'AA:02' }] });
+    await act(() => s.set({ ledgerDevices: [{ id: 'AA:01', deviceName: 'My Nano', name: 'Nano X' }, { id: 'AA:02' }] }));
     expect(await screen.findByText('ID: AA:01')).toBeTruthy();
     expect(screen.getByText('Unknown Device')).toBeTruthy();
     expect(screen.getByText('Standard ✓')).toBeTruthy();
@@ -47,17 +47,17 @@ describe('Ledger sheet', () => {
     expect(connect).toHaveBeenCalledWith({ id: 'AA:01', deviceName: 'My Nano', name: 'Nano X' });
     expect(s.get().isScanning).toBe(false);
 
-    s.set({ isConnecting: true, scanProgress: 12, selectedDerivationPatterns: ['standard', 'alternate'] });
+    await act(() => s.set({ isConnecting: true, scanProgress: 12, selectedDerivationPatterns: ['standard', 'alternate'] }));
     expect(await screen.findByText('Scanning accounts... 12/60')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Scanning accounts... 12/60'));
     expect(await screen.findByText('⏸ Paused - Tap to resume')).toBeTruthy();
-    s.set({ scanPaused: false, isScanPaused: false, deepScan: true });
+    await act(() => s.set({ scanPaused: false, isScanPaused: false, deepScan: true }));
     expect(await screen.findByText('Scanning 12')).toBeTruthy();
   });
 
   it('no devices after the scan: says so, and pulling the list down scans again', async () => {
     const s = await show();
-    s.set({ ledgerSheetVisible: true });
+    await act(() => s.set({ ledgerSheetVisible: true }));
     expect(await screen.findByText('No devices found. Pull to refresh or try again.')).toBeTruthy();
     const scan = jest.fn(async () => {});
     s.ops.scanForLedger = scan;
@@ -67,14 +67,14 @@ describe('Ledger sheet', () => {
 
   it('all scanned accounts imported: says so with the count', async () => {
     const s = await show();
-    s.set({ ledgerSheetVisible: true, alreadyImportedCount: 4 });
+    await act(() => s.set({ ledgerSheetVisible: true, alreadyImportedCount: 4 }));
     expect(await screen.findByText('All Accounts Already Imported')).toBeTruthy();
     expect(screen.getByText('All 4 scanned accounts are already in your wallet.\n\nTap an account below to add a fresh one.')).toBeTruthy();
   });
 
   it('account view: title with progress, add-all then add-selected, long press adds one', async () => {
     const s = await show();
-    s.set({ ledgerSheetVisible: true, ledgerAccounts: [acct(0, 2), acct(1, 0.5), acct(2, 1)], scanProgress: 12 });
+    await act(() => s.set({ ledgerSheetVisible: true, ledgerAccounts: [acct(0, 2), acct(1, 0.5), acct(2, 1)], scanProgress: 12 }));
     expect(await screen.findByText('3 Accounts Found (Scanning 12)')).toBeTruthy();
     expect(screen.getByText('Scanned: Standard')).toBeTruthy();
     expect(screen.getByText('Add All 3 Accounts')).toBeTruthy();
@@ -88,15 +88,15 @@ describe('Ledger sheet', () => {
     await fireEvent(screen.getByTestId(`ledger-account-${acct(2, 1).address}`), 'longPress');
     expect(add).toHaveBeenCalledWith(acct(2, 1));
 
-    s.ops.showLedgerNotice('All selected accounts have already been added.');
+    await act(() => s.ops.showLedgerNotice('All selected accounts have already been added.'));
     expect(await screen.findByText('Duplicate Wallet')).toBeTruthy();
-    jest.advanceTimersByTime(3_200);
+    await act(() => jest.advanceTimersByTime(3_200));
     await waitFor(() => expect(screen.queryByText('Duplicate Wallet')).toBeNull());
   });
 
   it('the Adding Accounts modal shows its counter', async () => {
     const s = await show();
-    s.set({ addingProgressVisible: true, addingProgress: { current: 2, total: 3 } });
+    await act(() => s.set({ addingProgressVisible: true, addingProgress: { current: 2, total: 3 } }));
     expect(await screen.findByText('Adding Accounts')).toBeTruthy();
     expect(screen.getByText('2 / 3')).toBeTruthy();
     expect(screen.getByText('Please wait while we add your accounts...')).toBeTruthy();
@@ -106,15 +106,15 @@ describe('Ledger sheet', () => {
 describe('Bluetooth Devices modal', () => {
   it('empty after a fresh start; lists a device without a name as "Ledger Device"; Forget empties it', async () => {
     const s = await show();
-    s.set({ showSettingsModal: true });
-    s.ops.openBluetoothDevices();
+    await act(() => s.set({ showSettingsModal: true }));
+    await act(() => s.ops.openBluetoothDevices());
     expect(s.get().showSettingsModal).toBe(false);
     expect(await screen.findByText('No paired Bluetooth devices found')).toBeTruthy();
     expect(screen.getByText('Connect to a Ledger device to see it here')).toBeTruthy();
-    s.ops.closeBluetoothDevices();
+    await act(() => s.ops.closeBluetoothDevices());
 
     s.set({ ledgerDeviceInfo: { id: 'AA:09', name: null }, ledgerDeviceId: null }); // a later scan cleared the id
-    s.ops.openBluetoothDevices();
+    await act(() => s.ops.openBluetoothDevices());
     expect(await screen.findByText('Ledger Device')).toBeTruthy();
     expect(screen.getByText('AA:09')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Forget Ledger Device'));
@@ -125,7 +125,7 @@ describe('Bluetooth Devices modal', () => {
 
   it('"Scan" closes the modal and starts a scan in the Ledger sheet without asking for permissions', async () => {
     const s = await show();
-    s.ops.openBluetoothDevices();
+    await act(() => s.ops.openBluetoothDevices());
     await fireEvent.press(await screen.findByLabelText('Scan'));
     expect(s.get()).toMatchObject({ bluetoothDevicesVisible: false, ledgerSheetVisible: true, isScanning: true });
     expect(s.platform.bluetooth.requests).toEqual([]);
