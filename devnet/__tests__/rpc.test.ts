@@ -257,6 +257,15 @@ describe('read methods', () => {
     expect(many[0]?.lamports).toBe(LAMPORTS_PER_SOL);
     expect(many[1]).toBeNull();
     expect(await connection.getAccountInfo(missing)).toBeNull();
+    // rentEpoch is u64::MAX on current nodes, written as the exact integer.
+    const res = await fetch(rpcUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getAccountInfo', params: [kp.publicKey.toBase58(), { encoding: 'base64', commitment: 'confirmed' }] }) });
+    expect(await res.text()).toContain('"rentEpoch":18446744073709551615');
+  });
+
+  test('token accounts by a mint that is not a mint is an error, as on a node', async () => {
+    const kp = await funded(LAMPORTS_PER_SOL);
+    const answer = await rpc('getTokenAccountsByOwner', [kp.publicKey.toBase58(), { mint: kp.publicKey.toBase58() }, { commitment: 'confirmed' }]);
+    expect(answer.error).toMatchObject({ code: -32602, message: 'Invalid param: not a Token mint' });
   });
 
   test('simulateTransaction reports the error and logs without changing state', async () => {
