@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BrowserScreen } from '../browser/BrowserScreen';
 import { TokenChartHost } from '../portfolio/TokenChartHost';
@@ -45,45 +45,41 @@ export function AppContent() {
     walletSheetOpen: st.addWalletVisible || st.createWalletVisible || st.importWalletVisible,
   }));
 
-  // The app's toasts show over the PIN screens too ("PIN Cleared" arrives as setup opens).
-  if (s.authState === 'setup' || s.authState === 'locked') {
-    return (
-      <View style={styles.root}>
-        {s.authState === 'setup' ? (
-          <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />
-        ) : (
-          <PinUnlock onUnlock={ops.handleUnlock} />
-        )}
-        <AppToastArea onPinScreen />
-      </View>
-    );
-  }
-  if (s.authState === 'loading' || !s.walletsLoaded) return <Splash />;
-  if (s.browserVisible) return <BrowserScreen />;
+  let screen: ReactNode = null;
+  if (s.authState === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
+  else if (s.authState === 'locked') screen = <PinUnlock onUnlock={ops.handleUnlock} />;
+  else if (s.authState === 'loading' || !s.walletsLoaded) screen = <Splash />;
+  else if (s.browserVisible) return <BrowserScreen />;
 
   const showEmpty = s.noWallets && !s.walletSheetOpen;
   return (
     <View style={styles.root}>
-      {showEmpty ? (
-        <EmptyState />
-      ) : (
+      {screen ?? (
         <>
-          <MainScreen />
-          <WalletManagementSheets />
-          <WalletSheets />
-          <TransferSheets />
-          <ActivitySheet />
-          <SwapScreen />
-          <TokenChartHost />
+          {showEmpty ? (
+            <EmptyState />
+          ) : (
+            <>
+              <MainScreen />
+              <WalletManagementSheets />
+              <WalletSheets />
+              <TransferSheets />
+              <ActivitySheet />
+              <SwapScreen />
+              <TokenChartHost />
+            </>
+          )}
+          <QRScannerHost />
+          <SettingsHost />
+          <LedgerSheets />
+          <NetworkSheet />
+          <DebugConsole />
+          <PrivateKeyPinOverlay />
         </>
       )}
-      <QRScannerHost />
-      <SettingsHost />
-      <LedgerSheets />
-      <NetworkSheet />
-      <DebugConsole />
-      <PrivateKeyPinOverlay />
-      <AppToastArea />
+      {/* One container for every lock state: a new one would drop a toast shown just before it
+          mounted ("PIN Cleared", shown as setup replaces the main screen). */}
+      <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} />
     </View>
   );
 }

@@ -43,7 +43,7 @@ export function AppToastArea({ onPinScreen = false }: { onPinScreen?: boolean })
   const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const top = onPinScreen || layered;
   return (
-    <View style={styles.clip} pointerEvents="box-none" testID="app-toast-area">
+    <View style={styles.clip} pointerEvents="box-none" testID="toast-area">
       <ToastHost
         config={appToastConfig}
         position={top ? 'top' : 'bottom'}
