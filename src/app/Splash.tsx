@@ -10,6 +10,7 @@ export function Splash() {
       imageStyle={styles.image}
       resizeMode="cover"
       testID="splash"
+      role="main"
     >
       <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
     </ImageBackground>

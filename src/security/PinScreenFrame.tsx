@@ -1,5 +1,7 @@
-import React, { type ReactNode } from 'react';
+import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { announce } from '../ui/a11y/announcer';
+import { useInDialog } from '../ui/a11y/modalStack';
 import { colors } from '../ui/theme';
 import { COMPACT_HEIGHT } from './PinPad';
 
@@ -27,11 +29,13 @@ export function PinScreenFrame({
   overlay?: 'gradient' | 'dim';
   testID?: string;
 }) {
+  const inDialog = useInDialog();
   // A short phone keeps everything on screen with a smaller logo and tighter spacing.
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
+  useAnnounceStep(title, subtitle);
   return (
     // An explicit image size: on web the picture otherwise keeps its intrinsic size in a corner.
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID}>
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID} role={inDialog ? undefined : 'main'}>
       {overlay === 'gradient' ? (
         // A stepped darkening from top to bottom; no gradient library is needed for this.
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -57,6 +61,28 @@ export function PinScreenFrame({
       </View>
     </ImageBackground>
   );
+}
+
+const COUNTDOWN_SPEAK_MS = 10_000;
+
+/**
+ * Says a new step (Create PIN → Confirm PIN) with its subtitle, and subtitle changes such as
+ * the lockout countdown; a countdown ticking every second is said at most every 10 s.
+ */
+function useAnnounceStep(title: string, subtitle: string) {
+  const last = useRef({ title, subtitle, at: 0 });
+  useEffect(() => {
+    const prev = last.current;
+    if (prev.title === title && prev.subtitle === subtitle) return;
+    const now = Date.now();
+    const sameKind = prev.title === title && prev.subtitle.split(' ')[0] === subtitle.split(' ')[0];
+    if (sameKind && now - prev.at < COUNTDOWN_SPEAK_MS) {
+      last.current = { ...prev, subtitle };
+      return;
+    }
+    last.current = { title, subtitle, at: now };
+    announce(prev.title === title ? subtitle : `${title}. ${subtitle}`);
+  }, [title, subtitle]);
 }
 
 const LOGO_SIZE = 88;

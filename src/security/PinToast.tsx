@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
+import { announce } from '../ui/a11y/announcer';
 import { colors } from '../ui/theme';
 
 export type PinToastType = 'success' | 'error' | 'info';
@@ -9,7 +10,8 @@ export const hiddenPinToast: PinToastState = { visible: false, message: '', type
 export const PIN_TOAST_SHOW_MS = 2000;
 export const PIN_TOAST_FADE_MS = 300;
 
-const BAND: Record<string, string> = { success: colors.positive, error: colors.negative };
+// Fills dark enough for white text.
+const BAND: Record<string, string> = { success: colors.positiveFill, error: colors.negativeFill };
 
 /**
  * The PIN screens' own notice near the top edge, above the logo: at the bottom it would cover
@@ -37,6 +39,8 @@ export function Toast({
 
   useEffect(() => {
     if (!visible) return;
+    // Said through the app's live region (errors interrupt); the band itself is only drawn.
+    announce(message, { assertive: type === 'error' });
     const animate = (to: 0 | 1) =>
       Animated.parallel([
         Animated.timing(opacity, { toValue: to, duration: PIN_TOAST_FADE_MS, useNativeDriver: false }),
@@ -50,15 +54,16 @@ export function Toast({
       clearTimeout(fadeOut);
       clearTimeout(hide);
     };
+    // `type` travels with `message`/`showId`; it is left out so a type alone never re-shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, message, showId, opacity, offset]);
 
   if (!visible) return null;
   return (
     <Animated.View
       pointerEvents="none"
-      accessibilityLiveRegion="polite"
       testID="pin-toast"
-      style={[styles.band, { backgroundColor: BAND[type] ?? colors.accent, opacity, transform: [{ translateY: offset }] }]}
+      style={[styles.band, { backgroundColor: BAND[type] ?? colors.accentFill, opacity, transform: [{ translateY: offset }] }]}
     >
       <Text style={styles.text}>{message}</Text>
     </Animated.View>

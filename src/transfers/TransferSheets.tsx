@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
@@ -6,9 +6,11 @@ import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
 import { Sheet } from '../ui/Sheet';
 import { isTestNetwork, TestnetBadge } from '../ui/TestnetBadge';
-import { colors, radius, spacing } from '../ui/theme';
+import { announce } from '../ui/a11y/announcer';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
+import { invalidSendFields, type SendField } from './sendForm';
 import { useBackPress } from '../ui/useBackPress';
 
 export const QR_SIZE = 200;
@@ -54,8 +56,22 @@ function SendSheet({ visible }: { visible: boolean }) {
     colorful: st.enableColorfulIcons,
     testnet: isTestNetwork(st.selectedNetwork),
   }));
+  // Fields the last submit refused: marked invalid until edited, the first one focused.
+  const [invalid, setInvalid] = useState<SendField[]>([]);
+  const amountRef = useRef<TextInput>(null);
+  const addressRef = useRef<TextInput>(null);
+  useEffect(() => {
+    if (!visible) setInvalid([]);
+  }, [visible]);
+  const submit = () => {
+    const bad = invalidSendFields(s.amount, s.address);
+    setInvalid(bad);
+    ops.handleSendSubmit(s.amount, s.address);
+    if (bad[0]) (bad[0] === 'amount' ? amountRef : addressRef).current?.focus();
+  };
+  const edited = (field: SendField) => invalid.includes(field) && setInvalid(invalid.filter((f) => f !== field));
   return (
-    <Sheet visible={visible} testID="send-sheet" colorful={s.colorful}>
+    <Sheet visible={visible} title={`Send ${s.symbol}`} testID="send-sheet" colorful={s.colorful}>
       <View style={styles.header}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeSendSheet} />
         <SheetTitle title={`Send ${s.symbol}`} testnet={s.testnet} />
@@ -68,30 +84,38 @@ function SendSheet({ visible }: { visible: boolean }) {
         accessibilityLabel={`${s.balance} ${s.symbol}`}
         accessibilityHint="Uses the whole balance as the amount"
         onPress={ops.fillAmountFromBalance}
+        style={styles.target}
       >
         <Text style={styles.balance}>{`${s.balance} ${s.symbol}`}</Text>
       </Pressable>
 
       <Text style={styles.label}>Amount</Text>
       <TextInput
+        ref={amountRef}
         accessibilityLabel="Amount"
-        style={styles.input}
+        aria-invalid={invalid.includes('amount')}
+        style={[styles.input, invalid.includes('amount') && styles.inputInvalid]}
         placeholder="0.00"
         placeholderTextColor={colors.textMuted}
         keyboardType="decimal-pad"
         value={s.amount}
-        onChangeText={ops.setSendAmountText}
+        onChangeText={(t) => {
+          edited('amount');
+          ops.setSendAmountText(t);
+        }}
       />
 
       <View style={styles.labelRow}>
         <Text style={styles.label}>Recipient Address</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Select Address" onPress={ops.openSelectAddress} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Select Address" onPress={ops.openSelectAddress} style={styles.target}>
           <Text style={styles.link}>Select Address</Text>
         </Pressable>
       </View>
       <TextInput
+        ref={addressRef}
         accessibilityLabel="Recipient Address"
-        style={[styles.input, styles.addressInput]}
+        aria-invalid={invalid.includes('address')}
+        style={[styles.input, styles.addressInput, invalid.includes('address') && styles.inputInvalid]}
         placeholder="Enter address..."
         placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
@@ -99,10 +123,13 @@ function SendSheet({ visible }: { visible: boolean }) {
         textAlign="left"
         value={s.address}
         selection={s.selection ?? undefined}
-        onChangeText={ops.setSendAddressText}
+        onChangeText={(t) => {
+          edited('address');
+          ops.setSendAddressText(t);
+        }}
       />
 
-      <Button label="Send" onPress={() => ops.handleSendSubmit(s.amount, s.address)} style={styles.primary} />
+      <Button label="Send" onPress={submit} style={styles.primary} />
     </Sheet>
   );
 }
@@ -112,10 +139,12 @@ function SelectAddressSheet({ visible }: { visible: boolean }) {
   const wallets = useAppState((st) => st.wallets);
   const colorful = useAppState((st) => st.enableColorfulIcons);
   return (
-    <Sheet visible={visible} onBackdropPress={ops.closeSelectAddress} testID="select-address-sheet" colorful={colorful}>
+    <Sheet visible={visible} title="Select Address" onBackdropPress={ops.closeSelectAddress} testID="select-address-sheet" colorful={colorful}>
       <View style={styles.header}>
         <View style={styles.spacer} />
-        <Text style={styles.title}>Select Address</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Select Address
+        </Text>
         <IconButton glyph="✕" label="Close" onPress={ops.closeSelectAddress} />
       </View>
       <ScrollView style={styles.list}>
@@ -123,7 +152,7 @@ function SelectAddressSheet({ visible }: { visible: boolean }) {
           <Pressable
             key={String(w.id)}
             accessibilityRole="button"
-            accessibilityLabel={w.name}
+            accessibilityLabel={`${w.name}, ${w.address}`}
             onPress={() => ops.selectRecipientWallet(w)}
             style={styles.walletRow}
           >
@@ -153,7 +182,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
   const lookalike = pending ? lookalikeRecipient(pending.address, s.wallets, sentToAddresses(s.history)) : null;
   const approve = () => void ops.confirmTransactionWithBiometric();
   return (
-    <Sheet visible={visible && !!pending} testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
+    <Sheet visible={visible && !!pending} title="Confirm Transaction" testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
       <View style={styles.header}>
         <View style={styles.spacer} />
         <SheetTitle title="Confirm Transaction" testnet={s.testnet} />
@@ -233,13 +262,13 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
     colorful: st.enableColorfulIcons,
   }));
   return (
-    <Sheet visible={visible} onBackdropPress={ops.closeReceiveSheet} testID="receive-sheet" colorful={s.colorful}>
+    <Sheet visible={visible} title={`Receive ${s.symbol}`} onBackdropPress={ops.closeReceiveSheet} testID="receive-sheet" colorful={s.colorful}>
       <View style={styles.header}>
         <View style={styles.spacer} />
-        <Text style={styles.title}>{`Receive ${s.symbol}`}</Text>
+        <Text style={styles.title} accessibilityRole="header">{`Receive ${s.symbol}`}</Text>
         <IconButton glyph="✕" label="Close" onPress={ops.closeReceiveSheet} />
       </View>
-      <View style={styles.qr} testID="receive-qr" accessibilityLabel="QR code of your address">
+      <View style={styles.qr} testID="receive-qr" role="img" aria-label={`QR code of your address ${s.publicKey ?? 'No wallet'}`}>
         <QRCode value={s.publicKey ?? 'No wallet'} size={QR_SIZE} color="black" backgroundColor="white" />
       </View>
       <Text style={styles.label}>Your Address</Text>
@@ -252,9 +281,12 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
 /** Shown from approval until the send ends; a failure then shows as an error toast. */
 function SendingNotice() {
   const sending = useAppState((st) => st.sendingTransaction);
+  useEffect(() => {
+    if (sending) announce('Sending…');
+  }, [sending]);
   if (!sending) return null;
   return (
-    <View style={styles.sending} pointerEvents="none" accessibilityLiveRegion="polite" testID="sending-notice">
+    <View style={styles.sending} pointerEvents="none" testID="sending-notice">
       <ActivityIndicator color={colors.text} />
       <Text style={styles.sendingText}>Sending…</Text>
     </View>
@@ -265,20 +297,25 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   titleWrap: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
-  spacer: { width: 28 },
+  spacer: { width: MIN_TARGET },
+  target: { minHeight: MIN_TARGET, justifyContent: 'center' },
   label: { color: colors.textMuted, fontSize: 14, marginTop: spacing.md, marginBottom: spacing.xs },
   labelRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   link: { color: colors.accent, fontSize: 14, fontWeight: '600', marginBottom: spacing.xs },
   balance: { color: colors.text, fontSize: 20, fontWeight: '600' },
   input: {
+    minHeight: MIN_TARGET,
     backgroundColor: colors.surfaceRaised,
     color: colors.text,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     fontSize: 16,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
   },
   addressInput: { fontSize: 14 },
+  inputInvalid: { borderColor: colors.negative },
   primary: { marginTop: spacing.xl },
   secondary: { marginTop: spacing.md },
   list: { maxHeight: 420 },
@@ -291,7 +328,7 @@ const styles = StyleSheet.create({
   rowLabel: { color: colors.textMuted, fontSize: 14 },
   rowValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
   warning: { color: colors.warning, fontSize: 13, marginTop: spacing.md },
-  biometric: { alignItems: 'center', marginTop: spacing.lg },
+  biometric: { alignItems: 'center', marginTop: spacing.lg, minHeight: MIN_TARGET },
   fingerprint: {
     width: 64,
     height: 64,

@@ -1,7 +1,7 @@
 import React, { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { dialogProps, pointerOnlyProps } from './a11y/dialogProps';
-import { useModal } from './a11y/modalStack';
+import { InDialogContext, useModal } from './a11y/modalStack';
 import { colors, radius, spacing } from './theme';
 
 /**
@@ -35,7 +35,9 @@ export function Sheet(props: {
         {...pointerOnlyProps}
       />
       <View style={[styles.sheet, { backgroundColor: bg }, style]}>
-        {scroll ? <ScrollView keyboardShouldPersistTaps="handled">{children}</ScrollView> : children}
+        <InDialogContext.Provider value>
+          {scroll ? <ScrollView keyboardShouldPersistTaps="handled">{children}</ScrollView> : children}
+        </InDialogContext.Provider>
       </View>
     </View>
   );
@@ -65,7 +67,7 @@ export function FullPage({
       style={[StyleSheet.absoluteFill, { backgroundColor: colorful ? colors.colorfulBackground : colors.background }]}
       {...dialogProps(title, isTop)}
     >
-      {children}
+      <InDialogContext.Provider value>{children}</InDialogContext.Provider>
     </View>
   );
 }

@@ -13,7 +13,7 @@ const SHADE_STEPS = [0.05, 0.05, 0.06, 0.07, 0.08, 0.09, 0.1, 0.12];
 export function EmptyState() {
   const ops = useOps();
   return (
-    <View style={styles.root} testID="empty-state">
+    <View style={styles.root} testID="empty-state" role="main">
       <StatusBar hidden />
       <Image source={BACKGROUND} style={styles.background} resizeMode="cover" />
       {/* A dark gradient over the picture: an even shade, darkening in fine steps towards the bottom. */}
@@ -29,7 +29,9 @@ export function EmptyState() {
         <View style={styles.glow}>
           <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
         </View>
-        <Text style={styles.title}>Tovan Wallet</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Tovan Wallet
+        </Text>
       </View>
       <View style={styles.buttons}>
         <Button

@@ -8,7 +8,9 @@ import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Sheet } from '../ui/Sheet';
-import { colors, radius, spacing } from '../ui/theme';
+import { dialogProps } from '../ui/a11y/dialogProps';
+import { InDialogContext, useModal } from '../ui/a11y/modalStack';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { privateKeyText } from './walletManagementOps';
 import { useBackPress } from '../ui/useBackPress';
 
@@ -28,7 +30,9 @@ function SheetHeader({ title, onClose, onBack }: { title: string; onClose: () =>
   return (
     <View style={styles.header}>
       <View style={styles.side}>{onBack ? <IconButton glyph="‹" label="Back" size={26} onPress={onBack} /> : null}</View>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
       <View style={styles.side}>
         <IconButton glyph="✕" label="Close" onPress={onClose} />
       </View>
@@ -53,7 +57,7 @@ function EditWalletSheet() {
     colorful: st.enableColorfulIcons,
   }));
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.closeEditWallet} testID="edit-wallet-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Edit Wallet" onBackdropPress={ops.closeEditWallet} testID="edit-wallet-sheet" colorful={s.colorful}>
       <SheetHeader title="Edit Wallet" onClose={ops.closeEditWallet} />
       <Row label="Change Account Name" onPress={ops.handleOpenChangeName} />
       <View style={styles.row}>
@@ -79,7 +83,7 @@ function ChangeNameSheet() {
 
   const blank = s.name.trim() === '';
   return (
-    <Sheet visible={s.visible} onBackdropPress={() => ops.cancelChangeName('overlay')} testID="change-name-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Change Name" onBackdropPress={() => ops.cancelChangeName('overlay')} testID="change-name-sheet" colorful={s.colorful}>
       <SheetHeader title="Change Name" onBack={() => ops.cancelChangeName('back')} onClose={() => ops.cancelChangeName('close')} />
       <Text style={styles.fieldLabel}>Account Name</Text>
       <TextInput
@@ -112,7 +116,7 @@ function PrivateKeySheet() {
 
   const key = s.visible ? privateKeyText(s.wallet) : null;
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.closePrivateKey} testID="private-key-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Private Key" onBackdropPress={ops.closePrivateKey} testID="private-key-sheet" colorful={s.colorful}>
       <SheetHeader title="Private Key" onClose={ops.closePrivateKey} />
       <View style={styles.keyLabelRow}>
         <Text style={styles.fieldLabel}>Private Key:</Text>
@@ -163,21 +167,31 @@ export function PrivateKeyPinOverlay() {
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
   }, [visible, opacity]);
   useBackPress(visible, ops.closePrivateKeyPin);
+  const ref = useRef<View>(null);
+  const isTop = useModal(visible, ref);
 
   if (!visible) return null;
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.overlay, { opacity }]} testID="private-key-pin">
-      <PinUnlock onUnlock={ops.handlePrivateKeyPinUnlock} />
+    <Animated.View
+      ref={ref}
+      style={[StyleSheet.absoluteFill, styles.overlay, { opacity }]}
+      testID="private-key-pin"
+      {...dialogProps('Enter PIN', isTop)}
+    >
+      <InDialogContext.Provider value>
+        <PinUnlock onUnlock={ops.handlePrivateKeyPinUnlock} />
+      </InDialogContext.Provider>
     </Animated.View>
   );
 }
 
-const SIDE = 40;
+const SIDE = MIN_TARGET;
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   side: { width: SIDE, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: 18, fontWeight: '700' },
   row: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -195,6 +209,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     fontSize: 16,
     marginBottom: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.controlBorder,
   },
   buttons: { flexDirection: 'row', gap: spacing.md },
   button: { flex: 1 },

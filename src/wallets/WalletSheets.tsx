@@ -15,7 +15,9 @@ const useSwallowBack = (visible: boolean) => useBackPress(visible);
 function Header({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <View style={styles.header}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
       <IconButton glyph="✕" label="Close" onPress={onClose} />
     </View>
   );
@@ -27,7 +29,7 @@ export function AddWalletSheet() {
   const colorful = useAppState((s) => s.enableColorfulIcons);
   useSwallowBack(visible);
   return (
-    <Sheet visible={visible} onBackdropPress={ops.closeAddWallet} testID="add-wallet-sheet" colorful={colorful}>
+    <Sheet visible={visible} title="Add Wallet" onBackdropPress={ops.closeAddWallet} testID="add-wallet-sheet" colorful={colorful}>
       <Header title="Add Wallet" onClose={ops.closeAddWallet} />
       <View style={styles.stack}>
         <Button label="Create New Wallet" onPress={() => void ops.handleCreateNewWallet()} />
@@ -44,7 +46,7 @@ export function ImportWalletSheet() {
   useSwallowBack(s.visible);
   useSecureWindow(s.visible);
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.dismissImportWallet} testID="import-wallet-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Import Wallet" onBackdropPress={ops.dismissImportWallet} testID="import-wallet-sheet" colorful={s.colorful}>
       <Header title="Import Wallet" onClose={ops.closeImportWallet} />
       <TextInput
         style={styles.input}
@@ -80,7 +82,7 @@ export function CreateWalletSheet() {
   useSecureWindow(s.visible);
   const words = seedWords(s.phrase);
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.handleCloseCreateWallet} testID="create-wallet-sheet" colorful={s.colorful}>
+    <Sheet visible={s.visible} title="Create Wallet" onBackdropPress={ops.handleCloseCreateWallet} testID="create-wallet-sheet" colorful={s.colorful}>
       <Header title="Create Wallet" onClose={ops.handleCloseCreateWallet} />
       <Text style={styles.heading}>{s.initial ? 'Your Master Seed Phrase' : 'Your Seed Phrase'}</Text>
       <View style={styles.phraseBox}>
@@ -139,6 +141,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     marginBottom: spacing.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.controlBorder,
   },
 });

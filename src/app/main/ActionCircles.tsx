@@ -49,7 +49,9 @@ function Circle({ action, label, icon, fill, enhanced }: (typeof CIRCLES)[number
         {icon.length > 1 ? (
           <Icon name={icon as IconName} size={22} color={enhanced ? '#FFFFFF' : colors.accent} />
         ) : (
-          <Text style={[styles.icon, { color: enhanced ? '#FFFFFF' : colors.accent }]}>{icon}</Text>
+          <Text style={[styles.icon, { color: enhanced ? '#FFFFFF' : colors.accent }]} aria-hidden>
+          {icon}
+        </Text>
         )}
       </Animated.View>
       <Text style={styles.label}>{label}</Text>

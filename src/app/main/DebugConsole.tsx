@@ -14,9 +14,11 @@ export function DebugConsole() {
   useBackPress(visible, ops.closeDebugConsole);
 
   return (
-    <FullPage visible={visible} testID="debug-console">
+    <FullPage visible={visible} title="Debug Console" testID="debug-console">
       <View style={styles.header}>
-        <Text style={styles.title}>Debug Console</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Debug Console
+        </Text>
         <IconButton glyph="✕" label="Close" onPress={ops.closeDebugConsole} />
       </View>
       <FlatList

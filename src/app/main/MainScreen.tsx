@@ -1,5 +1,9 @@
-import React from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { announce, lastAnnouncement } from '../../ui/a11y/announcer';
+import { useAnyModalOpen } from '../../ui/a11y/modalStack';
+import { visuallyHidden } from '../../ui/a11y/visuallyHidden';
+import { useAppState } from '../AppServicesContext';
 import { Portfolio, usePortfolioBackground } from './Portfolio';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
@@ -8,15 +12,36 @@ import { WalletsSheet } from './WalletsSheet';
 /** Top bar, portfolio and tab bar, with the wallets sheet above them. */
 export function MainScreen() {
   const background = usePortfolioBackground();
+  // TalkBack skips the screen while a sheet or page is over it (web does this with `inert`).
+  const covered = useAnyModalOpen();
+  const heading = useAppState((s) => `${s.selectedWallet?.name ?? s.wallets[0]?.name ?? 'No wallet'}, ${s.selectedNetwork.name}`);
+  useAnnounceNetworkSwitch();
   return (
-    <View style={[styles.root, { backgroundColor: background }]} testID="main-screen">
+    <View style={[styles.root, { backgroundColor: background }]} testID="main-screen" role="main">
       <StatusBar hidden />
-      <TopBar />
-      <Portfolio />
-      <TabBar />
+      <View style={styles.root} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
+        {/* The screen's title for screen readers: which wallet, on which network. */}
+        <Text role="heading" style={visuallyHidden}>
+          {heading}
+        </Text>
+        <TopBar />
+        <Portfolio />
+        <TabBar />
+      </View>
       <WalletsSheet />
     </View>
   );
+}
+
+/** A network switch is said once: by its own toast when it has one, else by the network's name. */
+function useAnnounceNetworkSwitch() {
+  const network = useAppState((s) => s.selectedNetwork.name);
+  const shown = useRef(network);
+  useEffect(() => {
+    if (shown.current === network) return;
+    shown.current = network;
+    if (lastAnnouncement().text !== `Switched to ${network}`) announce(network);
+  }, [network]);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
 
 /** "Select Network": one row per network in table order; a press switches and closes. */
@@ -15,10 +15,12 @@ export function NetworkSheet() {
     colourful: st.enableColorfulIcons,
   }));
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.closeNetworkSheet} testID="network-sheet" colorful={s.colourful}>
+    <Sheet visible={s.visible} title="Select Network" onBackdropPress={ops.closeNetworkSheet} testID="network-sheet" colorful={s.colourful}>
       <View style={styles.header}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeNetworkSheet} />
-        <Text style={styles.title}>Select Network</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Select Network
+        </Text>
         <View style={styles.spacer} />
       </View>
       {s.networks.map((n) => {
@@ -26,15 +28,19 @@ export function NetworkSheet() {
         return (
           <Pressable
             key={n.id}
-            accessibilityRole="button"
+            role="radio"
             accessibilityLabel={n.name}
-            accessibilityState={{ selected: on }}
+            aria-checked={on}
             onPress={() => ops.switchNetwork(n)}
             style={[styles.row, on && styles.rowOn]}
           >
             <Image source={n.logo} style={styles.logo} />
             <Text style={styles.name}>{n.name}</Text>
-            {on && <Text style={styles.check}>✓</Text>}
+            {on && (
+              <Text style={styles.check} aria-hidden>
+                ✓
+              </Text>
+            )}
           </Pressable>
         );
       })}
@@ -45,7 +51,7 @@ export function NetworkSheet() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.md },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  spacer: { width: 28 },
+  spacer: { width: MIN_TARGET },
   row: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, borderRadius: radius.md, gap: spacing.md },
   rowOn: { backgroundColor: colors.surfaceRaised },
   logo: { width: 32, height: 32, borderRadius: 16 },

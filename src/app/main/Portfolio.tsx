@@ -58,7 +58,12 @@ function BalanceArea() {
   const { balanceUsd, change } = useAppStateShallow((st) => ({ balanceUsd: st.balanceUsd, change: st.portfolioChange }));
   const line = formatChangeLine(change);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Balance" onPress={ops.handleBalanceTap} style={styles.balance}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Total balance ${balanceUsd}, change ${line.text}`}
+      onPress={ops.handleBalanceTap}
+      style={styles.balance}
+    >
       <Text style={styles.balanceUsd} testID="balance-usd">
         {balanceUsd}
       </Text>

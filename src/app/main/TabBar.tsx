@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../ui/icons/Icon';
-import { colors, spacing } from '../../ui/theme';
+import { colors, MIN_TARGET, spacing } from '../../ui/theme';
 import { useAppState, useOps } from '../AppServicesContext';
 import type { ActiveTab } from '../shellState';
 
@@ -15,7 +15,7 @@ export function TabBar() {
   const ops = useOps();
   const active = useAppState((s) => s.activeTab);
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} role="tablist">
       {TABS.map(({ tab, label, icon }) => {
         const on = active === tab;
         // The Browser tab highlights its label only.
@@ -23,9 +23,9 @@ export function TabBar() {
         return (
           <Pressable
             key={tab}
-            accessibilityRole="button"
+            role="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => ops.handleTabPress(tab)}
             style={styles.tab}
           >
@@ -40,6 +40,6 @@ export function TabBar() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border, paddingBottom: spacing.sm },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, gap: 2 },
+  tab: { flex: 1, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm, gap: 2 },
   label: { fontSize: 12, fontWeight: '600' },
 });

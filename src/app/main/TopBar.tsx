@@ -2,7 +2,8 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../ui/icons/Icon';
 import { isTestNetwork, TestnetBadge } from '../../ui/TestnetBadge';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
+import { pressedState } from '../../ui/a11y/states';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
 import { isSolanaFamily, LOGOS } from '../records';
 import { OfflineIndicator } from './OfflineIndicator';
@@ -64,7 +65,7 @@ function NetworkButton({ label, logo, highlighted, onPress }: { label: string; l
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: highlighted }}
+      {...pressedState(highlighted)}
       onPress={onPress}
       style={[styles.networkButton, highlighted && styles.networkButtonOn]}
     >
@@ -75,7 +76,7 @@ function NetworkButton({ label, logo, highlighted, onPress }: { label: string; l
 
 export function BarIcon({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.icon}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.icon}>
       <Icon name={icon} size={22} />
     </Pressable>
   );
@@ -83,15 +84,15 @@ export function BarIcon({ icon, label, onPress }: { icon: IconName; label: strin
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
-  selector: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs },
+  selector: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs, minHeight: MIN_TARGET },
   selectorLogo: { width: 24, height: 24, borderRadius: 12 },
   selectorName: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
   caret: { color: colors.textMuted, fontSize: 10 },
   networks: { flexDirection: 'row', gap: spacing.xs, marginLeft: 'auto' },
-  networkButton: { padding: 4, borderRadius: radius.round, borderWidth: 2, borderColor: 'transparent' },
+  networkButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: radius.round, borderWidth: 2, borderColor: 'transparent' },
   networkButtonOn: { borderColor: colors.accent, backgroundColor: colors.surfaceRaised },
   networkLogo: { width: 26, height: 26, borderRadius: 13 },
   dimmed: { opacity: 0.45 },
   icons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  icon: { padding: spacing.xs },
+  icon: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,8 @@
-import React, { memo, useCallback } from 'react';
+import React, { memo, useCallback, useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { IconButton } from '../../ui/Button';
 import { Icon } from '../../ui/icons/Icon';
+import { announce } from '../../ui/a11y/announcer';
 import { Sheet } from '../../ui/Sheet';
 import { colors, radius, spacing } from '../../ui/theme';
 import { useAppStateShallow, useOps } from '../AppServicesContext';
@@ -37,11 +38,13 @@ export function WalletsSheet() {
   );
 
   return (
-    <Sheet visible={s.visible} onBackdropPress={ops.closeWalletSelector} testID="wallets-sheet" colorful={s.colourful} scroll={false}>
+    <Sheet visible={s.visible} title="Wallets" onBackdropPress={ops.closeWalletSelector} testID="wallets-sheet" colorful={s.colourful} scroll={false}>
       <View style={styles.header}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeWalletSelector} />
         <View style={styles.titleWrap}>
-          <Text style={styles.title}>Wallets</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Wallets
+          </Text>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{s.networkName}</Text>
           </View>
@@ -63,12 +66,16 @@ type RowProps = {
 };
 
 const WalletRow = memo(function WalletRow({ wallet, logo, copied, onSelect, onCopy, onMenu }: RowProps) {
+  const addressLine = copied ? 'Copied' : shortAddress(wallet.publicKey);
+  useEffect(() => {
+    if (copied) announce('Copied');
+  }, [copied]);
   return (
     <View style={[styles.row, wallet.selected && styles.rowSelected]} testID={`wallet-row-${wallet.id}`}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={wallet.name}
-        accessibilityState={{ selected: wallet.selected }}
+        role="radio"
+        accessibilityLabel={`${wallet.name}, ${addressLine}`}
+        aria-checked={!!wallet.selected}
         onPress={() => onSelect(wallet)}
         style={styles.rowMain}
       >
@@ -77,7 +84,7 @@ const WalletRow = memo(function WalletRow({ wallet, logo, copied, onSelect, onCo
           <Text style={styles.name} numberOfLines={1}>
             {wallet.name}
           </Text>
-          <Text style={[styles.address, copied && styles.copied]}>{copied ? 'Copied' : shortAddress(wallet.publicKey)}</Text>
+          <Text style={[styles.address, copied && styles.copied]}>{addressLine}</Text>
         </View>
       </Pressable>
       <IconButton icon={<Icon name="copy" />} label="Copy address" onPress={() => void onCopy(wallet)} />

@@ -1,4 +1,7 @@
 // The browser stand-in for Android's short system toast: a brief line near the bottom.
+// Screen readers hear it through the app's live region; the line itself is only drawn.
+import { announce } from '../../ui/a11y/announcer';
+
 let current: HTMLDivElement | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -6,7 +9,7 @@ export function showWebSystemToast(message: string) {
   if (typeof document === 'undefined') return;
   if (!current) {
     current = document.createElement('div');
-    current.setAttribute('role', 'status');
+    current.setAttribute('aria-hidden', 'true');
     current.setAttribute('data-testid', 'system-toast');
     Object.assign(current.style, {
       position: 'fixed',
@@ -24,6 +27,7 @@ export function showWebSystemToast(message: string) {
     document.body.appendChild(current);
   }
   current.textContent = message;
+  announce(message);
   current.style.display = 'block';
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {

@@ -144,7 +144,7 @@ describe('Send sheet', () => {
 
     await fireEvent.press(screen.getByLabelText('Select Address'));
     expect(screen.getByText(W2.address)).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Wallet 2'));
+    await fireEvent.press(screen.getByLabelText(/^Wallet 2, /));
     expect(screen.queryByTestId('select-address-sheet')).toBeNull();
     expect(screen.getByTestId('send-sheet')).toBeTruthy();
     expect(field('Recipient Address').value).toBe(W2.publicKey);

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { webData } from './dialogProps';
 import { speak } from './speak';
-import { lastAnnouncement, subscribeAnnouncements, type Announcement } from './announcer';
+import { subscribeAnnouncements, type Announcement } from './announcer';
 
 /**
  * The app's one live region, mounted for the life of the app and outside every dialog, so
@@ -10,25 +10,25 @@ import { lastAnnouncement, subscribeAnnouncements, type Announcement } from './a
  * row alternates a zero-width mark so it still counts as a change.
  */
 export function LiveRegion() {
-  const [current, setCurrent] = useState<Announcement>(lastAnnouncement);
+  // Separate slots, so a quiet update (a PIN dot) never wipes an error still being said.
+  const [polite, setPolite] = useState<Announcement | null>(null);
+  const [urgent, setUrgent] = useState<Announcement | null>(null);
   useEffect(
     () =>
       subscribeAnnouncements((a) => {
-        setCurrent(a);
+        (a.assertive ? setUrgent : setPolite)(a);
         speak(a.text, a.assertive);
       }),
     [],
   );
-  const polite = current.assertive ? '' : current.text;
-  const urgent = current.assertive ? current.text : '';
-  const mark = current.id % 2 ? '\u200B' : '';
+  const say = (a: Announcement | null) => (a ? a.text + (a.id % 2 ? '\u200B' : '') : '');
   return (
     <View style={styles.hidden} {...webData({ a11yKeep: 'true' })} pointerEvents="none" testID="live-region">
       <Text role="status" aria-live="polite" testID="live-region-polite">
-        {polite ? polite + mark : ''}
+        {say(polite)}
       </Text>
       <Text role="alert" aria-live="assertive" testID="live-region-assertive">
-        {urgent ? urgent + mark : ''}
+        {say(urgent)}
       </Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { createModalFocus } from './modalFocus';
 
 /**
@@ -48,6 +48,10 @@ export function useModal(visible: boolean, ref: RefObject<unknown>): boolean {
   const top = useSyncExternalStore(subscribe, topId, topId);
   return !visible || top === id.current;
 }
+
+/** Set inside an overlay, so a screen drawn there (a PIN check) does not claim the main landmark. */
+export const InDialogContext = createContext(false);
+export const useInDialog = () => useContext(InDialogContext);
 
 /** True while any overlay is open: screens beneath hide themselves from TalkBack then. */
 export function useAnyModalOpen(): boolean {

@@ -42,7 +42,11 @@ async function show(state: Partial<AppState> = {}, timers?: Timers) {
   return s;
 }
 const net = (s: Awaited<ReturnType<typeof show>>, id: string) => s.get().networks.find((n) => n.id === id)!;
-const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
+// A network button's state (selected), or a network row's (checked).
+const selected = (label: string) => {
+  const p = screen.getByLabelText(label).props;
+  return p.accessibilityState?.selected ?? p.accessibilityState?.checked ?? p['aria-checked'];
+};
 
 /** A hand-driven clock for the ops' timers (the renderer keeps real ones). */
 function manualClock() {
@@ -160,7 +164,7 @@ describe('portfolio', () => {
     });
     expect(screen.getByText('$1,049,382.05')).toBeTruthy();
     const line = screen.getByText('$12.30 (-1.20%)');
-    expect(line.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#FF3B30' })]));
+    expect(line.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#FF6961' })]));
     expect(screen.getByText('2.00 KUV')).toBeTruthy();
     expect(screen.getByText('$1.70')).toBeTruthy();
     // no symbol: the name stands in
@@ -227,7 +231,8 @@ describe('wallets sheet', () => {
     expect([s.get().editingWallet?.id, s.get().editWalletName]).toEqual(['2', 'Beta']);
     await fireEvent.press(screen.getByLabelText('Add wallet'));
     expect([s.get().addWalletVisible, s.get().walletsSheetVisible]).toEqual([true, true]);
-    await fireEvent.press(screen.getByLabelText('Beta'));
+    // The row stays pressable beneath Add Wallet, though hidden from assistive technology there.
+    await fireEvent.press(screen.getByRole('radio', { name: /^Beta, /, includeHiddenElements: true }));
     expect(s.get().selectedWallet?.id).toBe('2');
     expect(s.get().wallets.map((w) => w.selected)).toEqual([false, true]);
     expect(s.get().walletsSheetVisible).toBe(false);
