@@ -117,7 +117,8 @@ export function ChangePin({ onComplete }: { onComplete: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // The top 64 points are the notice's own place, so it never covers the title or a key.
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingTop: 64 },
   title: { color: colors.text, fontSize: 26, fontWeight: '700', marginBottom: 8 },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
   error: { color: colors.negative, fontSize: 14, marginTop: 12, textAlign: 'center', minHeight: 20, lineHeight: 20 },

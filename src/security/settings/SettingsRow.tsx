@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, type IconName } from '../../ui/icons/Icon';
 import { colors, spacing } from '../../ui/theme';
 
@@ -21,14 +21,16 @@ export function SettingsRow({
   /** Follows a gap and a thin divider line. */
   setApart?: boolean;
 }) {
+  // A 640-point phone shows the whole main page, "Lock" included, without scrolling.
+  const compact = useWindowDimensions().height < 720;
   return (
     <>
-      {setApart ? <View style={styles.divider} /> : null}
+      {setApart ? <View style={[styles.divider, compact && styles.dividerCompact]} /> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPress}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.row, compact && styles.rowCompact, pressed && styles.pressed]}
       >
         <Text style={[styles.label, { color }]}>{label}</Text>
         {icon ? <Icon name={icon} size={20} color={color === colors.text ? colors.textMuted : color} /> : <Text style={styles.mark}>{mark}</Text>}
@@ -48,6 +50,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginBottom: spacing.sm,
   },
+  rowCompact: { paddingVertical: spacing.md, marginBottom: 6 },
+  dividerCompact: { marginTop: spacing.md, marginBottom: spacing.sm },
   pressed: { opacity: 0.7 },
   label: { fontSize: 16, fontWeight: '500' },
   mark: { fontSize: 18, color: colors.textMuted },
