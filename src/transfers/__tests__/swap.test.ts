@@ -235,3 +235,26 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
     expect(v.log.errors.join('\n')).toContain('Swap quote error:');
   });
 });
+
+describe('overlapping quotes', () => {
+  test('an answer to an earlier amount that arrives last is not shown; loading ends with the latest', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    stand.route(async (req, res) => {
+      const amount = new URL(req.url!, 'http://x').searchParams.get('token_in_amount');
+      if (amount === '1') await held;
+      json(res, 200, { data: { outputAmount: Number(amount) * 7, rate: 7 } });
+    });
+    const t = setup({ service: stand.url });
+    const first = t.ops.getSwapEstimate('1');
+    const second = t.ops.getSwapEstimate('2');
+    await second;
+    expect(t.get()).toMatchObject({ swapQuote: { data: { outputAmount: 14 } }, swapQuoteLoading: false });
+    release();
+    await first;
+    expect(t.get().swapQuote).toMatchObject({ data: { outputAmount: 14 } });
+    // A flip drops any answer still on its way for the other direction.
+    t.ops.reverseSwapTokens();
+    expect(t.get()).toMatchObject({ swapQuote: null, swapAmountText: '', swapError: '' });
+  });
+});
