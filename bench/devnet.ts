@@ -78,7 +78,15 @@ async function startReference(slotMs: number): Promise<Target> {
       } else socket.send(JSON.stringify({ jsonrpc: '2.0', id, result: true }));
     });
   });
-  const ticker = setInterval(() => {
+  // Woken at each slot boundary, as the devnet is, so both wait for the same slot.
+  let ticker: ReturnType<typeof setTimeout>;
+  const schedule = () => {
+    ticker = setTimeout(() => {
+      notifyConfirmed();
+      schedule();
+    }, slotMs - ((Date.now() - started) % slotMs));
+  };
+  const notifyConfirmed = () => {
     const now = slot();
     for (const [signature, subs] of waiting) {
       const at = landed.get(signature);
@@ -88,7 +96,8 @@ async function startReference(slotMs: number): Promise<Target> {
         s.socket.send(JSON.stringify({ jsonrpc: '2.0', method: 'signatureNotification', params: { result: { context: { slot: at }, value: { err: null } }, subscription: s.id } }));
       }
     }
-  }, slotMs);
+  };
+  schedule();
   await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
@@ -96,7 +105,7 @@ async function startReference(slotMs: number): Promise<Target> {
     connection: new Connection(url, { commitment: 'confirmed', wsEndpoint: `ws://127.0.0.1:${port}` }),
     airdrop: (address, lamports) => void svm.airdrop(new PublicKey(address).toBytes(), BigInt(lamports)),
     async close() {
-      clearInterval(ticker);
+      clearTimeout(ticker);
       for (const c of wss.clients) c.terminate();
       await new Promise((r) => wss.close(r));
       httpServer.closeAllConnections();

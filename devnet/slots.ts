@@ -1,7 +1,7 @@
 // Slots as a single-validator cluster has them: one every `slotMs`, a transaction lands in the
 // current one (processed), its slot is confirmed once the next slot starts and finalized 32 slots
 // later. Blockhashes per slot, the 150-slot window, and the VM's Clock and SlotHashes sysvars.
-import { clearInterval as clearRealInterval, setInterval as setRealInterval } from 'node:timers';
+import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from 'node:timers';
 import type { LiteSvm, SlotHashInput } from 'litesvm/dist/internal';
 import { RpcError } from './errors';
 
@@ -45,7 +45,7 @@ export class SlotClock {
   private readonly hashToSlot = new Map<string, number>();
   private hashesFilledTo = -1;
   private readonly listeners = new Set<SlotListener>();
-  private timer: ReturnType<typeof setRealInterval> | undefined;
+  private timer: ReturnType<typeof setRealTimeout> | undefined;
   private lastTicked: number;
   private sysvarSlot = -1;
   private slotHashes: SlotHashInput[] = [];
@@ -137,17 +137,28 @@ export class SlotClock {
     this.listeners.add(listener);
     if (!this.timer) {
       this.lastTicked = this.slot();
-      // Ticking is idempotent, so long slots are checked once a second (timers cap at 2^31 ms).
-      this.timer = setRealInterval(() => this.tick(), Math.min(this.slotMs, 1000));
-      this.timer.unref();
+      this.schedule();
     }
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0 && this.timer) {
-        clearRealInterval(this.timer);
+        clearRealTimeout(this.timer);
         this.timer = undefined;
       }
     };
+  }
+
+  /** Wakes at the next slot boundary, so what waits for a slot waits no longer than it must. */
+  private schedule(): void {
+    const intoSlot = (this.now() - this.startedAt) % this.slotMs;
+    // Ticking is idempotent, so long slots are checked once a second (timers cap at 2^31 ms).
+    const delay = Math.min(this.slotMs - intoSlot, 1000);
+    this.timer = setRealTimeout(() => {
+      this.tick();
+      if (this.listeners.size > 0) this.schedule();
+      else this.timer = undefined;
+    }, delay);
+    this.timer.unref();
   }
 
   /** Tells listeners of the slots that began since the last tick (at most the last few after a jump). */
@@ -168,7 +179,7 @@ export class SlotClock {
   }
 
   stop(): void {
-    if (this.timer) clearRealInterval(this.timer);
+    if (this.timer) clearRealTimeout(this.timer);
     this.timer = undefined;
     this.listeners.clear();
   }
