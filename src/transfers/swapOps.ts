@@ -4,7 +4,7 @@ import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solan
 import type { OpsContext } from '../app/context';
 import { WRAPPED_SOL_MINT, KUV_PSEUDO_MINT } from '../app/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
-import { checkSwapMessage, type SwapAllowance } from './swapGuard';
+import { checkSwapEffects, type SwapAllowance } from './swapGuard';
 import { prepareBody, prepareUrl, quoteUrl, readSwapAmount, swapNetworkName, unitsOf } from './swapService';
 import type { SwapQuote } from './swapState';
 
@@ -143,17 +143,17 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
           log.log('Not a versioned transaction, trying legacy format...');
         }
         if (versioned) {
-          checkSwapMessage(versioned.message, keypair.publicKey, allowance);
           wire = versioned.serialize();
         } else {
           const tx = Transaction.from(bytes);
           log.log('Deserialized as legacy Transaction');
           tx.recentBlockhash = (await connection.getLatestBlockhash('confirmed')).blockhash;
           tx.feePayer = keypair.publicKey;
-          checkSwapMessage(tx.compileMessage(), keypair.publicKey, allowance);
           tx.sign(keypair);
           wire = tx.serialize();
         }
+        // Nothing is sent that would take more than the amount entered.
+        await checkSwapEffects(connection, versioned ?? VersionedTransaction.deserialize(wire), keypair.publicKey, allowance, s.swapTokenOut);
 
         const signature = await connection.sendRawTransaction(wire);
         set({ swapSignature: signature });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Swaps run by the app against the devnet's swap service and LiteSVM chain over real HTTP, and
 // against a stand-in service for answers the devnet never gives.
-import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
@@ -214,6 +214,37 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
     await quoteAndSwap(t, '1');
     expect(t.get()).toMatchObject({ swapError: 'Swap transaction refused: it gives more than the amount entered', swapSignature: '' });
     expect(chain().getBalance(t.wallet.publicKey)).toBe(before);
+  });
+
+  test.each([
+    ['an approval of a delegate', 4, "it lets someone else spend the wallet's tokens"],
+    ['a transfer of a token other than the one given', 3, 'it moves a token other than the one given'],
+  ] as const)('a prepared transaction with %s is refused, nothing lands', async (_what, kind, text) => {
+    const t = setup({ service: stand.url, lamports: 3_000_000_000 });
+    const me = new PublicKey(t.wallet.publicKey);
+    chain().mintTo(WUP_MINT, t.wallet.publicKey, 5_000_000n);
+    const ata = new PublicKey(associatedTokenAddress(t.wallet.publicKey, WUP_MINT));
+    const other = kind === 4 ? Keypair.generate().publicKey : new PublicKey(devnet.swap.pool('tovan-mainnet').wupVault);
+    const data = Buffer.alloc(9);
+    data[0] = kind; // Approve or Transfer
+    data.writeBigUInt64LE(1_000_000n, 1);
+    const tx = new Transaction({ feePayer: me, recentBlockhash: Keypair.generate().publicKey.toBase58() }).add(
+      SystemProgram.transfer({ fromPubkey: me, toPubkey: other, lamports: 100_000_000 }),
+      new TransactionInstruction({
+        programId: new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'),
+        keys: [
+          { pubkey: ata, isSigner: false, isWritable: true },
+          { pubkey: other, isSigner: false, isWritable: kind === 3 },
+          { pubkey: me, isSigner: true, isWritable: false },
+        ],
+        data,
+      }),
+    );
+    serve(() => [200, { data: { transaction: Buffer.concat([Buffer.from([0]), tx.compileMessage().serialize()]).toString('base64') } }]);
+    const before = chain().getBalance(t.wallet.publicKey);
+    await quoteAndSwap(t, '1');
+    expect(t.get()).toMatchObject({ swapError: `Swap transaction refused: ${text}`, swapSignature: '' });
+    expect([chain().getBalance(t.wallet.publicKey), wupOf(t.wallet.publicKey)]).toEqual([before, 5_000_000n]);
   });
 
   test('a Ledger wallet has no keypair; no quote gives the toast; a quote failure keeps the last quote', async () => {
