@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, ImageBackground, StyleSheet } from 'react-native';
+import { ActivityIndicator, ImageBackground, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 
 export function Splash() {
@@ -10,9 +10,10 @@ export function Splash() {
       imageStyle={styles.image}
       resizeMode="cover"
       testID="splash"
-      role="main"
     >
-      <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
+      <View role="main">
+        <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
+      </View>
     </ImageBackground>
   );
 }

@@ -22,6 +22,7 @@ export function PinDots({ length = 6, filled = 0 }: { length?: number; filled?: 
   return (
     <View
       style={styles.row}
+      accessible
       role="progressbar"
       aria-label="PIN"
       aria-valuemin={0}

@@ -35,7 +35,7 @@ export function PinScreenFrame({
   useAnnounceStep(title, subtitle);
   return (
     // An explicit image size: on web the picture otherwise keeps its intrinsic size in a corner.
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID} role={inDialog ? undefined : 'main'}>
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.root} imageStyle={styles.picture} testID={testID}>
       {overlay === 'gradient' ? (
         // A stepped darkening from top to bottom; no gradient library is needed for this.
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -46,7 +46,7 @@ export function PinScreenFrame({
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.6)' }]} pointerEvents="none" />
       )}
-      <View style={styles.content}>
+      <View style={styles.content} role={inDialog ? undefined : 'main'}>
         <View style={[styles.logoBox, compact && styles.logoBoxCompact]}>
           <Image source={LOGO} style={[styles.logo, styles.logoGlow, compact && styles.logoGlowCompact]} blurRadius={18} />
           <Image source={LOGO} style={[styles.logo, compact && styles.logoCompact]} accessibilityIgnoresInvertColors />

@@ -268,7 +268,7 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
         <Text style={styles.title} accessibilityRole="header">{`Receive ${s.symbol}`}</Text>
         <IconButton glyph="✕" label="Close" onPress={ops.closeReceiveSheet} />
       </View>
-      <View style={styles.qr} testID="receive-qr" role="img" aria-label={`QR code of your address ${s.publicKey ?? 'No wallet'}`}>
+      <View style={styles.qr} testID="receive-qr" accessible role="img" aria-label={`QR code of your address ${s.publicKey ?? 'No wallet'}`}>
         <QRCode value={s.publicKey ?? 'No wallet'} size={QR_SIZE} color="black" backgroundColor="white" />
       </View>
       <Text style={styles.label}>Your Address</Text>

@@ -21,7 +21,7 @@ export function MainScreen() {
       <StatusBar hidden />
       <View style={styles.root} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
         {/* The screen's title for screen readers: which wallet, on which network. */}
-        <Text role="heading" style={visuallyHidden}>
+        <Text accessibilityRole="header" style={visuallyHidden} {...PAGE_TITLE_LEVEL}>
           {heading}
         </Text>
         <TopBar />
@@ -32,6 +32,9 @@ export function MainScreen() {
     </View>
   );
 }
+
+// The page's one level-one heading on web (react-native-web renders a role'd h1 without a level).
+const PAGE_TITLE_LEVEL = { 'aria-level': 1 } as object;
 
 /** A network switch is said once: by its own toast when it has one, else by the network's name. */
 function useAnnounceNetworkSwitch() {

@@ -60,7 +60,7 @@ function BalanceArea() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Total balance ${balanceUsd}, change ${line.text}`}
+      accessibilityLabel={`Total balance ${balanceUsd}, ${line.text} change`}
       onPress={ops.handleBalanceTap}
       style={styles.balance}
     >

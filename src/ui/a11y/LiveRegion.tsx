@@ -9,19 +9,21 @@ import { subscribeAnnouncements, type Announcement } from './announcer';
  * nothing a dialog hides can silence it. It is visually hidden; the same text said twice in a
  * row alternates a zero-width mark so it still counts as a change.
  */
+type Slot = { text: string; flip: boolean };
+
 export function LiveRegion() {
   // Separate slots, so a quiet update (a PIN dot) never wipes an error still being said.
-  const [polite, setPolite] = useState<Announcement | null>(null);
-  const [urgent, setUrgent] = useState<Announcement | null>(null);
+  const [polite, setPolite] = useState<Slot | null>(null);
+  const [urgent, setUrgent] = useState<Slot | null>(null);
   useEffect(
     () =>
-      subscribeAnnouncements((a) => {
-        (a.assertive ? setUrgent : setPolite)(a);
+      subscribeAnnouncements((a: Announcement) => {
+        (a.assertive ? setUrgent : setPolite)((prev) => ({ text: a.text, flip: !prev?.flip }));
         speak(a.text, a.assertive);
       }),
     [],
   );
-  const say = (a: Announcement | null) => (a ? a.text + (a.id % 2 ? '\u200B' : '') : '');
+  const say = (slot: Slot | null) => (slot ? slot.text + (slot.flip ? '\u200B' : '') : '');
   return (
     <View style={styles.hidden} {...webData({ a11yKeep: 'true' })} pointerEvents="none" testID="live-region">
       <Text role="status" aria-live="polite" testID="live-region-polite">
