@@ -72,6 +72,19 @@ test('connect the simulated Ledger, add its funded accounts and send from one of
     const main = page.getByTestId('main-screen');
     await main.getByText('3.00 KUV', { exact: true }).waitFor({ timeout: 15000 });
 
+    // Settings → Bluetooth Devices lists the device of the connection; Forget empties the list
+    // and leaves the Ledger wallets their own device id.
+    await tapText(page, 'Settings');
+    await tapText(page, 'Bluetooth Devices');
+    const devices = page.getByTestId('bluetooth-devices');
+    await devices.getByText('SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
+    await devices.getByText('Nano X (simulated)', { exact: true }).waitFor();
+    await tapText(page, 'Forget Nano X (simulated)');
+    await seeText(page, 'Device Forgotten');
+    await devices.getByText('No paired Bluetooth devices found', { exact: true }).waitFor();
+    await devices.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await devices.waitFor({ state: 'detached' });
+
     // Send 0.5 KUV to Wallet 1: signed on the device, landed on the chain.
     await tapText(page, 'Send');
     await page.getByPlaceholder('0.00').fill('0.5');
