@@ -89,7 +89,10 @@ function durableNonceOf(ctx: ExecutionContext, tx: VersionedTransaction): string
   const acc = ctx.getAccount(nonceKey.toBase58());
   // Versions (u32), state (u32, 1 = initialized), authority, durable nonce, fee calculator.
   if (!acc || acc.owner !== SYSTEM_PROGRAM_ID || acc.data.length !== 80 || acc.data.readUInt32LE(4) !== 1) return null;
-  return encodeBase58(acc.data.subarray(40, 72));
+  // As the bank does: the nonce's authority must sign the advance.
+  const authority = encodeBase58(acc.data.subarray(8, 40));
+  const signs = first.accountKeyIndexes.some((i) => i < tx.message.header.numRequiredSignatures && keys[i]?.toBase58() === authority);
+  return signs ? encodeBase58(acc.data.subarray(40, 72)) : null;
 }
 
 /** Inside the 150-slot window, or the current value of the durable nonce the transaction advances. */
