@@ -224,9 +224,13 @@ export class Chain {
     const key = decodeBase58Exact(program, 32);
     if (!key) return [];
     const out: { pubkey: string; account: AccountView }[] = [];
+    const bound = commitment === 'processed' ? undefined : this.slot() - (commitment === 'confirmed' ? 1 : FINALIZED_DEPTH);
     for (const item of this.svm.getProgramAccounts(key)) {
       const pubkey = encodeBase58(item.address);
-      const account = this.getAccount(pubkey, commitment);
+      const acc = item.account();
+      const live: AccountView | null =
+        acc.lamports() === 0n ? null : { lamports: Number(acc.lamports()), owner: program, data: Buffer.from(acc.data()), executable: acc.executable() };
+      const account = bound === undefined ? live : this.journal.viewAt(pubkey, bound, live);
       if (account && account.owner === program) out.push({ pubkey, account });
     }
     return out;
