@@ -124,6 +124,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
       after(COMPLETE_DELAY_MS, () => onUnlockRef.current(password));
     } catch (e) {
       if (!mounted.current) return;
+      setEntry('');
       if (isPinLockoutError(e)) {
         setRemaining(e.remainingMs);
         setWarning('');
@@ -133,7 +134,6 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
         const state = await auth.getLockState().catch(() => null);
         if (mounted.current) setWarning(state ? lastAttemptWarning(state.failedAttempts) : '');
       }
-      if (mounted.current) setEntry('');
     }
   };
 
