@@ -1,7 +1,10 @@
 import type { OpsContext } from './context';
 import { generateMasterPassword } from './masterPassword';
+import type { Wallet } from './records';
+import type { AppState } from './state';
 
-// The lock states: which one the app starts in, and the moves between them.
+// The lock states: which one the app starts in, and the moves between them. Entering "locked"
+// drops every secret the app holds; the next unlock loads them again, as every unlock does.
 
 export interface LockOps {
   checkAuth(): Promise<void>;
@@ -9,20 +12,70 @@ export interface LockOps {
   completePinSetup(): void;
   /** "locked" → "unlocked" with the password that the unlock released. */
   handleUnlock(password: string): void;
-  /** "unlocked" → "locked"; the in-memory state stays. */
+  /** "unlocked" → "locked": the master password, the phrase, every key and typed secret are dropped. */
   lockApp(): void;
   /** "unlocked" → "setup" with the given (or a fresh) master password. */
   returnToSetup(masterPassword?: string | null): void;
+  /** The app went to the background or came back; back after more than `AUTO_LOCK_MS` locks it. */
+  handleAppVisibility(state: 'active' | 'background'): void;
 }
 
+/** Back from the background after more than this, the app locks itself. */
+export const AUTO_LOCK_MS = 5 * 60 * 1000;
+
+/** Zeroes a wallet's key bytes in place, including the copy inside its key pair. */
+export function zeroWalletKeys(w: Wallet | null | undefined): void {
+  if (!w) return;
+  w.secretKey?.fill(0);
+  // web3.js keeps its own copy of the 64 bytes and hands out only copies of it.
+  const inner = (w.keypair as unknown as { _keypair?: { secretKey?: Uint8Array } } | undefined)?._keypair?.secretKey;
+  inner?.fill(0);
+}
+
+/** Every field that can hold a secret, emptied; the list goes too and is reloaded at unlock. */
+const SECRETS_DROPPED: Partial<AppState> = {
+  masterPassword: null,
+  masterSeedPhrase: null,
+  wallets: [],
+  selectedWallet: null,
+  editingWallet: null,
+  walletsLoaded: false,
+  importKeyText: '',
+  seedPhraseInput: '',
+  generatedSeedPhrase: '',
+  newSeedPhrase: '',
+  isInitialSetup: false,
+  createWalletVisible: false,
+  importWalletVisible: false,
+  addWalletVisible: false,
+  privateKeyVisible: false,
+  privateKeyPinVisible: false,
+  securityUnlocked: false,
+};
+
 export function createLockOps(ctx: OpsContext): LockOps {
-  const { get, set, platform, log } = ctx;
+  const { get, set, platform, log, timers } = ctx;
+  let backgroundSince: number | null = null;
+
+  function dropSecrets() {
+    const s = get();
+    for (const w of s.wallets) zeroWalletKeys(w);
+    zeroWalletKeys(s.selectedWallet);
+    zeroWalletKeys(s.editingWallet);
+    try {
+      ctx.ops.lockWalletStore();
+    } catch (e) {
+      log.error('Error locking the wallet store:', e);
+    }
+    set({ ...SECRETS_DROPPED });
+  }
 
   const ops: LockOps = {
     async checkAuth() {
       let hasPin = false;
       try {
-        hasPin = await ctx.auth.hasPin();
+        // Sealed secrets without any PIN record still need the owner's PIN (or fingerprint).
+        hasPin = (await ctx.auth.hasPin()) || (await ctx.ops.hasSealedSecrets());
       } catch (e) {
         log.error('Error checking auth:', e);
       }
@@ -39,11 +92,26 @@ export function createLockOps(ctx: OpsContext): LockOps {
     },
 
     lockApp() {
-      if (get().authState === 'unlocked') set({ authState: 'locked' });
+      if (get().authState !== 'unlocked') return;
+      dropSecrets();
+      set({ authState: 'locked' });
     },
 
     returnToSetup(masterPassword) {
       set({ masterPassword: masterPassword ?? generateMasterPassword(platform.random), authState: 'setup' });
+    },
+
+    handleAppVisibility(state) {
+      if (state === 'background') {
+        backgroundSince ??= timers.now();
+        return;
+      }
+      const since = backgroundSince;
+      backgroundSince = null;
+      if (since !== null && timers.now() - since > AUTO_LOCK_MS && get().authState === 'unlocked') {
+        log.log('🔒 Locked after more than 5 minutes in the background');
+        ops.lockApp();
+      }
     },
   };
   return ops;

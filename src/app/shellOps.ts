@@ -33,6 +33,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
   let refreshTimer: TimerId | null = null;
   let networkCheckTimer: TimerId | null = null;
   let removeNetListener: (() => void) | null = null;
+  let removeLifecycleListener: (() => void) | null = null;
   let unsubscribe: (() => void) | null = null;
 
   // What the reactions last saw, so each change is acted on once however setState nests.
@@ -177,6 +178,11 @@ export function createShellOps(ctx: OpsContext): ShellOps {
       } catch (e) {
         log.error('Network listener error:', e);
       }
+      try {
+        removeLifecycleListener = platform.lifecycle.addListener((state) => ctx.ops.handleAppVisibility(state));
+      } catch (e) {
+        log.error('App state listener error:', e);
+      }
       networkCheckTimer = timers.setTimeout(() => {
         networkCheckTimer = null;
         void (async () => {
@@ -199,6 +205,8 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     stop() {
       removeNetListener?.();
       removeNetListener = null;
+      removeLifecycleListener?.();
+      removeLifecycleListener = null;
       timers.clearTimeout(networkCheckTimer);
       networkCheckTimer = null;
       ui.stop();

@@ -102,6 +102,17 @@ export interface SecureWindow {
   disable(): Promise<void>;
 }
 
+export interface Locks {
+  /** Runs `fn` when no other holder of `name` runs (across the browser's tabs on web); resolves with its result. */
+  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+}
+
+export type AppVisibility = 'active' | 'background';
+export interface AppLifecycle {
+  /** Reports the app going to the background and coming back (Android AppState, the page's visibility on web). */
+  addListener(listener: (state: AppVisibility) => void): () => void;
+}
+
 /** What the Ledger Bluetooth LE transport library reports for a device found by a scan. */
 export type LedgerDeviceDescriptor = {
   id: string;
@@ -160,6 +171,8 @@ export interface Platform {
   keyboard: Keyboard;
   camera: Camera;
   secureWindow: SecureWindow;
+  locks: Locks;
+  lifecycle: AppLifecycle;
   bluetooth: BluetoothPort;
   ledgerTransport: LedgerTransportPort;
 }

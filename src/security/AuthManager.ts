@@ -2,6 +2,7 @@ import { base64 } from '@scure/base';
 import type { Logger } from '../app/logger';
 import type { Platform } from '../platform/ports';
 import { PinLockoutError } from './PinLockoutError';
+import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
 
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
 
@@ -10,10 +11,16 @@ export const MASTER_PASSWORD_KEY = 'master_password';
 export const BIOMETRIC_PASSWORD_KEY = 'biometric_password';
 export const BIOMETRIC_PREFERENCE_KEY = '@wallet:biometricPreference';
 export const PIN_LOCK_STATE_KEY = '@wallet:pinLockState';
+/** The lock state's copy in the secure store: a restored or edited plain store cannot end a lockout. */
+export const SECURE_LOCK_STATE_KEY = 'pin_lock_state';
+/** One attempt at a time across tabs (web) or taps. */
+export const PIN_ATTEMPT_LOCK = 'tovan-pin-attempt';
 
 export const PIN_ITERATIONS = 250000;
 export const PIN_SALT_BYTES = 16;
 export const PIN_HASH_BYTES = 32;
+/** One derivation gives both: the first block is the PIN hash, the second the master password's wrap key. */
+export const PIN_DERIVED_BYTES = 64;
 /** Lockout after the 5th, 10th and 15th (and every later) failure. */
 export const LOCKOUT_DURATIONS_MS = [30000, 120000, 600000] as const;
 export const BIOMETRIC_UNLOCK_PROMPT = 'Authenticate to unlock Tovan Wallet';
@@ -28,6 +35,19 @@ const defaultLockState = (): LockState => ({ failedAttempts: 0, lockUntil: null 
 const withThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+/** The stricter of two lock states: more failures, the later lockout end. */
+export function stricterLockState(a: LockState, b: LockState): LockState {
+  const lockUntil = a.lockUntil === null ? b.lockUntil : b.lockUntil === null ? a.lockUntil : Math.max(a.lockUntil, b.lockUntil);
+  return { failedAttempts: Math.max(a.failedAttempts, b.failedAttempts), lockUntil };
+}
 
 /** Tolerant reader of the stored lock state: anything but a well-formed record is the default. */
 export function parseLockState(text: string | null): LockState {
@@ -70,12 +90,18 @@ export class AuthManager {
     return this.deps.log;
   }
 
+  /**
+   * A PIN exists while `pin_config` or a wrapped master password is stored: the wrap opens only
+   * with the owner's PIN, so a deleted `pin_config` never turns the app into a first start.
+   */
   async hasPin(): Promise<boolean> {
     try {
-      return !!(await this.secure.getItem(PIN_CONFIG_KEY));
+      if (await this.secure.getItem(PIN_CONFIG_KEY)) return true;
+      return parseWrapEnvelope(await this.secure.getItem(MASTER_PASSWORD_KEY)) !== null;
     } catch (e) {
       this.log.error('hasPin error:', e);
-      return false;
+      // Unknown is not "none": answering no would offer a first setup over stored secrets.
+      return true;
     }
   }
 
@@ -111,31 +137,35 @@ export class AuthManager {
     this.log.log('🎲 Generating salt...');
     const salt = this.deps.platform.random.getRandomBytes(PIN_SALT_BYTES);
     if (salt.length !== PIN_SALT_BYTES) throw new Error('Random source returned too few bytes');
-    const hash = await this.derivePinHash(pin, salt, PIN_ITERATIONS);
-    const config: PinConfig = { salt: base64.encode(salt), hash: base64.encode(hash), iterations: PIN_ITERATIONS };
+    const derived = await this.derivePinSecret(pin, salt, PIN_ITERATIONS);
+    const config: PinConfig = { salt: base64.encode(salt), hash: base64.encode(derived.subarray(0, PIN_HASH_BYTES)), iterations: PIN_ITERATIONS };
+    const wrapped = wrapMasterPassword(derived.subarray(PIN_HASH_BYTES), password, salt, PIN_ITERATIONS, this.deps.platform.random);
+    derived.fill(0);
     // undefined: the earlier record could not be read, so a rollback must not delete it.
     const previous = await this.secure.getItem(PIN_CONFIG_KEY).catch((): undefined => undefined);
+    const previousWrap = await this.secure.getItem(MASTER_PASSWORD_KEY).catch((): undefined => undefined);
     await this.secure.setItem(PIN_CONFIG_KEY, JSON.stringify(config));
     this.log.log('💾 PIN configuration saved');
     try {
-      await this.storeMasterPassword(password);
+      await this.secure.setItem(MASTER_PASSWORD_KEY, wrapped);
       this.log.log('💾 Master password stored');
       await this.clearLockState();
     } catch (e) {
       // The caller reports a failure, so the PIN must not have changed: a PIN change that
       // failed here would otherwise leave a PIN the user does not know, and a first setup
       // would leave a PIN with no master password behind it, which can never unlock.
-      await this.restorePinConfig(previous);
+      await this.restoreItem(PIN_CONFIG_KEY, previous);
+      await this.restoreItem(MASTER_PASSWORD_KEY, previousWrap);
       throw e;
     }
     this.log.log('✅ PIN setup complete');
   }
 
-  private async restorePinConfig(previous: string | null | undefined): Promise<void> {
+  private async restoreItem(key: string, previous: string | null | undefined): Promise<void> {
     try {
-      if (previous) await this.secure.setItem(PIN_CONFIG_KEY, previous);
+      if (previous) await this.secure.setItem(key, previous);
       // Unknown earlier record: keep the new one rather than leave the wallet without any PIN.
-      else if (previous !== undefined) await this.secure.deleteItem(PIN_CONFIG_KEY);
+      else if (previous !== undefined) await this.secure.deleteItem(key);
     } catch (e) {
       this.log.error('setupPin rollback error:', e);
     }
@@ -165,10 +195,19 @@ export class AuthManager {
   }
 
   async derivePinHash(pin: string, salt: Uint8Array | string, iterations: number): Promise<Uint8Array> {
+    return this.derive(pin, salt, iterations, PIN_HASH_BYTES);
+  }
+
+  /** 64 bytes of one PBKDF2 call: the PIN hash (equal to `derivePinHash`), then the wrap key. */
+  async derivePinSecret(pin: string, salt: Uint8Array | string, iterations: number): Promise<Uint8Array> {
+    return this.derive(pin, salt, iterations, PIN_DERIVED_BYTES);
+  }
+
+  private async derive(pin: string, salt: Uint8Array | string, iterations: number, length: number): Promise<Uint8Array> {
     this.log.log(`🔐 Deriving PIN hash with PBKDF2-SHA256 (${withThousands(iterations)} iterations)...`);
     const started = this.deps.now();
     const saltBytes = typeof salt === 'string' ? utf8(salt) : salt;
-    const out = await this.deps.platform.pbkdf2.derive(utf8(pin), saltBytes, iterations, PIN_HASH_BYTES, 'sha256');
+    const out = await this.deps.platform.pbkdf2.derive(utf8(pin), saltBytes, iterations, length, 'sha256');
     this.log.log(`✅ PBKDF2 completed in ${Math.round(this.deps.now() - started)}ms`);
     return out;
   }
@@ -177,19 +216,43 @@ export class AuthManager {
     const salt = base64.decode(config.salt);
     const stored = base64.decode(config.hash);
     const computed = await this.derivePinHash(pin, salt, config.iterations);
-    if (stored.length !== computed.length) throw new Error('Invalid PIN');
-    let diff = 0;
-    for (let i = 0; i < computed.length; i++) diff |= stored[i] ^ computed[i];
-    if (diff !== 0) throw new Error('Invalid PIN');
+    if (!sameBytes(stored, computed)) throw new Error('Invalid PIN');
   }
 
-  /** Callers run one at a time: the lock-state update is a plain read-modify-write. */
-  async unlockWithPin(pin: string): Promise<string> {
+  /**
+   * Attempts run one at a time (across tabs on web), so each is counted. With a wrapped master
+   * password the unwrap is the verification; a record of an earlier version is verified by its
+   * hash and its master password wrapped at once.
+   */
+  unlockWithPin(pin: string): Promise<string> {
+    return this.deps.platform.locks.run(PIN_ATTEMPT_LOCK, () => this.unlockWithPinNow(pin));
+  }
+
+  private async unlockWithPinNow(pin: string): Promise<string> {
     await this.ensureNotLocked();
-    const config = await this.getPinConfig();
+    const stored = await this.secure.getItem(MASTER_PASSWORD_KEY);
+    const wrap = parseWrapEnvelope(stored);
+    // With a wrap, `pin_config` is only a copy of what the wrap proves; without one it is required.
+    const config = wrap ? await this.getPinConfig().catch((): null => null) : await this.getPinConfig();
+    const saltText = wrap ? wrap.salt : config!.salt;
+    const iterations = wrap ? wrap.iterations : config!.iterations;
+    const salt = base64.decode(saltText);
+    let derived: Uint8Array | null = null;
+    let password: string | null = null;
     try {
-      await this.verifyPin(pin, config);
+      derived = await this.derivePinSecret(pin, salt, iterations);
+      const hash = derived.subarray(0, PIN_HASH_BYTES);
+      if (wrap) {
+        try {
+          password = unwrapMasterPassword(derived.subarray(PIN_HASH_BYTES), wrap);
+        } catch (e) {
+          throw e instanceof VaultOpenError ? new Error('Invalid PIN') : e;
+        }
+      } else if (!sameBytes(base64.decode(config!.hash), hash)) {
+        throw new Error('Invalid PIN');
+      }
     } catch (e) {
+      derived?.fill(0);
       try {
         await this.registerFailedAttempt();
       } catch (countError) {
@@ -197,9 +260,42 @@ export class AuthManager {
       }
       throw e;
     }
-    const password = await this.getMasterPassword();
+    // Verified: nothing from here on counts as a failed attempt.
+    try {
+      if (!wrap) {
+        if (!stored) throw new Error('Master password not found');
+        password = stored;
+        await this.wrapLegacyMasterPassword(derived, salt, iterations, stored);
+      } else if (!config || config.salt !== saltText || !sameBytes(base64.decode(config.hash), derived.subarray(0, PIN_HASH_BYTES))) {
+        await this.restorePinRecord({ salt: saltText, hash: base64.encode(derived.subarray(0, PIN_HASH_BYTES)), iterations });
+      }
+    } finally {
+      derived.fill(0);
+    }
     await this.clearLockStateAfterUnlock();
-    return password;
+    return password!;
+  }
+
+  /** A verified PIN of an earlier version's record: its plain master password is wrapped now. */
+  private async wrapLegacyMasterPassword(derived: Uint8Array, salt: Uint8Array, iterations: number, stored: string) {
+    try {
+      const wrapped = wrapMasterPassword(derived.subarray(PIN_HASH_BYTES), stored, salt, iterations, this.deps.platform.random);
+      await this.secure.setItem(MASTER_PASSWORD_KEY, wrapped);
+      this.log.log('🔐 Master password now wrapped under the PIN');
+    } catch (e) {
+      // The next unlock tries again; the owner is not refused for it.
+      this.log.error('Error wrapping master password:', e);
+    }
+  }
+
+  /** `pin_config` was missing or did not match the wrap the PIN just opened: write it back. */
+  private async restorePinRecord(config: PinConfig): Promise<void> {
+    try {
+      await this.secure.setItem(PIN_CONFIG_KEY, JSON.stringify(config));
+      this.log.log('💾 PIN configuration restored from the master password record');
+    } catch (e) {
+      this.log.error('Error restoring PIN configuration:', e);
+    }
   }
 
   /**
@@ -214,27 +310,33 @@ export class AuthManager {
     }
   }
 
-  async storeMasterPassword(password: string): Promise<void> {
-    await this.secure.setItem(MASTER_PASSWORD_KEY, password);
+  /** Whether the stored master password is wrapped under a PIN (false for an earlier version's record). */
+  async hasWrappedMasterPassword(): Promise<boolean> {
+    return parseWrapEnvelope(await this.secure.getItem(MASTER_PASSWORD_KEY)) !== null;
   }
 
-  async getMasterPassword(): Promise<string> {
-    const password = await this.secure.getItem(MASTER_PASSWORD_KEY);
-    if (!password) throw new Error('Master password not found');
-    return password;
-  }
-
+  /** The stricter of the plain record and its secure copy; each reads as the default on failure. */
   async getLockState(): Promise<LockState> {
-    try {
-      return parseLockState(await this.kv.getItem(PIN_LOCK_STATE_KEY));
-    } catch {
-      return defaultLockState();
-    }
+    const read = async (get: () => Promise<string | null>) => {
+      try {
+        return parseLockState(await get());
+      } catch {
+        return defaultLockState();
+      }
+    };
+    const [plain, mirrored] = await Promise.all([
+      read(() => this.kv.getItem(PIN_LOCK_STATE_KEY)),
+      read(() => this.secure.getItem(SECURE_LOCK_STATE_KEY)),
+    ]);
+    return stricterLockState(plain, mirrored);
   }
 
   async saveLockState(state: LockState): Promise<void> {
     const record: LockState = { failedAttempts: state.failedAttempts, lockUntil: state.lockUntil ?? null };
-    await this.kv.setItem(PIN_LOCK_STATE_KEY, JSON.stringify(record));
+    const text = JSON.stringify(record);
+    const results = await Promise.allSettled([this.kv.setItem(PIN_LOCK_STATE_KEY, text), this.secure.setItem(SECURE_LOCK_STATE_KEY, text)]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   async clearLockState(): Promise<void> {
@@ -296,6 +398,7 @@ export class AuthManager {
   async clearSecurityState(): Promise<void> {
     try {
       await this.kv.multiRemove([BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY]);
+      await this.secure.deleteItem(SECURE_LOCK_STATE_KEY);
       await this.secure.deleteItem(PIN_CONFIG_KEY);
       await this.secure.deleteItem(MASTER_PASSWORD_KEY);
       await this.secure.deleteItem(BIOMETRIC_PASSWORD_KEY);

@@ -32,6 +32,8 @@ export function ChangePin({ onComplete }: { onComplete: () => void }) {
   const [toast, setToast] = useState<PinToastState>(hiddenPinToast);
   const stepRef = useRef<Step>('current');
   const entriesRef = useRef<Record<Step, string>>({ current: '', new: '', confirm: '' });
+  // What the current PIN released; the new PIN wraps the same master password.
+  const passwordRef = useRef<string | null>(null);
 
   const setStep = (s: Step) => void ((stepRef.current = s), setStepState(s));
   const setEntries = (patch: Partial<Record<Step, string>>) => {
@@ -48,7 +50,7 @@ export function ChangePin({ onComplete }: { onComplete: () => void }) {
 
   const checkCurrent = async () => {
     try {
-      await auth.unlockWithPin(entriesRef.current.current);
+      passwordRef.current = await auth.unlockWithPin(entriesRef.current.current);
       if (mounted.current) setStep('new');
     } catch (e) {
       if (!mounted.current) return;
@@ -67,8 +69,10 @@ export function ChangePin({ onComplete }: { onComplete: () => void }) {
       return;
     }
     try {
-      const password = await auth.getMasterPassword();
+      const password = passwordRef.current;
+      if (!password) throw new Error('Master password not found');
       await auth.setupPin(next, password);
+      passwordRef.current = null;
       show('PIN changed successfully', 'success');
       after(CHANGE_COMPLETE_DELAY_MS, onComplete);
     } catch (e) {

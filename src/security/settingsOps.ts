@@ -1,6 +1,7 @@
 import type { OpsContext } from '../app/context';
 import { WALLETS_KEY } from '../wallets/walletOps';
 import { parseWalletList } from '../wallets/walletRecords';
+import { SECURE_LOCK_STATE_KEY } from './AuthManager';
 import { createSecretClipboard } from './secretClipboard';
 import type { SettingsPageId } from './settingsState';
 
@@ -200,9 +201,12 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
     async clearPinAndBiometrics() {
       toast.show({ type: 'info', text1: 'Clearing PIN', text2: 'Removing authentication settings...' });
       try {
-        const password = await ctx.auth.getMasterPassword();
+        // The master password is in memory while unlocked; its stored wrap stays until the new
+        // PIN's wrap replaces it, so an app closed before that still opens with the old PIN.
+        const password = get().masterPassword;
+        if (!password) throw new Error('Master password not found');
         if (await platform.secure.isAvailable()) {
-          for (const key of ['pin_config', 'biometric_password']) {
+          for (const key of ['pin_config', 'biometric_password', SECURE_LOCK_STATE_KEY]) {
             try {
               await platform.secure.deleteItem(key);
             } catch (e) {

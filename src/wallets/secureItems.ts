@@ -22,7 +22,10 @@ export type SecureItems = {
 
 const present = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
-export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore; log: Logger }): SecureItems {
+/** What to do with a value found in the plain store: move it over, or keep it aside unused. */
+export type LegacyPolicy = (key: string) => Promise<'migrate' | 'set-aside'>;
+
+export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore; log: Logger; legacyPolicy?: LegacyPolicy }): SecureItems {
   const { kv, secure, log } = deps;
 
   async function write(key: string, value: string | null): Promise<boolean> {
@@ -64,6 +67,13 @@ export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore
       source = legacy ?? key;
       const plain = await kv.getItem(source);
       if (!present(plain)) return { value: null, failed: false };
+      if (deps.legacyPolicy && (await deps.legacyPolicy(key)) === 'set-aside') {
+        const aside = `${source}.unused`;
+        await kv.setItem(aside, plain);
+        await kv.removeItem(source);
+        log.error(`Plain ${key} (${plain.length} characters) found without the records it belongs to: not used, kept under ${aside}`);
+        return { value: null, failed: false };
+      }
       found = plain;
       log.log(`Migrating ${key} from plain storage${legacy ? ` (${legacy})` : ''} to secure storage`);
       await secure.setItem(key, plain);

@@ -75,6 +75,22 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
     };
   }
 
+  /**
+   * The key is stored but the list is not: the wallet stays in memory (the next save that works
+   * writes it) and the next load finds it again by its key.
+   */
+  function toastWalletNotSaved(wallet: Wallet) {
+    const reason = store.lastSaveError() ?? 'the wallet list could not be written';
+    toast.show({ type: 'error', text1: 'Wallet Not Saved', text2: `${wallet.name} could not be added to the saved wallet list: ${reason}` });
+  }
+
+  /** The outcome toast of an added wallet: a lost key first, then an unsaved list, else `success`. */
+  function reportAdded(wallet: Wallet, saved: boolean, phraseStored: boolean, success: (() => void) | null) {
+    if (!phraseStored || !store.keyStored(wallet)) toastKeyNotSaved();
+    else if (!saved) toastWalletNotSaved(wallet);
+    else success?.();
+  }
+
   function refuseDuplicate() {
     toast.show({ type: 'error', text1: 'Duplicate Wallet', text2: 'This wallet has already been added.' });
   }
@@ -82,7 +98,7 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
   const isDuplicate = (publicKey: string) => get().wallets.some((w) => w.publicKey === publicKey);
 
   /** Derives the wallet at the current index, adds it and advances the index; null for a duplicate. */
-  async function addNextDerivedWallet(phrase: string): Promise<Wallet | null> {
+  async function addNextDerivedWallet(phrase: string): Promise<{ wallet: Wallet; saved: boolean } | null> {
     const index = get().derivationIndex;
     log.log(`Deriving wallet at path: ${derivationPathFor(index)}`);
     const d = await deriveWalletFromPhrase(phrase, index, platform.pbkdf2);
@@ -91,18 +107,17 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
       return null;
     }
     const wallet = await newRecord(get().wallets, d, d.path);
-    await appendWallet(wallet);
+    const saved = await appendWallet(wallet);
     set({ derivationIndex: index + 1 });
     await store.ops.saveDerivationIndex(index + 1);
-    return wallet;
+    return { wallet, saved };
   }
 
-  /** Appends a wallet to the current list and saves the list; resolves to the new list. */
-  async function appendWallet(w: Wallet): Promise<Wallet[]> {
+  /** Appends a wallet to the current list and saves the list; true when the list was written. */
+  async function appendWallet(w: Wallet): Promise<boolean> {
     const wallets = [...get().wallets, w];
     set({ wallets });
-    await store.ops.saveWalletsToStorage(wallets);
-    return wallets;
+    return store.ops.saveWalletsToStorage(wallets);
   }
 
   async function exclusive(what: string, fn: () => Promise<void>) {
@@ -153,10 +168,12 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
             return;
           }
           log.log('Creating new wallet from master seed phrase');
-          const wallet = await addNextDerivedWallet(phrase);
-          if (!wallet) return;
-          if (store.keyStored(wallet)) toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
-          else toastKeyNotSaved();
+          const result = await addNextDerivedWallet(phrase);
+          if (!result) return;
+          const { wallet, saved } = result;
+          reportAdded(wallet, saved, true, () =>
+            toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` }),
+          );
           added = wallet;
         } catch (e) {
           log.error('Error creating wallet:', messageOf(e));
@@ -192,13 +209,15 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
             toast.show({ type: 'error', text1: 'Error', text2: 'Master seed phrase not found' });
             return;
           }
-          const wallet = await addNextDerivedWallet(master);
-          if (!wallet) return;
+          const result = await addNextDerivedWallet(master);
+          if (!result) return;
+          const { wallet, saved } = result;
           log.log(`Wallet created at ${wallet.derivationPath}, next index: ${get().derivationIndex}`);
           set({ newSeedPhrase: '', isInitialSetup: false, createWalletVisible: false });
-          if (!phraseStored || !store.keyStored(wallet)) toastKeyNotSaved();
-          else if (firstSetup) toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
-          else toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
+          reportAdded(wallet, saved, phraseStored, () => {
+            if (firstSetup) toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
+            else toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
+          });
         } catch (e) {
           log.error('Wallet creation error:', messageOf(e));
           toast.show({ type: 'error', text1: 'Error', text2: `Failed to create wallet: ${messageOf(e)}` });
@@ -223,9 +242,9 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
           const publicKey = key.keypair.publicKey.toBase58();
           if (isDuplicate(publicKey)) return refuseDuplicate();
           const wallet = await newRecord(get().wallets, { publicKey, ...key }, null);
-          await appendWallet(wallet);
+          const saved = await appendWallet(wallet);
           set({ importKeyText: '', importWalletVisible: false });
-          if (!store.keyStored(wallet)) toastKeyNotSaved();
+          reportAdded(wallet, saved, true, null);
           added = wallet;
         } catch (e) {
           log.error('Import wallet error:', messageOf(e));

@@ -2,7 +2,8 @@ import { base58 } from '@scure/base';
 import type { OpsContext } from '../app/context';
 import { isSoftwareWallet, type Wallet } from '../app/records';
 import { keypairFromSecretKey } from './derivation';
-import { createSecureItems } from './secureItems';
+import { createSealedItems, PHRASE_ITEM } from './sealedItems';
+import { findOrphanedKeyIds, noteKeyLeftBehind } from './walletRecovery';
 import { nextWalletId, parseWalletList, persistedRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
 
 // The wallet store: secure items, the master phrase and index, each wallet's key and the
@@ -21,10 +22,14 @@ export interface WalletStoreOps {
   saveWalletSecretKeySecurely(id: string | number, secretKey: Uint8Array): Promise<void>;
   loadWalletSecretKeySecurely(id: string | number): Promise<Uint8Array | null>;
   deleteWalletSecretKeySecurely(id: string | number): Promise<void>;
-  /** Writes each software wallet's key to the secure store, then the list without secrets. */
-  saveWalletsToStorage(wallets: Wallet[]): Promise<void>;
+  /** Writes each software wallet's key to the secure store, then the list without secrets; true when the list was written. */
+  saveWalletsToStorage(wallets: Wallet[]): Promise<boolean>;
   /** Sets `wallets` and the restored selection together; `walletsLoaded` becomes true in every case. */
   loadWalletsFromStorage(): Promise<void>;
+  /** Whether sealed secrets are stored (a reason to ask for the PIN even without `pin_config`). */
+  hasSealedSecrets(): Promise<boolean>;
+  /** Forgets the vault key and every key copy this store holds (zeroed); the next unlock reloads. */
+  lockWalletStore(): void;
 }
 
 /** What the creation handlers need of the store beyond its public operations. */
@@ -40,6 +45,8 @@ export type WalletStore = {
   loadFailed(): { phrase: boolean; index: boolean };
   /** A free wallet id whose key item is free as well. */
   freshWalletId(list: Wallet[]): Promise<string>;
+  /** Why the last list save failed (null after a save that worked). */
+  lastSaveError(): string | null;
 };
 
 export const SELECTED_WALLET_KEY = '@selectedWalletId';
@@ -51,10 +58,15 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e ===
 
 export function createWalletStore(ctx: OpsContext): WalletStore {
   const { get, set, platform, log } = ctx;
-  const items = createSecureItems({ kv: platform.kv, secure: platform.secure, log });
-
-  // Secure items this session knows to hold a given value, so a list save rewrites only new keys.
-  const written = new Map<string, string>();
+  // Secure items, sealed under the master password; the session knows which hold which value, so
+  // a list save rewrites only new keys.
+  const sealed = createSealedItems({
+    kv: platform.kv,
+    secure: platform.secure,
+    log,
+    random: platform.random,
+    masterPassword: () => get().masterPassword,
+  });
   // The text of an unreadable "@wallets", copied aside before any save replaces it.
   let unreadableWallets: string | null = null;
   // Keys of earlier-version records that the secure store has not taken yet, by wallet id. They
@@ -68,18 +80,16 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
   let phraseLoadFailed = false;
   let indexLoad: Promise<void> | null = null;
   let indexLoadFailed = false;
+  let saveError: string | null = null;
+  // Counts list saves, so a load can tell that a wallet was added while it looked for lost records.
+  let saveGeneration = 0;
 
-  async function storeSecret(key: string, value: string | null): Promise<boolean> {
-    const ok = await items.write(key, value);
-    if (ok && value != null) written.set(key, value);
-    else written.delete(key);
-    return ok;
-  }
+  const storeSecret = (key: string, value: string | null) => sealed.write(key, value);
 
-  const keyStored = (w: Wallet) => !!w.secretKey && written.get(walletSecretKeyItem(w.id)) === base58.encode(w.secretKey);
+  const keyStored = (w: Wallet) => !!w.secretKey && sealed.holds(walletSecretKeyItem(w.id), base58.encode(w.secretKey));
 
   async function storeMasterPhrase(phrase: string) {
-    const ok = await storeSecret('masterSeedPhrase', phrase);
+    const ok = await storeSecret(PHRASE_ITEM, phrase);
     log.log('Master seed phrase saved securely');
     return ok;
   }
@@ -149,13 +159,61 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     if (indexLoadFailed) await ops.loadDerivationIndex();
   }
 
+  function clearLegacyKeys() {
+    for (const k of plainLegacyKeys.values()) k.bytes.fill(0);
+    plainLegacyKeys.clear();
+  }
+
+  /** Appends the wallets whose key is stored but whose record a failed list write lost; their count. */
+  async function recoverLostRecords(wallets: Wallet[]): Promise<number> {
+    let ids: string[];
+    try {
+      ids = await findOrphanedKeyIds({ kv: platform.kv, listedIds: wallets.map((w) => w.id), keyItemTaken });
+    } catch (e) {
+      log.error('Error looking for lost wallet records:', messageOf(e));
+      return 0;
+    }
+    let count = 0;
+    for (const id of ids) {
+      const secretKey = await ops.loadWalletSecretKeySecurely(id);
+      if (!secretKey) continue;
+      let publicKey: string;
+      try {
+        publicKey = keypairFromSecretKey(secretKey).publicKey.toBase58();
+      } catch {
+        continue;
+      }
+      if (wallets.some((w) => w.publicKey === publicKey)) continue;
+      const record: StoredWallet = {
+        id,
+        name: `Wallet ${wallets.length + 1}`,
+        address: publicKey,
+        publicKey,
+        selected: false,
+        derivationPath: null,
+        hideZeroBalanceTokens: false,
+      };
+      wallets.push(walletFromRecord(record, secretKey));
+      count++;
+      log.log(`Recovered wallet ${id}: its key was stored but its list entry was lost`);
+    }
+    return count;
+  }
+
   const ops: WalletStoreOps = {
+    hasSealedSecrets: () => sealed.isSealedRaw(PHRASE_ITEM),
+
+    lockWalletStore() {
+      sealed.lock();
+      clearLegacyKeys();
+    },
+
     async saveSecureItem(key, value) {
       await storeSecret(key, value ?? null);
     },
 
     async getSecureItem(key) {
-      return (await items.read(key)).value;
+      return (await sealed.read(key)).value;
     },
 
     async deleteSecureItem(key) {
@@ -168,10 +226,9 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
 
     loadMasterSeedPhrase() {
       const run = (async () => {
-        const r = await items.read('masterSeedPhrase');
+        const r = await sealed.read(PHRASE_ITEM);
         phraseLoadFailed = r.failed;
         if (r.value) {
-          written.set('masterSeedPhrase', r.value);
           set({ masterSeedPhrase: r.value });
           log.log('Master seed phrase loaded');
         }
@@ -190,7 +247,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     loadDerivationIndex() {
       const run = (async () => {
         try {
-          const { value, failed } = await items.read('derivationIndex');
+          const { value, failed } = await sealed.read('derivationIndex');
           indexLoadFailed = failed;
           if (value == null) return;
           const m = /^\d+/.exec(value);
@@ -218,7 +275,6 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
       try {
         const bytes = base58.decode(value);
         if (bytes.length !== 64) return null;
-        written.set(key, value);
         return bytes;
       } catch {
         return null;
@@ -226,17 +282,20 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     },
 
     async deleteWalletSecretKeySecurely(id) {
-      await storeSecret(walletSecretKeyItem(id), null);
+      if (await storeSecret(walletSecretKeyItem(id), null)) return;
+      // The key stays; the wallet must not come back as a lost record at the next load.
+      await noteKeyLeftBehind(platform.kv, String(id)).catch((e: unknown) => log.error('Error noting a key left behind:', e));
     },
 
     async saveWalletsToStorage(wallets) {
+      saveGeneration++;
       try {
         // Keys first: a list entry must never exist without its key.
         for (const w of wallets) {
           if (!isSoftwareWallet(w) || !w.secretKey) continue;
           const item = walletSecretKeyItem(w.id);
           const text = base58.encode(w.secretKey);
-          if (written.get(item) !== text) await storeSecret(item, text);
+          if (!sealed.holds(item, text)) await storeSecret(item, text);
         }
         if (listReadFailed) {
           const current = await platform.kv.getItem(WALLETS_KEY);
@@ -261,8 +320,12 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
         const listed = new Set(wallets.map((w) => String(w.id)));
         for (const id of [...plainLegacyKeys.keys()]) if (moved.includes(id) || !listed.has(id)) plainLegacyKeys.delete(id);
         log.log('Wallets saved to storage:', wallets.length);
+        saveError = null;
+        return true;
       } catch (e) {
         log.error('Error saving wallets:', e);
+        saveError = messageOf(e);
+        return false;
       }
     },
 
@@ -278,17 +341,16 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
         listReadFailed = false;
         // What is kept aside or carried on follows the stored text: after a reset there is none.
         unreadableWallets = null;
-        plainLegacyKeys.clear();
-        if (text === null) return;
-        let parsed: ReturnType<typeof parseWalletList>;
+        clearLegacyKeys();
+        let parsed: ReturnType<typeof parseWalletList> = { records: [], rejected: 0 };
         try {
-          parsed = parseWalletList(text);
+          if (text !== null) parsed = parseWalletList(text);
         } catch (e) {
           unreadableWallets = text;
           log.error('Error loading wallets:', messageOf(e));
           return;
         }
-        log.log('Loaded wallets from storage:', parsed.records.length + parsed.rejected);
+        if (text !== null) log.log('Loaded wallets from storage:', parsed.records.length + parsed.rejected);
         if (parsed.rejected > 0) {
           unreadableWallets = text;
           log.error(`Error loading wallets: ${parsed.rejected} unreadable record(s); the stored list is kept aside at the next save`);
@@ -300,6 +362,14 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
           ),
         );
         const wallets = parsed.records.map((r, i) => walletFromRecord(r, keys[i]));
+        const generation = saveGeneration;
+        let recovered = await recoverLostRecords(wallets);
+        if (recovered > 0 && generation !== saveGeneration) {
+          // A wallet was saved meanwhile: its key may be what looked lost. The next load decides.
+          wallets.splice(wallets.length - recovered, recovered);
+          recovered = 0;
+        }
+        if (text === null && wallets.length === 0) return;
 
         let chosen: Wallet | null = null;
         try {
@@ -319,10 +389,10 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
         ctx.ops.applySelection(selectedWallet);
 
         const legacy = parsed.records.filter((r) => r.legacySecretKey);
-        if (legacy.length > 0) {
-          for (const r of legacy) plainLegacyKeys.set(String(r.id), { publicKey: r.publicKey, bytes: r.legacySecretKey! });
+        for (const r of legacy) plainLegacyKeys.set(String(r.id), { publicKey: r.publicKey, bytes: r.legacySecretKey! });
+        if (legacy.length > 0 || recovered > 0) {
           await ops.saveWalletsToStorage(get().wallets);
-          if (plainLegacyKeys.size > 0) {
+          if (legacy.length > 0 && plainLegacyKeys.size > 0) {
             log.error(`Error saving wallets: ${plainLegacyKeys.size} secret key(s) could not be moved to secure storage and stay in the stored list`);
           }
         }
@@ -341,5 +411,6 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     settleLoads,
     loadFailed: () => ({ phrase: phraseLoadFailed, index: indexLoadFailed }),
     freshWalletId,
+    lastSaveError: () => saveError,
   };
 }

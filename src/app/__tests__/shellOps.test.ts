@@ -30,7 +30,7 @@ describe('startup', () => {
     expect(a.get().authState).toBe('setup');
     expect(a.get().masterPassword).toMatch(/^[0-9a-f]{64}$/);
 
-    const b = setup();
+    const b = setup({ masterPassword: null });
     await b.platform.secure.setItem('pin_config', '{"salt":"x","hash":"y","iterations":250000}');
     await b.ops.checkAuth();
     expect(b.get().authState).toBe('locked');

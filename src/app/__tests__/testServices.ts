@@ -6,6 +6,8 @@ import { createAppServices } from '../ops';
 import type { AppState } from '../state';
 import { realTimers } from '../timers';
 
+export const TEST_SERVICES_MASTER_PASSWORD = '7a'.repeat(32);
+
 /** A full set of app services on the memory platform, with recorders to assert on. */
 export function makeTestServices(opts: { initialState?: Partial<AppState>; devnetUrl?: string } = {}) {
   const platform = createMemoryPlatform();
@@ -17,7 +19,8 @@ export function makeTestServices(opts: { initialState?: Partial<AppState>; devne
     log,
     toast,
     timers: realTimers,
-    initialState: opts.initialState,
+    // An app that has been unlocked: the vault seals and opens secrets under this master password.
+    initialState: { masterPassword: TEST_SERVICES_MASTER_PASSWORD, ...opts.initialState },
   });
   return { ...services, platform, log, toast };
 }

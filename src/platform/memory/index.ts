@@ -1,6 +1,8 @@
+import { createLocalLocks } from '../localLocks';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
 import { MemoryBluetooth, SimulatedLedgerBle } from './simulatedBluetooth';
 import type {
+  AppVisibility,
   BiometricPromptOptions,
   BiometricResult,
   CameraPermission,
@@ -156,7 +158,22 @@ export function deterministicRandom(seed = 1) {
   };
 }
 
+/** The app's foreground/background reports, emitted by the test. */
+export class MemoryLifecycle {
+  listeners = new Set<(s: AppVisibility) => void>();
+  addListener(listener: (s: AppVisibility) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(state: AppVisibility) {
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
 export type MemoryPlatform = Platform & {
+  lifecycle: MemoryLifecycle;
   kv: MemoryKv;
   secure: MemorySecureStore;
   biometrics: MemoryBiometrics;
@@ -228,6 +245,8 @@ export function createMemoryPlatform(opts: { randomSeed?: number; cryptoRandom?:
         secureWindowOn.value = false;
       },
     },
+    locks: createLocalLocks(),
+    lifecycle: new MemoryLifecycle(),
     bluetooth: new MemoryBluetooth(),
     ledgerTransport: new SimulatedLedgerBle(),
     clipboardText,

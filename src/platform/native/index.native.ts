@@ -7,7 +7,8 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 import * as SecureStore from 'expo-secure-store';
 import QuickCrypto from 'react-native-quick-crypto';
-import { Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
+import { AppState, Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
+import { createLocalLocks } from '../localLocks';
 import type { Platform } from '../ports';
 import { nativeBluetooth } from './bluetooth.native';
 import { nativeLedgerTransport } from './ledgerTransport.native';
@@ -92,6 +93,17 @@ export function createNativePlatform(): Platform {
     secureWindow: {
       enable: () => ScreenCapture.preventScreenCaptureAsync('secret'),
       disable: () => ScreenCapture.allowScreenCaptureAsync('secret'),
+    },
+    // One JavaScript thread: a queue serialises PIN attempts.
+    locks: createLocalLocks(),
+    lifecycle: {
+      addListener(listener) {
+        const sub = AppState.addEventListener('change', (s) => {
+          if (s === 'active') listener('active');
+          else if (s === 'background') listener('background');
+        });
+        return () => sub.remove();
+      },
     },
     bluetooth: nativeBluetooth,
     ledgerTransport: nativeLedgerTransport,

@@ -4,6 +4,8 @@ import type { KeyValueStore, Platform } from '../ports';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
 import { noPermissionBluetooth } from '../memory/simulatedBluetooth';
 import { createWebLedgerTransport } from './ledgerTransport.web';
+import { webLifecycle } from './lifecycle.web';
+import { createWebLocks } from './locks.web';
 import { webSecureStore } from './secureStore.web';
 import { showWebSystemToast } from './systemToast.web';
 
@@ -102,6 +104,8 @@ export function createWebPlatform(): Platform {
     },
     // Browsers give pages no control over screenshots.
     secureWindow: { async enable() {}, async disable() {} },
+    locks: createWebLocks(),
+    lifecycle: webLifecycle,
     bluetooth: noPermissionBluetooth,
     ledgerTransport: createWebLedgerTransport(),
   };

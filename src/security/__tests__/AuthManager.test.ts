@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createMemoryLogger } from '../../app/logger';
 import { createMemoryPlatform } from '../../platform/memory';
 import {
@@ -57,7 +57,17 @@ describe('PIN setup and the stored record', () => {
     expect(rec.iterations).toBe(250000);
     const expected = pbkdf2Sync(PIN, Buffer.from(rec.salt, 'base64'), 250000, 32, 'sha256').toString('base64');
     expect(rec.hash).toBe(expected);
-    expect(platform.secure.data.get(MASTER_PASSWORD_KEY)).toBe(PASSWORD);
+    // The master password is wrapped under the second block of the same 64-byte derivation.
+    const wrap = JSON.parse(platform.secure.data.get(MASTER_PASSWORD_KEY)!);
+    expect(wrap).toMatchObject({ v: 1, alg: 'A256GCM', kdf: 'PBKDF2-SHA256', salt: rec.salt, iterations: 250000 });
+    expect(platform.secure.data.get(MASTER_PASSWORD_KEY)).not.toContain(PASSWORD);
+    const block = pbkdf2Sync(PIN, Buffer.from(rec.salt, 'base64'), 250000, 64, 'sha256');
+    expect(block.subarray(0, 32).toString('base64')).toBe(rec.hash);
+    const decipher = createDecipheriv('aes-256-gcm', block.subarray(32), Buffer.from(wrap.iv, 'base64'));
+    const ct = Buffer.from(wrap.ct, 'base64');
+    decipher.setAAD(Buffer.from(MASTER_PASSWORD_KEY));
+    decipher.setAuthTag(ct.subarray(ct.length - 16));
+    expect(Buffer.concat([decipher.update(ct.subarray(0, ct.length - 16)), decipher.final()]).toString()).toBe(PASSWORD);
     expect(platform.kv.data.get(PIN_LOCK_STATE_KEY)).toBe('{"failedAttempts":0,"lockUntil":null}');
     expect(await auth.hasPin()).toBe(true);
 
@@ -108,16 +118,20 @@ describe('PIN setup and the stored record', () => {
     expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD); // a failed change keeps the old PIN
   });
 
-  test('when the earlier record cannot be read, a failed change keeps the new record instead of no PIN', async () => {
+  test('when the earlier record cannot be read, a failed change leaves the old PIN working through its wrap', async () => {
     const { auth, platform } = setup();
     await auth.setupPin(PIN, PASSWORD);
+    const oldRecord = platform.secure.data.get(PIN_CONFIG_KEY);
     platform.secure.failReads.set(PIN_CONFIG_KEY, 'io');
     platform.secure.failWrites.set(MASTER_PASSWORD_KEY, 'disk full');
     await expect(auth.setupPin('777777', PASSWORD)).rejects.toThrow('disk full');
     platform.secure.failReads.clear();
     platform.secure.failWrites.clear();
     expect(await auth.hasPin()).toBe(true);
-    expect(await auth.unlockWithPin('777777')).toBe(PASSWORD);
+    await expect(auth.unlockWithPin('777777')).rejects.toThrow('Invalid PIN');
+    expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD);
+    // The record the unlock proved is written back over the stray one.
+    expect(JSON.parse(platform.secure.data.get(PIN_CONFIG_KEY)!)).toEqual(JSON.parse(oldRecord!));
   });
 });
 
@@ -295,12 +309,12 @@ describe('answers on failing stores, and wiping', () => {
     expect(log.errors.some((l) => l.startsWith('clearLockState error:'))).toBe(true);
   });
 
-  test('hasPin, isBiometricEnabled and isBiometricSupported answer no on failures and log them', async () => {
+  test('on failing reads hasPin answers yes (a setup would replace the wrap), the biometric checks no; each is logged', async () => {
     const { auth, platform, log } = setup();
     platform.secure.failReads.set(PIN_CONFIG_KEY, 'io');
     platform.kv.failReads.set('*', 'io');
     platform.biometrics.fail = 'io';
-    expect([await auth.hasPin(), await auth.isBiometricEnabled(), await auth.isBiometricSupported()]).toEqual([false, false, false]);
+    expect([await auth.hasPin(), await auth.isBiometricEnabled(), await auth.isBiometricSupported()]).toEqual([true, false, false]);
     expect(await auth.getLockState()).toEqual({ failedAttempts: 0, lockUntil: null });
     for (const p of ['hasPin error:', 'isBiometricEnabled error:', 'isBiometricSupported error:']) {
       expect(log.errors.some((l) => l.startsWith(p))).toBe(true);

@@ -54,7 +54,8 @@ describe('PinSetup', () => {
     await press('792');
     await advance(200);
     expect(screen.getByText('PIN created successfully')).toBeTruthy();
-    expect(s.platform.secure.data.get(MASTER_PASSWORD_KEY)).toBe(MASTER);
+    // Stored wrapped under the PIN, never as itself.
+    expect(s.platform.secure.data.get(MASTER_PASSWORD_KEY)).not.toContain(MASTER);
     await press('1'); // no more digits while completing
     await advance(299);
     expect(onComplete).not.toHaveBeenCalled();

@@ -78,7 +78,7 @@ describe('the settings page stack', () => {
 });
 
 describe('the settings PIN gate', () => {
-  test('is asked by the first "Manage Security" of a run only, even across Lock and unlock', async () => {
+  test('is asked by the first "Manage Security" of a run, and again after Lock and unlock', async () => {
     jest.useFakeTimers();
     const s = await unlockedApp();
     s.ops.openSettings();
@@ -105,9 +105,10 @@ describe('the settings PIN gate', () => {
     expect(s.get().authState).toBe('locked');
     s.ops.handleUnlock(PASSWORD);
 
+    // Lock ends the gate as well: after it the PIN is asked again.
     s.ops.openSettings();
     s.ops.handleManageSecurityPress();
-    expect(s.get()).toMatchObject({ pinOverlayVisible: false, settingsNavigationStack: ['manageSecurity'] });
+    expect(s.get()).toMatchObject({ pinOverlayVisible: true, securityUnlocked: false });
   });
 
   test('"Reset Wallet" before the gate: overlay, then the preferences page stays and the dialog opens 300 ms later', async () => {
@@ -212,7 +213,8 @@ describe('clearPinAndBiometrics', () => {
       showSettingsModal: false,
     });
     expect(s.get().wallets).toHaveLength(1);
-    expect(await s.auth.hasPin()).toBe(false);
+    // The wrap under the old PIN stays until the new PIN's wrap replaces it.
+    expect(await s.auth.hasPin()).toBe(true);
     expect(await s.auth.isBiometricEnabled()).toBe(false);
     expect([...s.platform.secure.data.keys()].sort()).toEqual(['masterSeedPhrase', 'master_password', 'walletSecretKey_1']);
     expect([...s.platform.kv.data.keys()]).toEqual(['@wallets']);
@@ -224,12 +226,13 @@ describe('clearPinAndBiometrics', () => {
     s.ops.completePinSetup();
     expect(s.get().authState).toBe('unlocked');
     expect(await s.auth.unlockWithPin('246802')).toBe(PASSWORD);
+    await expect(s.auth.unlockWithPin(PIN)).rejects.toThrow('Invalid PIN');
     s.ops.openSettings();
     s.ops.handleManageSecurityPress();
     expect(s.get().pinOverlayVisible).toBe(true);
   });
 
-  test('after a restart the new PIN leads back to the same wallets and phrase, with biometrics off', async () => {
+  test('closed before the new PIN, the app asks for the old PIN, which leads back to the same wallets and phrase', async () => {
     const s = await unlockedApp();
     await s.auth.enableBiometrics(PASSWORD);
     const wallets = [wallet('1'), wallet('2')];
@@ -240,9 +243,8 @@ describe('clearPinAndBiometrics', () => {
 
     const again = createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers });
     again.ops.start();
-    await waitFor(() => again.get().authState === 'setup');
-    await again.auth.setupPin('246802', again.get().masterPassword!);
-    again.ops.completePinSetup();
+    await waitFor(() => again.get().authState === 'locked');
+    again.ops.handleUnlock(await again.auth.unlockWithPin(PIN));
     await waitFor(() => again.get().wallets.length === 2 && again.get().masterSeedPhrase !== null);
     expect(again.get().wallets.map((w) => w.id)).toEqual(['1', '2']);
     expect(again.get().masterSeedPhrase).toBe(PHRASE);
@@ -262,8 +264,7 @@ describe('clearPinAndBiometrics', () => {
 
   test('without a stored master password nothing changes but the error toast', async () => {
     const s = await unlockedApp();
-    s.platform.secure.data.delete('master_password');
-    s.set({ securityUnlocked: true, showSettingsModal: true });
+    s.set({ securityUnlocked: true, showSettingsModal: true, masterPassword: null });
     await s.ops.clearPinAndBiometrics();
     expect(s.get()).toMatchObject({ authState: 'unlocked', securityUnlocked: true, showSettingsModal: true });
     expect(s.platform.secure.data.has('pin_config')).toBe(true);

@@ -2,12 +2,23 @@ import { base58 } from '@scure/base';
 import { Keypair } from '@solana/web3.js';
 import { makeTestServices } from '../../app/__tests__/testServices';
 import type { AppState } from '../../app/state';
+import { deriveVaultKey, openItem } from '../../security/vaultCrypto';
 
 export const ABANDON = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 export const ABANDON_0 = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 
+/** The master password of an unlocked test app: the vault seals the phrase and keys under it. */
+export const TEST_MASTER_PASSWORD = '5e'.repeat(32);
+
 export function setup(opts: { initialState?: Partial<AppState>; devnetUrl?: string } = {}) {
-  return makeTestServices(opts);
+  return makeTestServices({ ...opts, initialState: { masterPassword: TEST_MASTER_PASSWORD, ...opts.initialState } });
+}
+
+/** The plain text of a sealed secure item, opened with the test master password (null when absent). */
+export function openStored(s: ReturnType<typeof setup>, item: string): string | null {
+  const raw = s.platform.secure.data.get(item);
+  if (raw == null) return null;
+  return openItem(deriveVaultKey(s.get().masterPassword ?? TEST_MASTER_PASSWORD), item, raw);
 }
 
 /** Every text of the plain store, joined, to look for leaked secrets in. */

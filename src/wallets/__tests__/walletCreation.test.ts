@@ -7,7 +7,7 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Wallet } from '../../app/records';
 import type { AppState } from '../../app/state';
 import { isValidSeedPhrase } from '../seedPhrase';
-import { ABANDON, ABANDON_0, keyFixture, plainDump, setup } from './helpers';
+import { ABANDON, ABANDON_0, keyFixture, plainDump, setup, openStored } from './helpers';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -43,9 +43,9 @@ describe('first-time setup and further wallets', () => {
     const [w] = s.get().wallets;
     expect(w).toMatchObject({ id: '1', name: 'Wallet 1', derivationPath: "m/44'/501'/0'/0'", hideZeroBalanceTokens: false });
     expect(w.keypair?.publicKey.toBase58()).toBe(w.publicKey);
-    expect(s.platform.secure.data.get('masterSeedPhrase')).toBe(phrase);
+    expect(openStored(s, 'masterSeedPhrase')).toBe(phrase);
     expect(s.platform.secure.data.get('derivationIndex')).toBe('1');
-    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(base58.encode(w.secretKey!));
+    expect(openStored(s, 'walletSecretKey_1')).toBe(base58.encode(w.secretKey!));
     // The first wallet of a new phrase is not registered.
     expect(watched(w.address)).toBe(false);
     const dump = plainDump(s) + s.log.all().join('\n');
@@ -106,6 +106,7 @@ describe('first-time setup and further wallets', () => {
 
   test('a phrase that could not be read is never replaced by a new one', async () => {
     const s = at();
+    s.platform.kv.data.set('@wallets', '[]');
     s.platform.secure.data.set('masterSeedPhrase', ABANDON);
     s.platform.secure.failReads.set('masterSeedPhrase', 'keystore locked');
     await s.ops.loadMasterSeedPhrase();
@@ -197,7 +198,7 @@ describe('import', () => {
       ['1', 'Wallet 1', a.publicKey, null],
       ['2', 'Wallet 2', b.publicKey, null],
     ]);
-    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(a.b58);
+    expect(openStored(s, 'walletSecretKey_1')).toBe(a.b58);
     expect(watched(b.publicKey)).toBe(true);
     expect(plainDump(s)).not.toContain(a.b58);
 
@@ -229,7 +230,7 @@ describe('import', () => {
     await s.ops.handleImportWallet();
     expect(s.get().wallets.map((x) => [x.id, x.name])).toEqual([['3', 'Wallet 1']]);
     expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(orphan.b58);
-    expect(s.platform.secure.data.get('walletSecretKey_3')).toBe(base58.encode(s.get().wallets[0].secretKey!));
+    expect(openStored(s, 'walletSecretKey_3')).toBe(base58.encode(s.get().wallets[0].secretKey!));
   });
 });
 
@@ -274,7 +275,7 @@ describe('changing the master phrase', () => {
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(s.get()).toMatchObject({ masterSeedPhrase: generated, derivationIndex: 0, seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter', showSettingsModal: false });
-    expect(s.platform.secure.data.get('masterSeedPhrase')).toBe(generated);
+    expect(openStored(s, 'masterSeedPhrase')).toBe(generated);
     expect(s.platform.secure.data.get('derivationIndex')).toBe('0');
     expect(s.toast.last()).toEqual({ type: 'success', text1: 'Seed Phrase Changed', text2: 'New wallets will use the updated seed phrase' });
     expect(s.log.all().join('\n')).not.toContain(generated);

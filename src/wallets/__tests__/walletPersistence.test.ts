@@ -3,16 +3,17 @@ import { base58 } from '@scure/base';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Wallet } from '../../app/records';
-import { keyFixture, plainDump, setup } from './helpers';
+import { keyFixture, plainDump, setup, openStored } from './helpers';
 
 describe('secure items', () => {
   test('a legacy plain "@masterSeedPhrase" moves to the secure store on the first read', async () => {
     const s = setup();
+    s.platform.kv.data.set('@wallets', '[]');
     s.platform.kv.data.set('@masterSeedPhrase', 'old phrase');
     s.platform.kv.data.set('masterSeedPhrase', 'older copy');
     await s.ops.loadMasterSeedPhrase();
     expect(s.get().masterSeedPhrase).toBe('old phrase');
-    expect(s.platform.secure.data.get('masterSeedPhrase')).toBe('old phrase');
+    expect(openStored(s, 'masterSeedPhrase')).toBe('old phrase');
     expect(s.platform.kv.data.has('@masterSeedPhrase')).toBe(false);
     expect(s.platform.kv.data.has('masterSeedPhrase')).toBe(false);
     expect(s.log.lines.join('\n')).not.toContain('old phrase');
@@ -28,7 +29,7 @@ describe('secure items', () => {
 
     s.platform.kv.data.set('walletSecretKey_3', 'abc');
     expect(await s.ops.getSecureItem('walletSecretKey_3')).toBe('abc');
-    expect(s.platform.secure.data.get('walletSecretKey_3')).toBe('abc');
+    expect(openStored(s, 'walletSecretKey_3')).toBe('abc');
     expect(s.platform.kv.data.has('walletSecretKey_3')).toBe(false);
   });
 
@@ -44,6 +45,7 @@ describe('secure items', () => {
 
   test('failures: a failed move still returns the value and keeps the plain copy; a failed read is none and logged', async () => {
     const s = setup();
+    s.platform.kv.data.set('@wallets', '[]');
     s.platform.kv.data.set('@masterSeedPhrase', 'kept phrase');
     s.platform.secure.failWrites.set('masterSeedPhrase', 'keystore busy');
     expect(await s.ops.getSecureItem('masterSeedPhrase')).toBe('kept phrase');
@@ -70,6 +72,7 @@ describe('secure items', () => {
     expect(s.log.errors.filter((l) => l.startsWith('Error saving secure item ('))).toHaveLength(3);
     expect(s.log.all().join('\n')).not.toContain('secret words here');
 
+    s.platform.kv.data.set('@wallets', '[]');
     s.platform.kv.data.set('masterSeedPhrase', 'earlier phrase');
     await s.ops.loadMasterSeedPhrase();
     expect(s.get().masterSeedPhrase).toBe('earlier phrase');
@@ -123,7 +126,7 @@ describe('wallet list', () => {
     await s.ops.saveWalletsToStorage([a, ledger]);
     await s.ops.saveWalletsToStorage([a, ledger]);
     expect(order).toEqual(['secure:walletSecretKey_1', 'plain:@wallets', 'plain:@wallets']);
-    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(base58.encode(a.secretKey!));
+    expect(openStored(s, 'walletSecretKey_1')).toBe(base58.encode(a.secretKey!));
     expect(JSON.parse(s.platform.kv.data.get('@wallets')!)).toEqual([
       { id: '1', name: 'Wallet 1', address: a.address, publicKey: a.publicKey, selected: true, derivationPath: "m/44'/501'/0'/0'", hideZeroBalanceTokens: false },
       { id: 1700000000000, name: 'Ledger 1', address: 'L1', publicKey: 'L1', selected: false, derivationPath: "44'/501'/0'", hideZeroBalanceTokens: true, isLedger: true, ledgerDeviceId: null },
@@ -153,8 +156,8 @@ describe('wallet list', () => {
     ]);
     expect(s.get().selectedWallet?.id).toBe('2');
     expect(s.get().walletsLoaded).toBe(true);
-    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(one.b58);
-    expect(s.platform.secure.data.get('walletSecretKey_2')).toBe(two.b58);
+    expect(openStored(s, 'walletSecretKey_1')).toBe(one.b58);
+    expect(openStored(s, 'walletSecretKey_2')).toBe(two.b58);
     const stored = s.platform.kv.data.get('@wallets')!;
     expect(stored).not.toMatch(/secretKey|mnemonic|legacy words/);
     expect(JSON.parse(stored)[0].hideZeroBalanceTokens).toBe(false);
@@ -193,7 +196,7 @@ describe('wallet list', () => {
     s.platform.secure.failWrites.clear();
     await s.ops.saveWalletsToStorage(three);
     expect(keysInList()).toEqual([null, null, null]);
-    expect(s.platform.secure.data.get('walletSecretKey_1')).toBe(one.b58);
+    expect(openStored(s, 'walletSecretKey_1')).toBe(one.b58);
   });
 
   test('without a secure store an earlier-version key stays in the list; a deleted wallet takes it along', async () => {

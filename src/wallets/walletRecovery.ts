@@ -1,0 +1,55 @@
+import type { KeyValueStore } from '../platform/ports';
+
+// A wallet whose key reached the secure store while the list write that followed failed is
+// found again at the next load: its key item is there, its record is not. Only stored keys are
+// recovered; nothing is re-derived from gaps in the derivation index (a deleted wallet leaves
+// one on purpose, and after a phrase change a gap belongs to the old phrase).
+
+/** Ids whose key item a deletion could not remove: those wallets stay deleted. */
+export const KEYS_LEFT_BEHIND_KEY = '@wallets.keysLeftBehind';
+/** How far past the highest listed id a lost record is looked for. */
+const PROBE_MARGIN = 3;
+const MAX_COUNTER_ID = 100_000;
+
+async function readLeftBehind(kv: KeyValueStore): Promise<Set<string>> {
+  try {
+    const v = JSON.parse((await kv.getItem(KEYS_LEFT_BEHIND_KEY)) ?? '[]') as unknown;
+    return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Records that a deleted wallet's key item stayed, so a later load does not bring the wallet back. */
+export async function noteKeyLeftBehind(kv: KeyValueStore, id: string): Promise<void> {
+  const ids = await readLeftBehind(kv);
+  ids.add(id);
+  await kv.setItem(KEYS_LEFT_BEHIND_KEY, JSON.stringify([...ids]));
+}
+
+/**
+ * Ids near the listed ones whose key item is stored but which no record names. New ids are
+ * "list length + 1" or the next free number, so a lost record's id lies just past the list's.
+ */
+export async function findOrphanedKeyIds(deps: {
+  kv: KeyValueStore;
+  listedIds: readonly (string | number)[];
+  keyItemTaken: (id: string) => Promise<boolean>;
+}): Promise<string[]> {
+  const listed = new Set(deps.listedIds.map(String));
+  const leftBehind = await readLeftBehind(deps.kv);
+  // Ledger wallets carry a time as their id; only the small counters of software wallets count.
+  const numeric = [...listed].map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= MAX_COUNTER_ID);
+  let bound = Math.max(listed.size, ...numeric, 0) + PROBE_MARGIN;
+  const found: string[] = [];
+  for (let n = 1; n <= bound; n++) {
+    const id = String(n);
+    if (listed.has(id) || leftBehind.has(id)) continue;
+    if (await deps.keyItemTaken(id)) {
+      found.push(id);
+      // A run of lost records (several failed writes) can reach further.
+      bound = Math.max(bound, n + PROBE_MARGIN);
+    }
+  }
+  return found;
+}
