@@ -2,9 +2,11 @@ import { base64 } from '@scure/base';
 import type { Logger } from '../app/logger';
 import type { Platform } from '../platform/ports';
 import { PinLockoutError } from './PinLockoutError';
+import { defaultLockState, LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
 import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
 
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
+export { LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
 
 export const PIN_CONFIG_KEY = 'pin_config';
 export const MASTER_PASSWORD_KEY = 'master_password';
@@ -21,16 +23,11 @@ export const PIN_SALT_BYTES = 16;
 export const PIN_HASH_BYTES = 32;
 /** One derivation gives both: the first block is the PIN hash, the second the master password's wrap key. */
 export const PIN_DERIVED_BYTES = 64;
-/** Lockout after the 5th, 10th and 15th (and every later) failure. */
-export const LOCKOUT_DURATIONS_MS = [30000, 120000, 600000] as const;
 export const BIOMETRIC_UNLOCK_PROMPT = 'Authenticate to unlock Tovan Wallet';
 
 export type PinConfig = { salt: string; hash: string; iterations: number };
-export type LockState = { failedAttempts: number; lockUntil: number | null };
 
 export type AuthManagerDeps = { platform: Platform; log: Logger; now: () => number };
-
-const defaultLockState = (): LockState => ({ failedAttempts: 0, lockUntil: null });
 
 const withThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
@@ -41,36 +38,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
   return diff === 0;
-}
-
-/** The stricter of two lock states: more failures, the later lockout end. */
-export function stricterLockState(a: LockState, b: LockState): LockState {
-  const lockUntil = a.lockUntil === null ? b.lockUntil : b.lockUntil === null ? a.lockUntil : Math.max(a.lockUntil, b.lockUntil);
-  return { failedAttempts: Math.max(a.failedAttempts, b.failedAttempts), lockUntil };
-}
-
-/** Tolerant reader of the stored lock state: anything but a well-formed record is the default. */
-export function parseLockState(text: string | null): LockState {
-  if (!text) return defaultLockState();
-  try {
-    const v = JSON.parse(text) as unknown;
-    if (!v || typeof v !== 'object') return defaultLockState();
-    const { failedAttempts, lockUntil } = v as Record<string, unknown>;
-    if (typeof failedAttempts !== 'number' || !Number.isSafeInteger(failedAttempts) || failedAttempts < 0) {
-      return defaultLockState();
-    }
-    if (lockUntil === null || lockUntil === undefined) return { failedAttempts, lockUntil: null };
-    if (typeof lockUntil !== 'number' || !Number.isFinite(lockUntil)) return defaultLockState();
-    return { failedAttempts, lockUntil };
-  } catch {
-    return defaultLockState();
-  }
-}
-
-/** The lockout a failure sets, by the number of failures counted so far including it. */
-export function lockoutDurationFor(failedAttempts: number): number | null {
-  if (failedAttempts < 5) return null;
-  return LOCKOUT_DURATIONS_MS[Math.min(2, Math.floor((failedAttempts - 5) / 5))];
 }
 
 /**

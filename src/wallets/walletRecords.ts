@@ -1,4 +1,6 @@
+import type { Logger } from '../app/logger';
 import type { Wallet } from '../app/records';
+import { keypairFromSecretKey } from './derivation';
 
 // "@wallets" is read through this one tolerant parser: records of earlier versions and damaged
 // entries give defaults or are reported as rejected, never a half-filled wallet.
@@ -112,4 +114,22 @@ export function nextWalletId(wallets: readonly Pick<Wallet, 'id'>[]): string {
   let n = wallets.length + 1;
   while (used.has(String(n))) n++;
   return String(n);
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
+
+/** A stored record with its key: the key pair is built and checked against the record's address. */
+export function walletFromStoredRecord(r: StoredWallet, secretKey: Uint8Array | null, log: Pick<Logger, 'error'>): Wallet {
+  const { legacySecretKey: _legacy, ...rest } = r;
+  const w: Wallet = { ...rest };
+  if (r.isLedger === true || !secretKey) return w;
+  try {
+    const keypair = keypairFromSecretKey(secretKey);
+    // A key that belongs to another address would sign for the wrong account.
+    if (keypair.publicKey.toBase58() !== r.publicKey) throw new Error('secret key does not belong to this address');
+    return { ...w, secretKey, keypair };
+  } catch (e) {
+    log.error('Error reconstructing keypair for wallet:', r.id, messageOf(e));
+    return w;
+  }
 }

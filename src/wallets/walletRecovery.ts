@@ -1,4 +1,8 @@
+import type { Logger } from '../app/logger';
+import type { Wallet } from '../app/records';
 import type { KeyValueStore } from '../platform/ports';
+import { keypairFromSecretKey } from './derivation';
+import type { StoredWallet } from './walletRecords';
 
 // A wallet whose key reached the secure store while the list write that followed failed is
 // found again at the next load: its key item is there, its record is not. Only stored keys are
@@ -52,4 +56,50 @@ export async function findOrphanedKeyIds(deps: {
     }
   }
   return found;
+}
+
+/** Appends the wallets whose key is stored but whose record a failed list write lost; their count. */
+export async function appendLostRecords(
+  wallets: Wallet[],
+  deps: {
+    kv: KeyValueStore;
+    log: Logger;
+    keyItemTaken: (id: string) => Promise<boolean>;
+    loadKey: (id: string) => Promise<Uint8Array | null>;
+    walletFromRecord: (r: StoredWallet, key: Uint8Array) => Wallet;
+  },
+): Promise<number> {
+  const { log } = deps;
+  let ids: string[];
+  try {
+    ids = await findOrphanedKeyIds({ kv: deps.kv, listedIds: wallets.map((w) => w.id), keyItemTaken: deps.keyItemTaken });
+  } catch (e) {
+    log.error('Error looking for lost wallet records:', e instanceof Error ? e.message : 'unknown error');
+    return 0;
+  }
+  let count = 0;
+  for (const id of ids) {
+    const secretKey = await deps.loadKey(id);
+    if (!secretKey) continue;
+    let publicKey: string;
+    try {
+      publicKey = keypairFromSecretKey(secretKey).publicKey.toBase58();
+    } catch {
+      continue;
+    }
+    if (wallets.some((w) => w.publicKey === publicKey)) continue;
+    const record: StoredWallet = {
+      id,
+      name: `Wallet ${wallets.length + 1}`,
+      address: publicKey,
+      publicKey,
+      selected: false,
+      derivationPath: null,
+      hideZeroBalanceTokens: false,
+    };
+    wallets.push(deps.walletFromRecord(record, secretKey));
+    count++;
+    log.log(`Recovered wallet ${id}: its key was stored but its list entry was lost`);
+  }
+  return count;
 }

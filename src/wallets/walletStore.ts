@@ -1,10 +1,9 @@
 import { base58 } from '@scure/base';
 import type { OpsContext } from '../app/context';
 import { isSoftwareWallet, type Wallet } from '../app/records';
-import { keypairFromSecretKey } from './derivation';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
-import { findOrphanedKeyIds, noteKeyLeftBehind } from './walletRecovery';
-import { nextWalletId, parseWalletList, persistedRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
+import { appendLostRecords, noteKeyLeftBehind } from './walletRecovery';
+import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
 
 // The wallet store: secure items, the master phrase and index, each wallet's key and the
 // "@wallets" list with its earlier-version forms. The handlers that add wallets live in
@@ -109,20 +108,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     log.error(`Unreadable wallet list (${text.length} characters) kept under ${key}`);
   }
 
-  function walletFromRecord(r: StoredWallet, secretKey: Uint8Array | null): Wallet {
-    const { legacySecretKey: _legacy, ...rest } = r;
-    const w: Wallet = { ...rest };
-    if (r.isLedger === true || !secretKey) return w;
-    try {
-      const keypair = keypairFromSecretKey(secretKey);
-      // A key that belongs to another address would sign for the wrong account.
-      if (keypair.publicKey.toBase58() !== r.publicKey) throw new Error('secret key does not belong to this address');
-      return { ...w, secretKey, keypair };
-    } catch (e) {
-      log.error('Error reconstructing keypair for wallet:', r.id, messageOf(e));
-      return w;
-    }
-  }
+  const walletFromRecord = (r: StoredWallet, secretKey: Uint8Array | null) => walletFromStoredRecord(r, secretKey, log);
 
   /** Whether a key item is stored under the id; an unanswered read counts as free. */
   async function keyItemTaken(id: string): Promise<boolean> {
@@ -164,41 +150,14 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     plainLegacyKeys.clear();
   }
 
-  /** Appends the wallets whose key is stored but whose record a failed list write lost; their count. */
-  async function recoverLostRecords(wallets: Wallet[]): Promise<number> {
-    let ids: string[];
-    try {
-      ids = await findOrphanedKeyIds({ kv: platform.kv, listedIds: wallets.map((w) => w.id), keyItemTaken });
-    } catch (e) {
-      log.error('Error looking for lost wallet records:', messageOf(e));
-      return 0;
-    }
-    let count = 0;
-    for (const id of ids) {
-      const secretKey = await ops.loadWalletSecretKeySecurely(id);
-      if (!secretKey) continue;
-      let publicKey: string;
-      try {
-        publicKey = keypairFromSecretKey(secretKey).publicKey.toBase58();
-      } catch {
-        continue;
-      }
-      if (wallets.some((w) => w.publicKey === publicKey)) continue;
-      const record: StoredWallet = {
-        id,
-        name: `Wallet ${wallets.length + 1}`,
-        address: publicKey,
-        publicKey,
-        selected: false,
-        derivationPath: null,
-        hideZeroBalanceTokens: false,
-      };
-      wallets.push(walletFromRecord(record, secretKey));
-      count++;
-      log.log(`Recovered wallet ${id}: its key was stored but its list entry was lost`);
-    }
-    return count;
-  }
+  const recoverLostRecords = (wallets: Wallet[]) =>
+    appendLostRecords(wallets, {
+      kv: platform.kv,
+      log,
+      keyItemTaken,
+      loadKey: (id) => ops.loadWalletSecretKeySecurely(id),
+      walletFromRecord,
+    });
 
   const ops: WalletStoreOps = {
     hasSealedSecrets: () => sealed.isSealedRaw(PHRASE_ITEM),
