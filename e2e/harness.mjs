@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { serveWeb } from '../scripts/serve-web.mjs';
+import { createAxeAudit } from './axe.mjs';
 
 export const ARTIFACTS = join(import.meta.dirname, 'artifacts');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -44,11 +45,14 @@ export async function openApp(stack, { path = '/' } = {}) {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(stack.appUrl + path);
+  const axe = createAxeAudit(page);
+  if (process.env.E2E_AXE !== '0') audits.set(page, axe);
   return {
     browser,
     context,
     page,
     errors,
+    axe,
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) }).catch(() => {});
@@ -68,6 +72,8 @@ export async function withApp(t, fn, opts = {}) {
   const app = await openApp(stack);
   try {
     await fn({ ...app, stack });
+    await auditScreen(app.page);
+    if (audits.has(app.page)) app.axe.assertClean(t.name);
   } catch (e) {
     await app.screenshot(t.name.replace(/[^a-z0-9]+/gi, '-'));
     throw e;
@@ -77,8 +83,20 @@ export async function withApp(t, fn, opts = {}) {
   }
 }
 
+// Pages whose screens are audited with axe as the test walks through them (E2E_AXE=0 turns it off).
+const audits = new WeakMap();
+
+/**
+ * Audits what the page shows now with axe, once per distinct screen or dialog (see e2e/axe.mjs).
+ * The step helpers below call it; a test may call it after steps of its own.
+ */
+export async function auditScreen(page) {
+  await audits.get(page)?.check();
+}
+
 /** Presses the control whose accessible name (or, failing that, visible text) is exactly `text`. */
 export async function tapText(page, text, { timeout = 10000 } = {}) {
+  await auditScreen(page);
   const byRole = page.getByRole('button', { name: text, exact: true });
   if (await byRole.count()) {
     await byRole.first().click({ timeout });
@@ -95,6 +113,7 @@ export async function enterDigits(page, digits) {
 /** Waits until `text` is visible. */
 export async function seeText(page, text, { timeout = 10000 } = {}) {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await auditScreen(page);
 }
 
 /** First start: creates the PIN on the setup screen (entered twice). */

@@ -50,7 +50,7 @@ async function setUpTwoWallets(page) {
 async function selectWallet(page, name) {
   const sheet = page.getByTestId('wallets-sheet');
   if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
-  await sheet.getByRole('button', { name, exact: true }).first().click();
+  await sheet.getByRole('radio', { name: new RegExp(`^${name}, `) }).first().click();
   await sheet.waitFor({ state: 'detached', timeout: 10000 });
 }
 
@@ -71,7 +71,7 @@ test('send 1.5 KUV from Wallet 1 to Wallet 2, and receive shows the address and 
     await send.getByText('10.00 KUV', { exact: true }).waitFor();
     await page.getByPlaceholder('0.00').fill('1.5');
     await tapText(page, 'Select Address');
-    await page.getByTestId('select-address-sheet').getByRole('button', { name: 'Wallet 2', exact: true }).click();
+    await page.getByTestId('select-address-sheet').getByRole('button', { name: /^Wallet 2, / }).click();
     assert.equal(await page.getByPlaceholder('Enter address...').inputValue(), w2.publicKey);
     await send.getByRole('button', { name: 'Send', exact: true }).click();
 

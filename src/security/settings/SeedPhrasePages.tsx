@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../../app/AppServicesContext';
 import { Button } from '../../ui/Button';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
 import { useSecureWindow } from '../useSecureWindow';
 import { SeedWordGrid } from './SeedWordGrid';
 
@@ -29,7 +29,7 @@ export function ChangeSeedPhrasePage() {
   useSecureWindow(true);
   return (
     <View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         <Tab label="Enter Existing" active={s.mode === 'enter'} onPress={() => ops.setSeedPhraseMode('enter')} />
         <Tab label="Generate New" active={s.mode === 'generate'} onPress={() => ops.handleGenerateNewSeedPhrase()} />
       </View>
@@ -68,9 +68,9 @@ export function ChangeSeedPhrasePage() {
 function Tab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.tab, active && styles.tabActive]}
     >
@@ -84,8 +84,8 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
   note: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
   tabs: { flexDirection: 'row', backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xs, marginBottom: spacing.lg },
-  tab: { flex: 1, paddingVertical: spacing.sm, alignItems: 'center', borderRadius: radius.sm },
-  tabActive: { backgroundColor: colors.accent },
+  tab: { flex: 1, minHeight: MIN_TARGET, justifyContent: 'center', paddingVertical: spacing.sm, alignItems: 'center', borderRadius: radius.sm },
+  tabActive: { backgroundColor: colors.accentFill },
   tabText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
   tabTextActive: { color: colors.text },
   label: { color: colors.text, fontSize: 15, marginBottom: spacing.sm },
