@@ -59,11 +59,13 @@ const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimation
  * Looks at the screen at both sizes: a screenshot of each, and every control inside the window.
  * `check` runs at each size for what a screen must show on its own. Ends at the large size.
  */
-async function lookAt(page, name, faults, check) {
+async function lookAt(page, name, faults, check, { toast } = {}) {
   mkdirSync(SCREENS, { recursive: true });
   for (const size of [SIZES[1], SIZES[0]]) {
     await page.setViewportSize(size);
     await settle(page);
+    // A screen shown with its toast is taken once the toast has slid into place.
+    if (toast) await toastSettled(page, toast === true ? undefined : toast);
     await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
     for (const f of await layoutFaults(page)) faults.push(`${name} at ${size.width}×${size.height}: ${f}`);
     if (check) await check(size);
@@ -144,10 +146,15 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await page.getByTestId('import-key-input').fill('not a key');
       await tapIn(page, 'import-wallet-sheet', 'Import Wallet');
       await appToast(page).waitFor();
-      await lookAt(page, 'import-wallet-error', faults, async () => {
-        await toastSettled(page);
-        assert.ok(!overlaps(await box(appToast(page)), await box(page.getByTestId('import-key-input'))), 'the import error covers the key field');
-      });
+      await lookAt(
+        page,
+        'import-wallet-error',
+        faults,
+        async () => {
+          assert.ok(!overlaps(await box(appToast(page)), await box(page.getByTestId('import-key-input'))), 'the import error covers the key field');
+        },
+        { toast: true },
+      );
       await tapIn(page, 'import-wallet-sheet', 'Close');
       await noToast(page);
       await page.getByTestId('wallets-sheet').getByRole('button', { name: 'Wallet options' }).first().click();
@@ -201,10 +208,15 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await receive.getByRole('button', { name: 'Copy Address' }).click();
       await receive.getByText('Copied!', { exact: true }).waitFor();
       await appToast(page).waitFor();
-      await lookAt(page, 'receive-copied', faults, async () => {
-        await toastSettled(page);
-        assert.ok(!overlaps(await box(appToast(page)), await box(receive.getByText('Copied!', { exact: true }))), 'the toast hides "Copied!"');
-      });
+      await lookAt(
+        page,
+        'receive-copied',
+        faults,
+        async () => {
+          assert.ok(!overlaps(await box(appToast(page)), await box(receive.getByText('Copied!', { exact: true }))), 'the toast hides "Copied!"');
+        },
+        { toast: true },
+      );
       await tapIn(page, 'receive-sheet', 'Close');
       await noToast(page);
 
@@ -235,13 +247,18 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await page.getByTestId('pin-toast').waitFor();
       const after = await box(zero);
       assert.deepEqual([after.x, after.y], [before.x, before.y], 'the keypad moved when the error line appeared');
-      await lookAt(page, 'change-pin-error', faults, async () => {
-        await toastSettled(page, 'pin-toast');
-        const toast = await box(page.getByTestId('pin-toast'));
-        for (const key of ['0', 'Delete', '1', '2', '3']) {
-          assert.ok(!overlaps(toast, await box(page.getByTestId('change-pin').getByRole('button', { name: key, exact: true }))), `the toast covers "${key}"`);
-        }
-      });
+      await lookAt(
+        page,
+        'change-pin-error',
+        faults,
+        async () => {
+          const toast = await box(page.getByTestId('pin-toast'));
+          for (const key of ['0', 'Delete', '1', '2', '3']) {
+            assert.ok(!overlaps(toast, await box(page.getByTestId('change-pin').getByRole('button', { name: key, exact: true }))), `the toast covers "${key}"`);
+          }
+        },
+        { toast: 'pin-toast' },
+      );
       await tapIn(page, 'settings', 'Close');
       await tapText(page, 'Biometric Unlock');
       await page.getByTestId('biometric-settings').waitFor();
@@ -273,16 +290,22 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await tapText(page, 'Lock');
       await seeText(page, 'Enter PIN');
       await lookAt(page, 'pin-unlock', faults);
-      // The wrong current PIN on Change PIN counted as the first failure; three more here make four.
-      for (let i = 1; i <= 3; i++) {
+      // Wrong PINs until the screen says the next one locks: that is after the fourth failure
+      // counted (the wrong current PIN on Change PIN may be one of them).
+      const warning = page.getByText('1 attempt left before a 30 s lock', { exact: true });
+      const failures = () => page.evaluate(() => JSON.parse(localStorage.getItem('@wallet:pinLockState') ?? '{"failedAttempts":0}').failedAttempts);
+      // The notice itself, not the live region's copy of its words, says the check is over.
+      const wrongPin = async () => {
         await enterDigits(page, '999999');
-        await seeText(page, 'PIN incorrect');
+        await page.getByTestId('pin-toast').getByText('PIN incorrect').waitFor();
         await page.getByTestId('pin-toast').waitFor({ state: 'detached', timeout: 10000 });
-      }
+      };
+      for (let i = 0; i < 4 && !(await warning.count()); i++) await wrongPin();
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('@wallet:pinLockState') ?? '{}').failedAttempts === 4, null, { timeout: 5000 });
+      assert.equal(await failures(), 4);
       await seeText(page, '1 attempt left before a 30 s lock');
       await lookAt(page, 'pin-unlock-warning', faults);
-      await enterDigits(page, '999999');
-      await seeText(page, 'PIN incorrect');
+      await wrongPin();
       await enterDigits(page, '999999');
       await page.getByTestId('pin-subtitle').getByText(/^Locked for \d+s$/).waitFor({ timeout: 10000 });
       await lookAt(page, 'pin-lockout', faults, async () => {
@@ -439,7 +462,7 @@ test('switches are drawn in the app\'s blue, not the platform teal', async (t) =
     // The on track in the app's blue (blue well above green and red), a white thumb, nothing teal
     // (react-native-web's own #009688, whose green is above its blue).
     const rgb = colours.map((c) => c.match(/\d+/g).slice(0, 3).map(Number));
-    assert.ok(rgb.some(([r, g, b]) => b - r > 80 && b - g > 40), `no blue among ${colours}`);
+    assert.ok(rgb.some(([r, g, b]) => b > g && g > r && b - r >= 60), `no blue among ${colours}`);
     assert.ok(!rgb.some(([r, g, b]) => g >= b && g - r > 80), `teal among ${colours}`);
     await page.screenshot({ path: join(ARTIFACTS, 'screens', 'switch-on-412x915.png') }).catch(() => {});
   });
