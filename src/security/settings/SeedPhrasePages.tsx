@@ -47,6 +47,7 @@ export function ChangeSeedPhrasePage() {
             autoCorrect={false}
             autoComplete="off"
             spellCheck={false}
+            importantForAutofill="no"
             accessibilityLabel="Seed phrase"
           />
           <Button label="Change Seed Phrase" variant="danger" onPress={() => ops.handleChangeSeedPhrase()} />
