@@ -24,10 +24,10 @@ export function createApprovalQueue(show: (approval: BrowserApproval | null) => 
 
   return {
     /** Resolves true when approved, false when declined; rejects when the page goes away first. */
-    ask(request: Omit<BrowserApproval, 'key'>, pageId: number): { key: number; answer: Promise<boolean> } {
+    ask(request: Omit<BrowserApproval, 'key'>, pageId: number): { key: number; answer: Promise<boolean>; queued: boolean } {
       const key = nextKey++;
       if (waiting.filter((w) => w.approval.origin === request.origin).length >= MAX_WAITING_PER_ORIGIN) {
-        return { key, answer: Promise.reject(new Error(TOO_MANY_WAITING)) };
+        return { key, answer: Promise.reject(new Error(TOO_MANY_WAITING)), queued: false };
       }
       let settle!: (ok: boolean | Error) => void;
       const answer = new Promise<boolean>((resolve, reject) => {
@@ -36,7 +36,7 @@ export function createApprovalQueue(show: (approval: BrowserApproval | null) => 
       const w: Waiter = { approval: { ...request, key }, pageId, settle };
       waiting.push(w);
       if (waiting.length === 1) showFirst();
-      return { key, answer };
+      return { key, answer, queued: true };
     },
     answer(key: number, ok: boolean) {
       const w = waiting.find((x) => x.approval.key === key);

@@ -91,8 +91,9 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
   }
 
   async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, simulate?: PageTransaction): Promise<void> {
-    const { key, answer } = queue.ask(request, from.pageId);
-    if (simulate) {
+    const { key, answer, queued } = queue.ask(request, from.pageId);
+    // Only a request the user will see is simulated: a refused one costs the node nothing.
+    if (simulate && queued) {
       simulateBalanceChanges(tovan(), simulate, get().wallets).then(
         (balanceChanges) => queue.update(key, { balanceChanges, simulationError: null }),
         (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
