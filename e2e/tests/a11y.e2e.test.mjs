@@ -92,6 +92,17 @@ test('dialogs take the focus, keep Tab inside, give the focus back, and Escape a
     await page.keyboard.press('Escape');
     await dialog(page, 'Send KUV').waitFor({ state: 'detached' });
     assert.equal((await focused(page)).name, 'Send');
+
+    // The PIN check before a private key: Escape leaves it without showing the key.
+    await page.getByRole('button', { name: 'Wallet 1', exact: true }).click();
+    await dialog(page, 'Wallets').getByRole('button', { name: 'Wallet options' }).click();
+    await dialog(page, 'Edit Wallet').getByRole('button', { name: 'Show Private Key' }).click();
+    await dialog(page, 'Enter PIN').waitFor();
+    await auditScreen(page);
+    assert.equal((await focused(page)).dialog, 'Enter PIN');
+    await page.keyboard.press('Escape');
+    await dialog(page, 'Enter PIN').waitFor({ state: 'detached' });
+    assert.equal(await dialog(page, 'Private Key').count(), 0);
   });
 });
 
