@@ -87,7 +87,11 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
       log.log('Response dropped: the browser is closed');
       return;
     }
-    if (!view.deliver(json, script, to)) log.log(`Response dropped: the page of ${to.origin} is no longer shown`);
+    try {
+      if (!view.deliver(json, script, to)) log.log(`Response dropped: the page of ${to.origin} is no longer shown`);
+    } catch (e) {
+      log.error('WebView error:', e);
+    }
   }
 
   async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, simulate?: PageTransaction): Promise<void> {
