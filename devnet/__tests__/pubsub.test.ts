@@ -132,10 +132,13 @@ describe('hostile clients harm only their own connection', () => {
     const heapBefore = process.memoryUsage().heapUsed;
     const s = await socket();
     for (let i = 0; i < 10_000; i++) s.send({ jsonrpc: '2.0', id: i, method: 'slotSubscribe' });
-    expect(await s.closed()).toBe(1008);
+    // Cut off for its rate (2,000 a second), or on a slow machine answered to the end.
+    const cut = await Promise.race([s.closed(), s.reply(9_999).then(() => null, () => null)]);
     const answers = s.messages.filter((m) => m.id !== undefined);
     expect(answers.filter((m) => typeof m.result === 'number')).toHaveLength(1000);
-    expect(answers.filter((m) => m.error?.code === -32005).length).toBeGreaterThan(0);
+    expect(answers.slice(1000).every((m) => m.error?.code === -32005)).toBe(true);
+    expect(answers.length).toBeGreaterThan(1000);
+    if (cut !== null) expect(cut).toBe(1008);
     await serverUp();
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
   });

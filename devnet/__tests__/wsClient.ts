@@ -17,12 +17,17 @@ export function openSocket(url: string, headers: Record<string, string> = {}): P
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { headers });
     const messages: any[] = [];
-    const waiters = new Set<() => void>();
+    const waiters = new Set<(closed: boolean) => void>();
     ws.on('message', (d) => {
       messages.push(JSON.parse(d.toString()));
-      for (const w of [...waiters]) w();
+      for (const w of [...waiters]) w(false);
     });
-    const closedAt = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    const closedAt = new Promise<number>((r) =>
+      ws.once('close', (code) => {
+        r(code);
+        for (const w of [...waiters]) w(true); // nothing more will arrive
+      }),
+    );
     const socket: TestSocket = {
       ws,
       messages,
@@ -37,11 +42,15 @@ export function openSocket(url: string, headers: Record<string, string> = {}): P
             res(found);
             return true;
           };
-          const onMessage = () => void check();
-          const timer = setTimeout(() => {
+          const fail = () => {
             waiters.delete(onMessage);
+            clearTimeout(timer);
             rej(new Error(`no matching message; got ${JSON.stringify(messages).slice(0, 500)}`));
-          }, timeoutMs);
+          };
+          const onMessage = (closed: boolean) => {
+            if (!check() && closed) fail();
+          };
+          const timer = setTimeout(fail, timeoutMs);
           if (!check()) waiters.add(onMessage);
         });
       },
