@@ -9,6 +9,7 @@ import { NetworkSheet } from '../../../app/main/NetworkSheet';
 import type { Wallet } from '../../../app/records';
 import type { AppState } from '../../../app/state';
 import { PinDots } from '../../../security/PinDots';
+import { PinScreenFrame } from '../../../security/PinScreenFrame';
 import { TransferSheets } from '../../../transfers/TransferSheets';
 import { ConfirmDialog } from '../../ConfirmDialog';
 import { Sheet } from '../../Sheet';
@@ -94,6 +95,8 @@ describe('main screen', () => {
 });
 
 describe('dialogs and feedback', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('stacked overlays: only the top one is reachable, the one beneath returns when it closes', async () => {
     const Stack = ({ top }: { top: boolean }) => (
       <>
@@ -130,6 +133,30 @@ describe('dialogs and feedback', () => {
     expect(dots).toHaveAccessibilityValue({ min: 0, max: 6, now: 3, text: '3 of 6 digits entered' });
     expect(spoken).toHaveBeenLastCalledWith('3 of 6 digits entered');
     expect(screen.getByTestId('live-region-polite')).toHaveTextContent('3 of 6 digits entered', { exact: false });
+  });
+
+  test('a lockout countdown is said when it starts, every 10 s after, and when it ends', async () => {
+    jest.useFakeTimers();
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    const frame = (subtitle: string) => (
+      <>
+        <LiveRegion />
+        <PinScreenFrame title="Enter PIN" subtitle={subtitle}>
+          <Text>keys</Text>
+        </PinScreenFrame>
+      </>
+    );
+    const r = await render(frame('Enter your 6-digit PIN to unlock'));
+    spoken.mockClear();
+    const said: string[] = [];
+    for (let s = 30; s >= 1; s--) {
+      await r.rerender(frame(`Locked for ${s}s`));
+      await act(() => jest.advanceTimersByTime(1000));
+    }
+    await r.rerender(frame('Enter your 6-digit PIN to unlock'));
+    for (const [text] of spoken.mock.calls) said.push(text);
+    expect(said).toEqual(['Locked for 30s', 'Locked for 20s', 'Locked for 10s', 'Enter your 6-digit PIN to unlock']);
+    jest.useRealTimers();
   });
 
   test('the live region keeps an error while quieter news arrives, and says a repeat again', async () => {
