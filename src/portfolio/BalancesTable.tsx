@@ -1,7 +1,7 @@
 // The Solana token list's rows: one `BalancesTableRow` per node, or "No tokens found". The main
 // screen puts these rows into its own virtualised list (see `useBalancesTableItems`), so 500
 // tokens scroll like 5; `BalancesTable` is the same list standing alone.
-import React, { useCallback } from 'react';
+import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { colors, spacing } from '../ui/theme';
 import { BalancesTableRow } from './BalancesTableRow';
@@ -12,9 +12,14 @@ export type BalancesTableProps = { balances: TokenBalanceNode[]; onItemClick?: (
 
 export const balanceKey = (node: TokenBalanceNode) => node.id;
 
-/** The row renderer for a list of nodes; stable while `onItemClick` is. */
+/** The row renderer for a list of nodes. */
+export function balancesTableRenderItem(onItemClick?: (payload: TokenClickPayload) => void): ListRenderItem<TokenBalanceNode> {
+  return ({ item }) => <BalancesTableRow balance={item} onPress={onItemClick} />;
+}
+
+/** The row renderer, stable while `onItemClick` is. */
 export function useBalancesTableItems(onItemClick?: (payload: TokenClickPayload) => void): ListRenderItem<TokenBalanceNode> {
-  return useCallback(({ item }) => <BalancesTableRow balance={item} onPress={onItemClick} />, [onItemClick]);
+  return useMemo(() => balancesTableRenderItem(onItemClick), [onItemClick]);
 }
 
 export function NoTokensFound() {

@@ -1,12 +1,11 @@
-import React, { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
-import { balanceKey, NoTokensFound, useBalancesTableItems } from '../../portfolio/BalancesTable';
+import React, { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import type { TokenEntry } from '../../portfolio/portfolioState';
 import type { TokenBalanceNode } from '../../portfolio/tokenBalancesQuery';
-import { TokenBalances } from '../../portfolio/TokenBalances';
+import { useSolanaList, type SolanaListModule } from '../../portfolio/useSolanaList';
 import { formatChangeLine, type Tone } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
-import { useAppState, useAppStateShallow, useOps } from '../AppServicesContext';
+import { useAppState, useAppStateShallow, useOps, useServices } from '../AppServicesContext';
 import { isSolanaFamily } from '../records';
 import { ActionCircles } from './ActionCircles';
 import { TokenRow } from './TokenRow';
@@ -14,6 +13,7 @@ import { TokenRow } from './TokenRow';
 const TONE_COLOURS: Record<Tone, string> = { positive: colors.positive, negative: colors.negative, neutral: colors.neutral };
 const EMPTY: TokenBalanceNode[] = [];
 const tokenKey = (t: TokenEntry) => t.id;
+const nodeKey = (n: TokenBalanceNode) => n.id;
 
 /** The scrolling portfolio: balance, change, the four actions, then the token section. */
 export function Portfolio() {
@@ -27,22 +27,27 @@ export function Portfolio() {
     solanaRows: st.tokenBalanceRows,
   }));
   const renderItem: ListRenderItem<TokenEntry> = useCallback(({ item }) => <TokenRow token={item} raised={s.raised} />, [s.raised]);
-  // On Solana the token list's rows are this list's items, so they are virtualised like the Tovan rows.
-  const renderSolanaRow = useBalancesTableItems(ops.handleTokenClick);
+  // On Solana the token list's rows are this list's items, so they are virtualised like the Tovan
+  // rows; its code is loaded when Solana is first shown.
+  const { log } = useServices();
+  const logError = useCallback((e: unknown) => log.error('Error loading the token list:', e), [log]);
+  const solana = useSolanaList(s.solanaList, logError);
+  const renderSolanaRow = useMemo(() => solana?.balancesTableRenderItem(ops.handleTokenClick), [solana, ops]);
+  const onSolana = s.solanaList && !!renderSolanaRow;
 
   return (
     <FlatList
       style={styles.list}
-      data={(s.solanaList ? (s.solanaRows ?? EMPTY) : s.tokens) as (TokenEntry | TokenBalanceNode)[]}
-      keyExtractor={(s.solanaList ? balanceKey : tokenKey) as (item: TokenEntry | TokenBalanceNode) => string}
-      renderItem={(s.solanaList ? renderSolanaRow : renderItem) as ListRenderItem<TokenEntry | TokenBalanceNode>}
-      ListEmptyComponent={s.solanaList && s.solanaRows ? NoTokensFound : null}
+      data={(s.solanaList ? (onSolana ? (s.solanaRows ?? EMPTY) : EMPTY) : s.tokens) as (TokenEntry | TokenBalanceNode)[]}
+      keyExtractor={(s.solanaList ? nodeKey : tokenKey) as (item: TokenEntry | TokenBalanceNode) => string}
+      renderItem={(onSolana ? renderSolanaRow : renderItem) as ListRenderItem<TokenEntry | TokenBalanceNode>}
+      ListEmptyComponent={onSolana && s.solanaRows && solana ? solana.NoTokensFound : null}
       extraData={s.raised}
       ListHeaderComponent={
         <>
           <BalanceArea />
           <ActionCircles />
-          {s.solanaList && <SolanaTokens />}
+          {s.solanaList && <SolanaTokens list={solana} />}
         </>
       }
       refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void ops.onRefresh()} tintColor={colors.text} />}
@@ -74,13 +79,15 @@ function BalanceArea() {
   );
 }
 
-function SolanaTokens() {
+function SolanaTokens({ list }: { list: SolanaListModule | null }) {
   const ops = useOps();
   const s = useAppStateShallow((st) => ({
     publicKey: st.selectedWallet?.publicKey ?? '',
     providerId: st.selectedNetwork.providerId,
     hideZero: st.selectedWallet?.hideZeroBalanceTokens ?? false,
   }));
+  if (!list) return <ActivityIndicator size="large" color={colors.text} style={styles.loading} accessibilityLabel="Loading tokens" />;
+  const { TokenBalances } = list;
   // The colourful-icons flag has no effect on this list.
   return (
     <TokenBalances
@@ -101,6 +108,7 @@ export function usePortfolioBackground() {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  loading: { paddingVertical: spacing.xl * 2 },
   balance: { alignItems: 'center', paddingTop: spacing.xl, paddingBottom: spacing.sm },
   balanceUsd: { color: colors.text, fontSize: 44, fontWeight: '700' },
   change: { fontSize: 16, marginTop: spacing.xs, fontWeight: '500' },

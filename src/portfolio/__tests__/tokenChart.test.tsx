@@ -30,6 +30,8 @@ async function openChart(base: string, symbol = 'SOL') {
     </AppServicesProvider>,
   );
   await act(async () => s.ops.handleTokenClick({ symbol }));
+  // The chart's code arrives with import() on the first tap.
+  await screen.findByTestId('token-chart');
   return { ...s, clock };
 }
 /** Lets the 300 ms start timer fire and the load finish. */
