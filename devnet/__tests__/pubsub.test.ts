@@ -2,6 +2,7 @@
 // PubSub: each subscription notified when its commitment is reached and only for what it
 // watches; hostile messages and floods end at the client's own connection.
 import { Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction } from '@solana/web3.js';
+import { associatedTokenAddress } from '../chain';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
 import { openSocket, type TestSocket } from './wsClient';
@@ -10,6 +11,7 @@ let devnet: Devnet;
 let wsUrl: string;
 const chain = () => devnet.chain('tovan-mainnet');
 const sockets: TestSocket[] = [];
+const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 
 async function socket(headers?: Record<string, string>): Promise<TestSocket> {
   const s = await openSocket(wsUrl, headers);
@@ -70,6 +72,21 @@ describe('commitment', () => {
     // The logs subscription for the same address is told, so the account one had its chance.
     expect((await s.next(notificationOf(logs))).params.result.value).toMatchObject({ signature, err: null });
     expect(countOf(s, sub)).toBe(0);
+  });
+
+  test('a program subscription with filters hears of the token accounts a mint writes', async () => {
+    const s = await socket();
+    const owner = Keypair.generate().publicKey.toBase58();
+    const wup = 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ';
+    const ata = associatedTokenAddress(owner, wup);
+    const sub = await subscribe(s, 1, 'programSubscribe', [TOKEN_PROGRAM, { commitment: 'confirmed', encoding: 'jsonParsed', filters: [{ dataSize: 165 }, { memcmp: { offset: 32, bytes: owner } }] }]);
+    chain().mintTo(wup, owner, 2_500_000n); // confirmed on return
+    const note = await s.next(notificationOf(sub));
+    expect(note.params.result.value.pubkey).toBe(ata);
+    expect(note.params.result.value.account.data.parsed.info).toMatchObject({ owner, mint: wup, tokenAmount: { uiAmountString: '2.5' } });
+    s.send({ jsonrpc: '2.0', id: 'after', method: 'noSuchMethod' }); // answered after anything already sent
+    await s.reply('after');
+    expect(s.messages.filter(notificationOf(sub))).toHaveLength(1); // the mint account itself fails the filters
   });
 
   test('signature, slot and root subscriptions follow the slots', async () => {
