@@ -71,7 +71,8 @@ export const TokenIcon = memo(
   function TokenIcon({ symbol, logo, logoUrl, style, imageStyle, size = 40 }: TokenIconProps) {
     const { ops, timers } = useServices();
     const cache = ops.getTokenIconCache();
-    const url = logoUrl || null;
+    // Logos come from outside services: only web addresses are fetched, never a local file or data.
+    const url = logoUrl && /^https?:\/\//i.test(logoUrl) ? logoUrl : null;
     // Only an icon that may show its URL watches the table; a built-in logo never touches it.
     const watched = url && !logo ? url : null;
     const subscribe = useCallback((l: () => void) => (watched ? cache.subscribe(l) : noSubscription()), [cache, watched]);

@@ -107,6 +107,16 @@ describe('remote logos', () => {
     expect(Object.values(saved).every((e) => (e as { loaded: boolean }).loaded === false && typeof (e as { timestamp: number }).timestamp === 'number')).toBe(true);
   });
 
+  test('a logo address that is not http(s) is never fetched: letters', async () => {
+    const t = setup();
+    await flush();
+    await t.draw(<TokenIcon symbol="EVIL" logoUrl="file:///data/data/app/secret.png" />);
+    await act(async () => t.clock.advance(200));
+    expect(screen.queryByTestId('token-icon-remote')).toBeNull();
+    expect(screen.getByLabelText('EVIL')).toBeTruthy();
+    expect(t.cache.size()).toBe(0);
+  });
+
   test('a built-in logo wins and never touches the table', async () => {
     const t = setup();
     await flush();
