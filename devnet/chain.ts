@@ -3,10 +3,10 @@
 // fees.ts), every processed signature and the history of each address (history.ts).
 import { createHash, sign as edSign, type KeyObject } from 'node:crypto';
 import { Account, LiteSvm, Rent } from 'litesvm/dist/internal';
-import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction, type VersionedMessage } from '@solana/web3.js';
 import { decodeBase58Exact, encodeBase58 } from './base58';
 import { RpcError } from './errors';
-import { createExecutor, type SimulationResult } from './execution';
+import { blockhashAcceptable, createExecutor, type SimulationResult } from './execution';
 import { PrioritizationFees } from './fees';
 import { AccountJournal, History, type AccountView, type TxRecord } from './history';
 import { SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKENS, type NetworkInfo } from './networks';
@@ -163,6 +163,11 @@ export class Chain {
 
   isBlockhashValid(hash: string): boolean {
     return this.clock.isBlockhashValid(hash);
+  }
+
+  /** A message's blockhash is in the window, or is the value of the durable nonce it advances. */
+  isMessageLifetimeValid(message: VersionedMessage): boolean {
+    return blockhashAcceptable({ clock: this.clock, getAccount: (a) => this.getAccount(a) }, message);
   }
 
   /** How far a landed transaction has come. */

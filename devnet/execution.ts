@@ -3,7 +3,7 @@
 // (durable nonces included), the status cache and the simulation; then execution, with the fee
 // the runtime charged and the balances before and after recorded.
 import { FailedTransactionMetadata, type LiteSvm, type TransactionMetadata } from 'litesvm/dist/internal';
-import type { VersionedTransaction } from '@solana/web3.js';
+import type { VersionedMessage, VersionedTransaction } from '@solana/web3.js';
 import { encodeBase58 } from './base58';
 import { describeError, RpcError, toSolanaError } from './errors';
 import { feeFor, type PrioritizationFees } from './fees';
@@ -77,28 +77,28 @@ function resolveKeys(ctx: ExecutionContext, tx: VersionedTransaction): Keys {
 }
 
 /** The stored value of the nonce account the first instruction advances, or null. */
-function durableNonceOf(ctx: ExecutionContext, tx: VersionedTransaction): string | null {
-  const first = tx.message.compiledInstructions[0];
-  const keys = tx.message.staticAccountKeys;
+function durableNonceOf(ctx: ExecutionContext, message: VersionedMessage): string | null {
+  const first = message.compiledInstructions[0];
+  const keys = message.staticAccountKeys;
   if (!first || keys[first.programIdIndex]?.toBase58() !== SYSTEM_PROGRAM_ID) return null;
   const data = Buffer.from(first.data);
   if (data.length < 4 || data.readUInt32LE(0) !== 4) return null; // AdvanceNonceAccount
   const nonceIndex = first.accountKeyIndexes[0];
   const nonceKey = nonceIndex === undefined ? undefined : keys[nonceIndex];
-  if (!nonceKey || !tx.message.isAccountWritable(nonceIndex)) return null;
+  if (!nonceKey || !message.isAccountWritable(nonceIndex)) return null;
   const acc = ctx.getAccount(nonceKey.toBase58());
   // Versions (u32), state (u32, 1 = initialized), authority, durable nonce, fee calculator.
   if (!acc || acc.owner !== SYSTEM_PROGRAM_ID || acc.data.length !== 80 || acc.data.readUInt32LE(4) !== 1) return null;
   // As the bank does: the nonce's authority must sign the advance.
   const authority = encodeBase58(acc.data.subarray(8, 40));
-  const signs = first.accountKeyIndexes.some((i) => i < tx.message.header.numRequiredSignatures && keys[i]?.toBase58() === authority);
+  const signs = first.accountKeyIndexes.some((i) => i < message.header.numRequiredSignatures && keys[i]?.toBase58() === authority);
   return signs ? encodeBase58(acc.data.subarray(40, 72)) : null;
 }
 
 /** Inside the 150-slot window, or the current value of the durable nonce the transaction advances. */
-function blockhashAcceptable(ctx: ExecutionContext, tx: VersionedTransaction): boolean {
-  const hash = tx.message.recentBlockhash;
-  return ctx.clock.isBlockhashValid(hash) || durableNonceOf(ctx, tx) === hash;
+export function blockhashAcceptable(ctx: Pick<ExecutionContext, 'clock' | 'getAccount'>, message: VersionedMessage): boolean {
+  const hash = message.recentBlockhash;
+  return ctx.clock.isBlockhashValid(hash) || durableNonceOf(ctx as ExecutionContext, message) === hash;
 }
 
 function tokenBalances(ctx: ExecutionContext, accounts: (AccountView | null)[]): TokenBalance[] {
@@ -249,7 +249,7 @@ export function createExecutor(ctx: ExecutionContext) {
       });
       if (opts.sigVerify && !verifySignatures(tx, message)) return failed('SignatureFailure');
       const blockhash = opts.replaceRecentBlockhash ? ctx.clock.latestBlockhash('processed').blockhash : tx.message.recentBlockhash;
-      if (!opts.replaceRecentBlockhash && !blockhashAcceptable(ctx, tx)) return failed('BlockhashNotFound');
+      if (!opts.replaceRecentBlockhash && !blockhashAcceptable(ctx, tx.message)) return failed('BlockhashNotFound');
       return { ...runSimulation(tx, raw, opts.accounts ?? []), blockhash, keys: allKeys };
     },
 
@@ -263,14 +263,14 @@ export function createExecutor(ctx: ExecutionContext) {
       sanitize(tx, writable.length + readonly.length);
       if (opts.skipPreflight) {
         // The leader drops what it cannot run; the sender learns of it only by its absence.
-        if (!verifySignatures(tx, message) || !blockhashAcceptable(ctx, tx) || ctx.history.has(signature)) return signature;
+        if (!verifySignatures(tx, message) || !blockhashAcceptable(ctx, tx.message) || ctx.history.has(signature)) return signature;
         execute(tx, raw, signature);
         return signature;
       }
       if (!verifySignatures(tx, message)) throw new RpcError(-32003, 'Transaction signature verification failure');
       // The bank checks a transaction's age before its status cache, so an expired replay is
       // BlockhashNotFound rather than AlreadyProcessed.
-      if (!blockhashAcceptable(ctx, tx)) throw preflightFailure('BlockhashNotFound');
+      if (!blockhashAcceptable(ctx, tx.message)) throw preflightFailure('BlockhashNotFound');
       if (ctx.history.has(signature)) throw preflightFailure('AlreadyProcessed');
       const sim = runSimulation(tx, raw, []);
       if (sim.err !== null) throw preflightFailure(sim.err, sim.logs, sim.unitsConsumed);

@@ -109,7 +109,7 @@ export const transactionMethods: Record<string, Method> = {
     } catch {
       throw invalidParams('invalid message: could not be decoded');
     }
-    if (!chain.isBlockhashValid(message.recentBlockhash)) return withContext(at.slot, null);
+    if (!chain.isMessageLifetimeValid(message)) return withContext(at.slot, null);
     const details = feeFor(message);
     return withContext(at.slot, 'fee' in details ? details.fee : null);
   },

@@ -46,6 +46,8 @@ test('a transfer advancing a nonce lands by the nonce value, once per value, in 
   chain.advanceSlots(200);
   const first = await nonceValue(nonce);
   const signed = transferWithNonce(first, 1000);
+  // A node quotes a fee for a message whose lifetime is its nonce.
+  expect((await connection.getFeeForMessage(Transaction.from(signed).compileMessage(), 'processed')).value).toBe(5000);
   await connection.sendRawTransaction(signed);
   expect(await connection.getBalance(receiver, 'processed')).toBe(LAMPORTS_PER_SOL + 1000);
   const second = await nonceValue(nonce);
