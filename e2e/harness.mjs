@@ -72,6 +72,9 @@ export async function withApp(t, fn, opts = {}) {
   const app = await openApp(stack);
   try {
     await fn({ ...app, stack });
+    // Every flow runs under the app's Content-Security-Policy; a refusal is a failure.
+    const refused = app.errors.filter((e) => /Content Security Policy/i.test(e));
+    if (refused.length) throw new Error(`Content-Security-Policy violations:\n${refused.join("\n")}`);
     await auditScreen(app.page);
     if (audits.has(app.page)) app.axe.assertClean(t.name);
   } catch (e) {
