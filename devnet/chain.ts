@@ -11,7 +11,7 @@ import { PrioritizationFees } from './fees';
 import { AccountJournal, History, type AccountView, type TxRecord } from './history';
 import { SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKENS, type NetworkInfo } from './networks';
 import { BLOCKHASH_WINDOW, commitmentOf, FINALIZED_DEPTH, SlotClock, type Commitment } from './slots';
-import { associatedTokenAddress, ATA_PROGRAM_ID, parseMint, parseTokenAccount, TOKEN_PROGRAMS } from './tokenData';
+import { mintToOwnerInstructions, parseMint, parseTokenAccount, TOKEN_PROGRAMS } from './tokenData';
 import { edPrivateKey } from './wire';
 
 export { describeError, RpcError, toSolanaError } from './errors';
@@ -350,35 +350,7 @@ export class Chain {
     if (!parsed || parsed.mintAuthority !== this.faucet.publicKey.toBase58()) {
       throw new RpcError(-32602, `The devnet cannot mint ${mint} on ${this.info.name}`);
     }
-    const ownerKey = new PublicKey(owner);
-    const mintKey = new PublicKey(mint);
-    const ata = new PublicKey(associatedTokenAddress(owner, mint));
-    const tokenProgram = new PublicKey(TOKEN_PROGRAM_ID);
-    const createAta = new TransactionInstruction({
-      programId: new PublicKey(ATA_PROGRAM_ID),
-      keys: [
-        { pubkey: this.faucet.publicKey, isSigner: true, isWritable: true },
-        { pubkey: ata, isSigner: false, isWritable: true },
-        { pubkey: ownerKey, isSigner: false, isWritable: false },
-        { pubkey: mintKey, isSigner: false, isWritable: false },
-        { pubkey: SystemProgram.programId, isSigner: false, isWritable: false },
-        { pubkey: tokenProgram, isSigner: false, isWritable: false },
-      ],
-      data: Buffer.from([1]), // CreateIdempotent
-    });
-    const data = Buffer.alloc(9);
-    data[0] = 7; // MintTo
-    data.writeBigUInt64LE(amount, 1);
-    const mintTo = new TransactionInstruction({
-      programId: tokenProgram,
-      keys: [
-        { pubkey: mintKey, isSigner: false, isWritable: true },
-        { pubkey: ata, isSigner: false, isWritable: true },
-        { pubkey: this.faucet.publicKey, isSigner: true, isWritable: false },
-      ],
-      data,
-    });
-    const signature = this.submitOwn([createAta, mintTo]);
+    const signature = this.submitOwn(mintToOwnerInstructions(this.faucet.publicKey, owner, mint, amount));
     this.advanceSlots(1);
     return signature;
   }

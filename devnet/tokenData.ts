@@ -1,5 +1,5 @@
 // SPL token account and mint layouts, read the way the token programs write them.
-import { PublicKey } from '@solana/web3.js';
+import { PublicKey, SystemProgram, TransactionInstruction } from '@solana/web3.js';
 import { encodeBase58 } from './base58';
 import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './networks';
 
@@ -49,4 +49,37 @@ export function associatedTokenAddress(owner: string, mint: string, tokenProgram
     new PublicKey(ATA_PROGRAM_ID),
   );
   return ata.toBase58();
+}
+
+/** Creates the owner's associated token account if needed and mints `amount` base units into it. */
+export function mintToOwnerInstructions(authority: PublicKey, owner: string, mint: string, amount: bigint): TransactionInstruction[] {
+  const ownerKey = new PublicKey(owner);
+  const mintKey = new PublicKey(mint);
+  const ata = new PublicKey(associatedTokenAddress(owner, mint));
+  const tokenProgram = new PublicKey(TOKEN_PROGRAM_ID);
+  const createAta = new TransactionInstruction({
+    programId: new PublicKey(ATA_PROGRAM_ID),
+    keys: [
+      { pubkey: authority, isSigner: true, isWritable: true },
+      { pubkey: ata, isSigner: false, isWritable: true },
+      { pubkey: ownerKey, isSigner: false, isWritable: false },
+      { pubkey: mintKey, isSigner: false, isWritable: false },
+      { pubkey: SystemProgram.programId, isSigner: false, isWritable: false },
+      { pubkey: tokenProgram, isSigner: false, isWritable: false },
+    ],
+    data: Buffer.from([1]), // CreateIdempotent
+  });
+  const data = Buffer.alloc(9);
+  data[0] = 7; // MintTo
+  data.writeBigUInt64LE(amount, 1);
+  const mintTo = new TransactionInstruction({
+    programId: tokenProgram,
+    keys: [
+      { pubkey: mintKey, isSigner: false, isWritable: true },
+      { pubkey: ata, isSigner: false, isWritable: true },
+      { pubkey: authority, isSigner: true, isWritable: false },
+    ],
+    data,
+  });
+  return [createAta, mintTo];
 }
