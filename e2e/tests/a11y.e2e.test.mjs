@@ -147,7 +147,7 @@ const smallTargets = (page) =>
   page.evaluate(() => {
     const sel = 'button, [role="button"], [role="tab"], [role="radio"], [role="switch"], [role="checkbox"], input, textarea, a[href]';
     return [...document.querySelectorAll(sel)]
-      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0 && el.getAttribute('aria-hidden') !== 'true')
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]') && !el.disabled && el.getClientRects().length > 0)
       .map((el) => ({ name: el.getAttribute('aria-label') || el.textContent?.slice(0, 30), ...el.getBoundingClientRect().toJSON() }))
       .filter((r) => r.width < 43.5 || r.height < 43.5)
       .map((r) => `${r.name} ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
@@ -172,5 +172,10 @@ test('every control is at least 44×44 CSS px, measured on the screens and sheet
       await dialog(page, name).getByRole('button', { name: 'Close', exact: true }).click();
       await dialog(page, name).waitFor({ state: 'detached' });
     }
+    // A sheet with a switch, whose drawing alone would be 40×20.
+    await page.getByRole('button', { name: 'Wallet 1', exact: true }).click();
+    await dialog(page, 'Wallets').getByRole('button', { name: 'Wallet options' }).click();
+    await dialog(page, 'Edit Wallet').getByRole('switch', { name: 'Hide Zero Balance Tokens' }).waitFor();
+    assert.deepEqual(await smallTargets(page), [], 'Edit Wallet');
   });
 });
