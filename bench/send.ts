@@ -4,7 +4,7 @@
 // confirmTransaction at "confirmed". Rounds alternate so both see the same machine state.
 import { createRequire } from 'node:module';
 import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js';
-import { startDevnet } from '../devnet/server';
+import { startDevnet, TEST_SLOT_MS } from '../devnet/server';
 import type { Wallet } from '../src/app/records';
 import { row, type BenchRow } from './table';
 
@@ -42,7 +42,8 @@ export interface SendBenchResult {
 export async function runSendBench(opts: { rounds?: number } = {}): Promise<SendBenchResult> {
   const rounds = opts.rounds ?? 60;
   const { createMemoryLogger, createAppServices, realTimers, devnetSettings, createMemoryPlatform, createToastRecorder } = await loadApp();
-  const devnet = await startDevnet({ port: 0, quiet: true });
+  // Short slots, as in the tests: both sides wait for the same "confirmed" rule.
+  const devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
   const rpcUrl = devnet.urls.rpc['tovan-mainnet'];
   const chain = devnet.chain('tovan-mainnet');
   const bare = new Connection(rpcUrl, 'confirmed');
