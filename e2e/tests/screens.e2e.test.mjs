@@ -59,16 +59,19 @@ const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimation
  * Looks at the screen at both sizes: a screenshot of each, and every control inside the window.
  * `check` runs at each size for what a screen must show on its own. Ends at the large size.
  */
-async function lookAt(page, name, faults, check, { toast } = {}) {
+async function lookAt(page, name, faults, check, { toast, trigger } = {}) {
   mkdirSync(SCREENS, { recursive: true });
   for (const size of [SIZES[1], SIZES[0]]) {
     await page.setViewportSize(size);
     await settle(page);
-    // A screen shown with its toast is taken once the toast has slid into place.
+    // A screen with its toast: the toast is raised afresh at each size (it lasts only seconds)
+    // and taken once it has slid into place.
+    if (trigger) await trigger();
     if (toast) await toastSettled(page, toast === true ? undefined : toast);
-    await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
     for (const f of await layoutFaults(page)) faults.push(`${name} at ${size.width}×${size.height}: ${f}`);
     if (check) await check(size);
+    if (toast) await toastSettled(page, toast === true ? undefined : toast);
+    await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
   }
 }
 
@@ -82,18 +85,29 @@ const tapIn = (page, testId, name) => page.getByTestId(testId).getByRole('button
 /** The app toast on screen now (the area clips a hidden one, so visible means shown). */
 const appToast = (page) => page.locator('[data-testid^="app-toast-"]').first();
 
-/** Waits until the shown toast has slid into place (inside the window, still for two frames). */
+/**
+ * Waits until the shown toast has slid into place: inside the window, fully opaque along its
+ * whole chain (the library fades its container) and still for 20 frames (a resize can replay
+ * its slide).
+ */
 async function toastSettled(page, testId) {
   await page.waitForFunction(
     async (sel) => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const a = el.getBoundingClientRect();
-      await frame();
-      await frame();
-      const b = el.getBoundingClientRect();
-      return a.top === b.top && b.top >= 0 && b.bottom <= innerHeight && getComputedStyle(el).opacity !== '0';
+      const look = () => {
+        const el = document.querySelector(sel);
+        if (!el) return null;
+        let opacity = 1;
+        for (let p = el; p; p = p.parentElement) opacity *= Number(getComputedStyle(p).opacity);
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight && opacity > 0.99 ? `${r.left},${r.top},${r.width},${r.height}` : null;
+      };
+      const first = look();
+      for (let i = 0; i < 20; i++) {
+        await frame();
+        if (!first || look() !== first) return false;
+      }
+      return true;
     },
     testId ? `[data-testid="${testId}"]` : '[data-testid^="app-toast-"]',
     { timeout: 10000 },
@@ -106,7 +120,9 @@ async function noToast(page) {
     const t = document.querySelector('[data-testid^="app-toast-"]');
     if (!t) return true;
     const r = t.getBoundingClientRect();
-    return r.bottom <= 0 || r.top >= innerHeight || getComputedStyle(t).opacity === '0';
+    let opacity = 1;
+    for (let p = t; p; p = p.parentElement) opacity *= Number(getComputedStyle(p).opacity);
+    return r.bottom <= 0 || r.top >= innerHeight || opacity < 0.01;
   }, null, { timeout: 15000 });
 }
 
@@ -144,8 +160,6 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await lookAt(page, 'import-wallet', faults);
       // A bad key: the error toast stays clear of the field it is about.
       await page.getByTestId('import-key-input').fill('not a key');
-      await tapIn(page, 'import-wallet-sheet', 'Import Wallet');
-      await appToast(page).waitFor();
       await lookAt(
         page,
         'import-wallet-error',
@@ -153,7 +167,7 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
         async () => {
           assert.ok(!overlaps(await box(appToast(page)), await box(page.getByTestId('import-key-input'))), 'the import error covers the key field');
         },
-        { toast: true },
+        { toast: true, trigger: () => tapIn(page, 'import-wallet-sheet', 'Import Wallet') },
       );
       await tapIn(page, 'import-wallet-sheet', 'Close');
       await noToast(page);
@@ -205,9 +219,6 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
         const b = await box(shown);
         assert.ok(b.x >= 0 && b.x + b.width <= size.width, 'the address runs past the window');
       });
-      await receive.getByRole('button', { name: 'Copy Address' }).click();
-      await receive.getByText('Copied!', { exact: true }).waitFor();
-      await appToast(page).waitFor();
       await lookAt(
         page,
         'receive-copied',
@@ -215,7 +226,13 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
         async () => {
           assert.ok(!overlaps(await box(appToast(page)), await box(receive.getByText('Copied!', { exact: true }))), 'the toast hides "Copied!"');
         },
-        { toast: true },
+        {
+          toast: true,
+          trigger: async () => {
+            await receive.getByRole('button', { name: 'Copy Address' }).click();
+            await receive.getByText('Copied!', { exact: true }).waitFor();
+          },
+        },
       );
       await tapIn(page, 'receive-sheet', 'Close');
       await noToast(page);
@@ -257,7 +274,13 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
             assert.ok(!overlaps(toast, await box(page.getByTestId('change-pin').getByRole('button', { name: key, exact: true }))), `the toast covers "${key}"`);
           }
         },
-        { toast: 'pin-toast' },
+        {
+          toast: 'pin-toast',
+          trigger: async () => {
+            await enterDigits(page, '000000');
+            await page.getByTestId('pin-toast').getByText('Current PIN is incorrect').waitFor();
+          },
+        },
       );
       await tapIn(page, 'settings', 'Close');
       await tapText(page, 'Biometric Unlock');
