@@ -38,6 +38,13 @@ export async function openApp(stack, { path = '/' } = {}) {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // Policy refusals in the app's own documents (a dApp's page in a frame answers for itself).
+  const cspViolations = [];
+  await context.exposeBinding('__tovanReportCsp', (_source, text) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    if (window.top !== window) return;
+    document.addEventListener('securitypolicyviolation', (e) => window.__tovanReportCsp?.(`${e.violatedDirective} ${e.blockedURI}`));
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('console', (m) => {
@@ -52,6 +59,7 @@ export async function openApp(stack, { path = '/' } = {}) {
     context,
     page,
     errors,
+    cspViolations,
     axe,
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true });
@@ -73,8 +81,7 @@ export async function withApp(t, fn, opts = {}) {
   try {
     await fn({ ...app, stack });
     // Every flow runs under the app's Content-Security-Policy; a refusal is a failure.
-    const refused = app.errors.filter((e) => /Content Security Policy/i.test(e));
-    if (refused.length) throw new Error(`Content-Security-Policy violations:\n${refused.join("\n")}`);
+    if (app.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${app.cspViolations.join("\n")}`);
     await auditScreen(app.page);
     if (audits.has(app.page)) app.axe.assertClean(t.name);
   } catch (e) {

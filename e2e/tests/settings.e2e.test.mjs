@@ -100,7 +100,7 @@ test('export and change the seed phrase, lock, and reset the wallet', async (t) 
     assert.notEqual(wallets[0].publicKey, wallets[1].publicKey);
     await tapIn(page, 'wallets-sheet', 'Close');
 
-    // Lock returns to the PIN; Manage Security then opens without it.
+    // Lock returns to the PIN and ends the security gate: Manage Security asks for the PIN again.
     await tapText(page, 'Settings');
     await tapText(page, 'Lock');
     await seeText(page, 'Enter PIN');
@@ -108,7 +108,9 @@ test('export and change the seed phrase, lock, and reset the wallet', async (t) 
     await page.getByTestId('pin-unlock').waitFor({ state: 'detached', timeout: 10000 });
     await tapText(page, 'Settings');
     await tapText(page, 'Manage Security');
-    await seeText(page, 'Clear PIN & Biometrics');
+    await page.getByTestId('settings-pin-overlay').waitFor({ state: 'visible', timeout: 10000 });
+    await enterDigits(page, PIN);
+    await seeText(page, 'Clear PIN & Biometrics', { timeout: 20000 });
     assert.equal(await page.getByTestId('settings-pin-overlay').count(), 0);
     await tapIn(page, 'settings', 'Close');
 

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { test } from 'node:test';
+import { base58 } from '@scure/base';
+import { generateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english';
+import { Keypair } from '@solana/web3.js';
+import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+
+// A store as the previous build wrote it (PIN record with a 32-byte hash, the master password,
+// phrase and key unsealed) opens after the upgrade with the same wallet and is sealed at that
+// unlock; after "Lock" the page's heap holds none of those secrets.
+
+const PIN = '271828';
+
+function previousBuildStore() {
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sync(PIN, salt, 250000, 32, 'sha256');
+  const keypair = Keypair.generate();
+  const secretKey = base58.encode(keypair.secretKey);
+  const address = keypair.publicKey.toBase58();
+  const masterPassword = randomBytes(32).toString('hex');
+  const phrase = generateMnemonic(wordlist);
+  return {
+    masterPassword,
+    phrase,
+    secretKey,
+    address,
+    secure: {
+      pin_config: JSON.stringify({ salt: salt.toString('base64'), hash: hash.toString('base64'), iterations: 250000 }),
+      master_password: masterPassword,
+      masterSeedPhrase: phrase,
+      derivationIndex: '0',
+      walletSecretKey_1: secretKey,
+    },
+    plain: {
+      '@wallets': JSON.stringify([{ id: '1', name: 'Wallet 1', address, publicKey: address, selected: true, derivationPath: null, hideZeroBalanceTokens: false }]),
+      '@selectedWalletId': '1',
+    },
+  };
+}
+
+/** Writes items into the web secure store the way it stores them (AES-GCM under its own key). */
+const writeSecureStore = (page, items) =>
+  page.evaluate(async (items) => {
+    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
+    const open = indexedDB.open('tovan-secure', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('items');
+      open.result.createObjectStore('keys');
+    };
+    const db = await req(open);
+    let key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-v1'));
+    }
+    for (const [name, value] of Object.entries(items)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
+      await req(db.transaction('items', 'readwrite').objectStore('items').put({ iv, data }, `item:${name}`));
+    }
+    db.close();
+  }, items);
+
+const readSecureStore = (page) =>
+  page.evaluate(async () => {
+    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
+    const db = await req(indexedDB.open('tovan-secure', 1));
+    const key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
+    const tx = db.transaction('items').objectStore('items');
+    const [names, records] = await Promise.all([req(tx.getAllKeys()), req(tx.getAll())]);
+    const out = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = String(names[i]).replace(/^item:/, '');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: records[i].iv, additionalData: new TextEncoder().encode(name) }, key, records[i].data);
+      out[name] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    return out;
+  });
+
+/** The whole JS heap of the page as one text (CDP HeapProfiler; the snapshot collects garbage first). */
+async function heapSnapshot(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const chunks = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  return chunks.join('');
+}
+
+test("a previous build's store opens after the upgrade with its wallet, is sealed, and Lock leaves no secret in the heap", async (t) => {
+  await withApp(t, async ({ page, context }) => {
+    const old = previousBuildStore();
+    await seeText(page, 'Create PIN', { timeout: 20000 });
+    await writeSecureStore(page, old.secure);
+    await page.evaluate((plain) => Object.entries(plain).forEach(([k, v]) => localStorage.setItem(k, v)), old.plain);
+    await page.reload();
+
+    await seeText(page, 'Enter PIN', { timeout: 20000 });
+    await enterDigits(page, PIN);
+    await page.getByTestId('pin-unlock').waitFor({ state: 'detached', timeout: 20000 });
+    await seeText(page, 'Wallet 1', { timeout: 20000 });
+
+    // Sealed at this unlock: nothing of the previous build's plain values is left.
+    let stored = {};
+    for (let i = 0; i < 50; i++) {
+      stored = await readSecureStore(page);
+      if (['masterSeedPhrase', 'walletSecretKey_1', 'master_password'].every((k) => stored[k]?.startsWith('{'))) break;
+      await page.waitForTimeout(100);
+    }
+    const all = JSON.stringify(stored);
+    for (const secret of [old.phrase, old.secretKey, old.masterPassword]) assert.ok(!all.includes(secret), 'no secret left unsealed');
+
+    // While unlocked the snapshot does show the master password: the check below can see it.
+    assert.ok((await heapSnapshot(context, page)).includes(old.masterPassword), 'unlocked, the heap holds the master password');
+
+    // Lock from Settings; then the heap holds no phrase, key or master password.
+    await tapText(page, 'Settings');
+    await tapText(page, 'Lock');
+    await seeText(page, 'Enter PIN', { timeout: 10000 });
+    const heap = await heapSnapshot(context, page);
+    const words = old.phrase.split(' ');
+    assert.ok(heap.length > 100000, 'a snapshot was taken');
+    assert.ok(!heap.includes(words.slice(0, 3).join(' ')), 'no word sequence of the phrase');
+    assert.ok(!heap.includes(old.secretKey), 'no Base58 secret key');
+    assert.ok(!heap.includes(old.masterPassword), 'no master password');
+  });
+});
