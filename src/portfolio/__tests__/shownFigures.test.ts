@@ -58,6 +58,9 @@ test('two answers that differ only in one token both reach the screen', async ()
   await s.ops.checkBalance(null, false);
   expect({ balance: s.get().balance, balanceUsd: s.get().balanceUsd }).toEqual(before);
   expect(wupRow(s)).toBe('2.00');
+  // The per-poll line names the endpoint by its origin only (a production URL may carry a credential).
+  const polls = s.log.lines.filter((l) => l.startsWith('Fetching balance from:'));
+  expect(polls).toEqual([`Fetching balance from: ${standIn.url}/…`, `Fetching balance from: ${standIn.url}/…`]);
 });
 
 test('switching between two wallets with equal native figures shows each wallet its own tokens', async () => {
