@@ -490,3 +490,53 @@ test('switches are drawn in the app\'s blue, not the platform teal', async (t) =
     await page.screenshot({ path: join(ARTIFACTS, 'screens', 'switch-on-412x915.png') }).catch(() => {});
   });
 });
+
+test('a change in one token row alone reaches the screen, and two wallets with equal native figures each show their own tokens', async (t) => {
+  await withApp(
+    t,
+    async ({ page, stack }) => {
+      const WUP = 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ';
+      const fund = async (address, amount, mint) => {
+        const res = await fetch(`${stack.devnetUrl}/faucet`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ address, network: 'Tovan-mainnet', amount, ...(mint ? { mint } : {}) }),
+        });
+        assert.equal(res.status, 200, await res.text());
+      };
+      await createPinAndFirstWallet(page, PIN);
+      const main = page.getByTestId('main-screen');
+      await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 20000 });
+      await tapText(page, 'Wallet 1');
+      await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+      await tapText(page, 'Create New Wallet');
+      await seeText(page, 'Wallet Created');
+      const wallets = await page.evaluate(() => JSON.parse(localStorage.getItem('@wallets')));
+      assert.equal(wallets.length, 2);
+      const sheet = page.getByTestId('wallets-sheet');
+      if (!(await sheet.isVisible().catch(() => false))) await tapText(page, 'Wallet 1');
+      const pick = async (name) => {
+        if (!(await sheet.isVisible().catch(() => false))) await main.getByRole('button').first().click();
+        await sheet.getByText(name, { exact: true }).first().click();
+        await sheet.waitFor({ state: 'detached' });
+      };
+
+      // Wallet 2: the same 10 KUV as Wallet 1 (autofund), and 3 WUP that Wallet 1 lacks.
+      await pick('Wallet 2');
+      await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 20000 });
+      await fund(wallets[1].publicKey, 3, WUP);
+      await main.getByText('3.00 WUP', { exact: true }).waitFor({ timeout: 15000 });
+      await pick('Wallet 1');
+      await main.getByText('0.00 WUP', { exact: true }).waitFor({ timeout: 15000 });
+      assert.equal(await main.getByText('3.00 WUP', { exact: true }).count(), 0);
+      await pick('Wallet 2');
+      await main.getByText('3.00 WUP', { exact: true }).waitFor({ timeout: 15000 });
+
+      // Only the WUP row changes; the native figures stay equal, and the row follows.
+      await fund(wallets[1].publicKey, 2, WUP);
+      await main.getByText('5.00 WUP', { exact: true }).waitFor({ timeout: 15000 });
+      await main.getByText('10.00 KUV', { exact: true }).waitFor();
+    },
+    { autofund: 10 },
+  );
+});
