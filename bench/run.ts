@@ -12,6 +12,7 @@ const benches: [string, string, string][] = [
   ['devnet', './devnet', 'runDevnetBench'],
   ['startup', './startup', 'runStartupBench'],
   ['provider round trip', './providerRoundTrip', 'runProviderRoundTripBench'],
+  ['unlock', './unlock', 'runUnlockBench'],
 ];
 
 async function main() {

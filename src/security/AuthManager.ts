@@ -196,7 +196,7 @@ export class AuthManager {
   }
 
   private async unlockWithPinNow(pin: string): Promise<string> {
-    await this.ensureNotLocked();
+    const before = await this.ensureNotLocked();
     const stored = await this.secure.getItem(MASTER_PASSWORD_KEY);
     const wrap = parseWrapEnvelope(stored);
     // With a wrap, `pin_config` is only a copy of what the wrap proves; without one it is required.
@@ -239,7 +239,8 @@ export class AuthManager {
     } finally {
       derived.fill(0);
     }
-    await this.clearLockStateAfterUnlock();
+    // Nothing to reset after a first-time right PIN: the unlock does not wait for two writes.
+    if (before.failedAttempts > 0) await this.clearLockStateAfterUnlock();
     return password!;
   }
 
@@ -310,9 +311,10 @@ export class AuthManager {
     await this.saveLockState(defaultLockState());
   }
 
-  async ensureNotLocked(): Promise<void> {
+  /** Resolves with the lock state it read (an expired lockout already lifted). */
+  async ensureNotLocked(): Promise<LockState> {
     const state = await this.getLockState();
-    if (state.lockUntil === null) return;
+    if (state.lockUntil === null) return state;
     const now = this.deps.now();
     if (state.lockUntil > now) {
       const longest = LOCKOUT_DURATIONS_MS[LOCKOUT_DURATIONS_MS.length - 1];
@@ -325,6 +327,7 @@ export class AuthManager {
       throw new PinLockoutError(state.lockUntil - now);
     }
     await this.saveLockState({ failedAttempts: state.failedAttempts, lockUntil: null });
+    return { failedAttempts: state.failedAttempts, lockUntil: null };
   }
 
   async registerFailedAttempt(): Promise<void> {

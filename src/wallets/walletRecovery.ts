@@ -46,14 +46,17 @@ export async function findOrphanedKeyIds(deps: {
   const numeric = [...listed].map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= MAX_COUNTER_ID);
   let bound = Math.max(listed.size, ...numeric, 0) + PROBE_MARGIN;
   const found: string[] = [];
-  for (let n = 1; n <= bound; n++) {
-    const id = String(n);
-    if (listed.has(id) || leftBehind.has(id)) continue;
-    if (await deps.keyItemTaken(id)) {
+  // Probed side by side, a window at a time; a run of lost records can reach further.
+  for (let from = 1; from <= bound; ) {
+    const ids: string[] = [];
+    for (let n = from; n <= bound; n++) if (!listed.has(String(n)) && !leftBehind.has(String(n))) ids.push(String(n));
+    const taken = await Promise.all(ids.map((id) => deps.keyItemTaken(id)));
+    from = bound + 1;
+    ids.forEach((id, i) => {
+      if (!taken[i]) return;
       found.push(id);
-      // A run of lost records (several failed writes) can reach further.
-      bound = Math.max(bound, n + PROBE_MARGIN);
-    }
+      bound = Math.max(bound, Number(id) + PROBE_MARGIN);
+    });
   }
   return found;
 }
