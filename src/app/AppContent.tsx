@@ -43,6 +43,7 @@ export function AppContent() {
     browserVisible: st.browserVisible,
     noWallets: st.wallets.length === 0,
     walletSheetOpen: st.addWalletVisible || st.createWalletVisible || st.importWalletVisible,
+    fullPage: st.showSettingsModal || st.debugConsoleVisible,
   }));
 
   let screen: ReactNode = null;
@@ -79,7 +80,7 @@ export function AppContent() {
       )}
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
-      <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} />
+      <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />
     </View>
   );
 }

@@ -13,6 +13,8 @@ import { colors, radius, spacing } from './theme';
 
 export const TOAST_BOTTOM_OFFSET = 80;
 export const TOAST_TOP_GAP = 12;
+/** Below the header of a full page (its title, back and close controls). */
+export const TOAST_BELOW_HEADER = 80;
 const MAX_WIDTH = 400;
 
 const EDGE = { success: colors.positive, error: colors.negative, info: colors.accent } as const;
@@ -35,9 +37,9 @@ export const appToastConfig: ToastConfig = {
 
 /**
  * The one app toast container. `onPinScreen` places it at the top; otherwise it follows what is
- * open. Its box clips the hidden toast, which waits off screen, so the page itself never scrolls.
+ * open. `belowHeader` (a full page such as Settings is open) keeps it clear of that page's header. Its box clips the hidden toast, which waits off screen, so the page itself never scrolls.
  */
-export function AppToastArea({ onPinScreen = false }: { onPinScreen?: boolean }) {
+export function AppToastArea({ onPinScreen = false, belowHeader = false }: { onPinScreen?: boolean; belowHeader?: boolean }) {
   const layered = useAnyModalOpen();
   // Read loosely: a screen rendered without the provider (a test) has no insets.
   const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -47,7 +49,7 @@ export function AppToastArea({ onPinScreen = false }: { onPinScreen?: boolean })
       <ToastHost
         config={appToastConfig}
         position={top ? 'top' : 'bottom'}
-        topOffset={insetTop + TOAST_TOP_GAP}
+        topOffset={insetTop + (belowHeader ? TOAST_BELOW_HEADER : TOAST_TOP_GAP)}
         bottomOffset={TOAST_BOTTOM_OFFSET}
       />
     </View>
