@@ -186,7 +186,7 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
         const api = backend();
         const url = api.url('/tokens', { mint, verified: 'true' });
         log.log('[Token API] Fetching token metadata for mint:', mint);
-        log.log('[Token API] URL:', url);
+        log.log('[Token API] URL:', redactUrl(url));
         const res = await api.get(url);
         if (!res.ok) {
           log.log(`[Token API] ❌ HTTP ${res.status} - Failed to fetch token metadata`);
