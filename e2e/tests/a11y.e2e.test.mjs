@@ -80,6 +80,15 @@ test('dialogs take the focus, keep Tab inside, give the focus back, and Escape a
     await auditScreen(page);
     assert.equal((await focused(page)).dialog, 'Settings');
     await auditScreen(page);
+    // A page of the layer: its title takes the focus; Escape goes back a page, then closes.
+    await dialog(page, 'Settings').getByRole('button', { name: 'Preferences', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page, 'Preferences').waitFor();
+    assert.deepEqual(await focused(page), { name: 'Preferences', tag: 'H1', dialog: 'Preferences' });
+    await auditScreen(page);
+    await page.keyboard.press('Escape');
+    await dialog(page, 'Settings').waitFor();
+    assert.deepEqual(await focused(page), { name: 'Settings', tag: 'H1', dialog: 'Settings' });
     await page.keyboard.press('Escape');
     await dialog(page, 'Settings').waitFor({ state: 'detached' });
     assert.equal((await focused(page)).name, 'Settings');

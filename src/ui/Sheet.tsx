@@ -52,13 +52,14 @@ export function FullPage({
   colorful,
 }: {
   visible: boolean;
+  /** The dialog's name; a new title while open is a new page, and the focus moves to it. */
   title?: string;
   children: ReactNode;
   testID?: string;
   colorful?: boolean;
 }) {
   const ref = useRef<View>(null);
-  const isTop = useModal(visible, ref);
+  const isTop = useModal(visible, ref, title);
   if (!visible) return null;
   return (
     <View

@@ -24,10 +24,19 @@ function subscribe(s: () => void) {
 
 const topId = () => (entries.length ? entries[entries.length - 1].id : 0);
 
-/** Registers the overlay while `visible`; returns whether it is the top one (the one not hidden). */
-export function useModal(visible: boolean, ref: RefObject<unknown>): boolean {
+/**
+ * Registers the overlay while `visible`; returns whether it is the top one (the one not hidden).
+ * A change of `page` while open (a settings page replacing another) moves the focus to the new title.
+ */
+export function useModal(visible: boolean, ref: RefObject<unknown>, page?: string): boolean {
   const id = useRef(0);
   if (!id.current) id.current = nextId++;
+  const shownPage = useRef(page);
+  useEffect(() => {
+    if (!visible || shownPage.current === page) return;
+    shownPage.current = page;
+    if (topId() === id.current) focus.moveInto(ref.current);
+  }, [visible, page, ref]);
   useEffect(() => {
     if (!visible) return;
     const mine = id.current;
