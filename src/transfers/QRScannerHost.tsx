@@ -1,5 +1,4 @@
-import { CameraView } from 'expo-camera';
-import React, { useEffect, useRef } from 'react';
+import React, { Suspense, lazy, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useOps } from '../app/AppServicesContext';
 import { dialogProps } from '../ui/a11y/dialogProps';
@@ -7,6 +6,8 @@ import { useModal } from '../ui/a11y/modalStack';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { prepareWebBarcodeScanning } from './webBarcode';
 import { useBackPress } from '../ui/useBackPress';
+
+const ScannerCamera = lazy(() => import('./ScannerCamera'));
 
 const FRAME = 250;
 const CORNER = 36;
@@ -33,13 +34,9 @@ export function QRScannerHost() {
   if (!visible) return null;
   return (
     <View ref={ref} style={styles.root} testID="qr-scanner" {...dialogProps('Scan QR Code', isTop)}>
-      <CameraView
-        testID="qr-camera"
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={(result) => ops.handleQRCodeScanned({ data: result?.data })}
-      />
+      <Suspense fallback={null}>
+        <ScannerCamera onScanned={(data) => ops.handleQRCodeScanned({ data })} />
+      </Suspense>
       <View style={styles.overlay} pointerEvents="box-none">
         <View style={styles.top}>
           <Text style={styles.title} accessibilityRole="header">

@@ -1,6 +1,5 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
@@ -12,6 +11,8 @@ import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
 import { invalidSendFields, type SendField } from './sendForm';
 import { useBackPress } from '../ui/useBackPress';
+
+const AddressQr = lazy(() => import('./AddressQr'));
 
 export const QR_SIZE = 200;
 
@@ -269,7 +270,9 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
         <IconButton glyph="✕" label="Close" onPress={ops.closeReceiveSheet} />
       </View>
       <View style={styles.qr} testID="receive-qr" accessible role="img" aria-label={`QR code of your address ${s.publicKey ?? 'No wallet'}`}>
-        <QRCode value={s.publicKey ?? 'No wallet'} size={QR_SIZE} color="black" backgroundColor="white" />
+        <Suspense fallback={null}>
+          <AddressQr value={s.publicKey ?? 'No wallet'} size={QR_SIZE} />
+        </Suspense>
       </View>
       <Text style={styles.label}>Your Address</Text>
       <FittedAddress text={s.copied ? 'Copied!' : (s.publicKey ?? 'No wallet selected')} />

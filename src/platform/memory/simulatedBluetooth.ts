@@ -1,3 +1,4 @@
+export { noPermissionBluetooth } from '../noPermissionBluetooth';
 import type {
   BluetoothPermissionResult,
   BluetoothPort,
@@ -115,9 +116,4 @@ export class MemoryBluetooth implements BluetoothPort {
   }
 }
 
-/** The browser has no runtime permissions and no adapter switch. */
-export const noPermissionBluetooth: BluetoothPort = {
-  apiLevel: () => 0,
-  requestPermissions: async (permissions) => Object.fromEntries(permissions.map((p) => [p, 'granted' as const])),
-  powerCycle: async () => false,
-};
+

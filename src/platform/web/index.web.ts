@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import * as ExpoClipboard from 'expo-clipboard';
 import type { KeyValueStore, Platform } from '../ports';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
-import { noPermissionBluetooth } from '../memory/simulatedBluetooth';
+import { noPermissionBluetooth } from '../noPermissionBluetooth';
 import { createWebLedgerTransport } from './ledgerTransport.web';
 import { webLifecycle } from './lifecycle.web';
 import { createWebLocks } from './locks.web';

@@ -1,7 +1,9 @@
 import TransportWebBLE from '@ledgerhq/hw-transport-web-ble';
-import { loadSettings } from '../../config';
 import { SimulatedLedgerBle } from '../memory/simulatedBluetooth';
 import type { LedgerTransport, LedgerTransportPort } from '../ports';
+import { SIMULATED_LEDGER_ID } from './ledgerTransport.web';
+
+// Loaded on first use of a Ledger (see ledgerTransport.web.ts).
 
 // Web Bluetooth: the browser's own device chooser stands for the scan, so a scan reports the
 // one device the user picked.
@@ -22,20 +24,11 @@ const webBle: LedgerTransportPort = {
   disconnect: (id) => TransportWebBLE.disconnect(id),
 };
 
-export const SIMULATED_LEDGER_ID = 'SIM:LE:DG:ER:00:01';
+export function webBleTransport(): LedgerTransportPort {
+  return webBle;
+}
 
-/**
- * The devnet profile can put a simulated Ledger behind the same port (a browser without a
- * Bluetooth radio, the end-to-end tests); production always speaks to a real device.
- */
-export function createWebLedgerTransport(): LedgerTransportPort {
-  let simulated = false;
-  try {
-    simulated = loadSettings().simulatedLedger === true;
-  } catch {
-    simulated = false;
-  }
-  if (!simulated) return webBle;
+export function simulatedTransport(): LedgerTransportPort {
   const sim = new SimulatedLedgerBle();
   sim.addDevice({ id: SIMULATED_LEDGER_ID, name: 'Nano X (simulated)', localName: 'Nano X' });
   return sim;
