@@ -100,6 +100,8 @@ test('send 1.5 KUV from Wallet 1 to Wallet 2, and receive shows the address and 
     const receive = page.getByTestId('receive-sheet');
     await receive.getByText('Receive KUV', { exact: true }).waitFor();
     await receive.getByText(w2.publicKey, { exact: true }).waitFor();
+    // The QR drawing loads with the sheet's first opening.
+    await page.getByTestId('receive-qr').locator('svg').first().waitFor();
     assert.equal(await decodeQr(page.getByTestId('receive-qr')), w2.publicKey);
 
     // The backend answers 404 for a wallet it holds no balance for yet (Wallet 2 before the send);
