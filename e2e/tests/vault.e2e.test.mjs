@@ -49,6 +49,25 @@ const isEnvelope = (text) => {
   }
 };
 
+test('the web server: the whole policy and headers on every answer, "/index.html" served like "/"', async (t) => {
+  await withApp(t, async ({ stack }) => {
+    const [root, index] = await Promise.all(['/', '/index.html'].map((p) => fetch(stack.appUrl + p)));
+    const [rootText, indexText] = await Promise.all([root.text(), index.text()]);
+    assert.equal(indexText, rootText);
+    for (const res of [root, index]) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      const csp = res.headers.get('content-security-policy');
+      for (const d of ["default-src 'self'", "'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", 'img-src \'self\' data: blob:']) {
+        assert.ok(csp.includes(d), `${d} in ${csp}`);
+      }
+      assert.match(csp, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+' 'wasm-unsafe-eval'/);
+      assert.ok(csp.includes(`connect-src 'self' ${stack.devnetUrl}`), 'the devnet endpoints may be reached');
+    }
+    assert.ok(rootText.includes('window.__TOVAN_RUNTIME__'));
+  });
+});
+
 test('the stored secrets are sealed envelopes; a deleted pin_config still asks "Enter PIN" and the old PIN opens', async (t) => {
   await withApp(t, async ({ page }) => {
     await createPinAndFirstWallet(page, PIN);
