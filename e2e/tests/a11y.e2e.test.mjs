@@ -184,7 +184,14 @@ test('every control is at least 44×44 CSS px, measured on the screens and sheet
     // A sheet with a switch, whose drawing alone would be 40×20.
     await page.getByRole('button', { name: 'Wallet 1', exact: true }).click();
     await dialog(page, 'Wallets').getByRole('button', { name: 'Wallet options' }).click();
-    await dialog(page, 'Edit Wallet').getByRole('switch', { name: 'Hide Zero Balance Tokens' }).waitFor();
+    const sw = dialog(page, 'Edit Wallet').getByRole('switch', { name: 'Hide Zero Balance Tokens' });
+    await sw.waitFor();
     assert.deepEqual(await smallTargets(page), [], 'Edit Wallet');
+    // The switch works from the keyboard: Space turns it on, Enter off.
+    await sw.focus();
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'false');
   });
 });

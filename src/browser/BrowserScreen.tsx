@@ -18,13 +18,13 @@ export function BrowserScreen() {
   const available = webViewAvailable(settings.browserProxyUrl);
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} role="main">
       <StatusBar hidden />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={ops.closeBrowser} style={styles.back} hitSlop={8}>
           <Text style={styles.backText}>←</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...({ 'aria-level': 1 } as object)}>
           Browser
         </Text>
       </View>

@@ -16,8 +16,17 @@ type Props = {
  * left without a focus stop or a role of its own.
  */
 export function SwitchTarget({ value = false, onValueChange, disabled, label, children }: Props) {
+  // A switch toggles on Space as well as Enter (the press handling takes Space for buttons only).
+  const keys = {
+    onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault(): void }) => {
+      if (disabled || (e.nativeEvent?.key ?? e.key) !== ' ') return;
+      e.preventDefault();
+      onValueChange?.(!value);
+    },
+  } as object;
   return (
     <Pressable
+      {...keys}
       role="switch"
       aria-checked={value}
       aria-label={label}
