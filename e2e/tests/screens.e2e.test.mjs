@@ -61,18 +61,35 @@ const settle = (page) => page.evaluate(() => new Promise((r) => requestAnimation
  */
 async function lookAt(page, name, faults, check, { toast, trigger } = {}) {
   mkdirSync(SCREENS, { recursive: true });
+  const toastSel = toast === true ? undefined : toast;
   for (const size of [SIZES[1], SIZES[0]]) {
     await page.setViewportSize(size);
     await settle(page);
-    // A screen with its toast: the toast is raised afresh at each size (it lasts only seconds)
-    // and taken once it has slid into place.
-    if (trigger) await trigger();
-    if (toast) await toastSettled(page, toast === true ? undefined : toast);
-    for (const f of await layoutFaults(page)) faults.push(`${name} at ${size.width}×${size.height}: ${f}`);
-    if (check) await check(size);
-    if (toast) await toastSettled(page, toast === true ? undefined : toast);
-    await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
+    // A screen with its toast: the toast lasts only seconds, so it is raised afresh at each size,
+    // taken once it has slid into place, and measured again if it left while being measured.
+    for (let attempt = 1; ; attempt++) {
+      if (trigger) await trigger();
+      if (toast) await toastSettled(page, toastSel);
+      await page.screenshot({ path: join(SCREENS, `${name}-${size.width}x${size.height}.png`) });
+      const found = (await layoutFaults(page)).map((f) => `${name} at ${size.width}×${size.height}: ${f}`);
+      if (check) await check(size);
+      if (!toast || (await toastStillShown(page, toastSel)) || attempt === 3) {
+        faults.push(...found);
+        if (toast) assert.ok(await toastStillShown(page, toastSel), `${name}: the toast left before it could be measured`);
+        break;
+      }
+    }
   }
+}
+
+/** The toast is still fully on screen (the measurements taken meanwhile hold for it). */
+function toastStillShown(page, testId) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= innerHeight;
+  }, testId ? `[data-testid="${testId}"]` : '[data-testid^="app-toast-"]');
 }
 
 const box = (locator) => locator.boundingBox();
