@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ARTIFACTS, createPin, createPinAndFirstWallet, enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { chromium } from 'playwright-core';
+import { ARTIFACTS, createPin, createPinAndFirstWallet, enterDigits, seeText, startStack, tapText, withApp } from '../harness.mjs';
 
 const PIN = '258014';
 const SIZES = [
@@ -556,4 +557,35 @@ test('a change in one token row alone reaches the screen, and two wallets with e
     },
     { autofund: 10 },
   );
+});
+
+test('the QR scanner fits both phones, its "✕ Close" clear of any toast', async () => {
+  // A browser with a fake camera (a test pattern, no code in it), so the scanner stays open.
+  const stack = await startStack({ autofund: 10 });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: SIZES[0] });
+    await context.grantPermissions(['camera'], { origin: stack.appUrl });
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    await createPinAndFirstWallet(page, PIN);
+    await tapText(page, 'Send');
+    await tapText(page, 'Scan QR code');
+    await page.getByTestId('qr-scanner').waitFor({ timeout: 15000 });
+    const faults = [];
+    await lookAt(page, 'qr-scanner', faults, async () => {
+      // "Setup Complete" may still be up: wherever a toast is, the close control stays free.
+      const close = await box(page.getByRole('button', { name: '✕ Close' }));
+      const toast = page.locator('[data-testid^="app-toast-"]');
+      if (await toastStillShown(page)) assert.ok(!overlaps(await box(toast.first()), close), 'a toast covers "✕ Close"');
+    });
+    assert.deepEqual(faults, []);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
 });
