@@ -496,10 +496,24 @@ test('switches are drawn in the app\'s blue, not the platform teal', async (t) =
       const input = document.querySelector('[role=switch][aria-label="Hide Zero Balance Tokens"], input[aria-label="Hide Zero Balance Tokens"]');
       return input && (input.checked || input.getAttribute('aria-checked') === 'true');
     });
-    const colours = await sw.evaluate((el) => {
-      const host = el.parentElement;
-      return [...host.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)');
-    });
+    // The colours once the switch's own transition has run: the same for a few frames.
+    await page.waitForFunction(
+      async () => {
+        const el = document.querySelector('[role=switch][aria-label="Hide Zero Balance Tokens"], input[aria-label="Hide Zero Balance Tokens"]');
+        const read = () => [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)').join(';');
+        const first = read();
+        for (let i = 0; i < 10; i++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          if (read() !== first) return false;
+        }
+        return true;
+      },
+      null,
+      { timeout: 10000 },
+    );
+    const colours = await sw.evaluate((el) =>
+      [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)'),
+    );
     // The on track in the app's blue (blue well above green and red), a white thumb, nothing teal
     // (react-native-web's own #009688, whose green is above its blue).
     const rgb = colours.map((c) => c.match(/\d+/g).slice(0, 3).map(Number));
