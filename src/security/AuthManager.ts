@@ -221,7 +221,7 @@ export class AuthManager {
     } catch (e) {
       derived?.fill(0);
       try {
-        await this.registerFailedAttempt();
+        await this.registerFailedAttempt(before);
       } catch (countError) {
         this.log.error('registerFailedAttempt error:', countError);
       }
@@ -330,8 +330,9 @@ export class AuthManager {
     return { failedAttempts: state.failedAttempts, lockUntil: null };
   }
 
-  async registerFailedAttempt(): Promise<void> {
-    const state = await this.getLockState();
+  /** `known`: the state read at the start of this attempt (it holds the attempt lock, so it is current). */
+  async registerFailedAttempt(known?: LockState): Promise<void> {
+    const state = known ?? (await this.getLockState());
     const failedAttempts = state.failedAttempts + 1;
     const duration = lockoutDurationFor(failedAttempts);
     const lockUntil = duration === null ? null : this.deps.now() + duration;
