@@ -7,10 +7,12 @@ import { serveWeb } from './serve-web.mjs';
 const port = Number(process.env.PORT || 8081);
 const devnetPort = Number(process.env.DEVNET_PORT || 8899);
 const devnetUrl = `http://127.0.0.1:${devnetPort}`;
+// WEB_DIST serves another build folder (the end-to-end tests build into their own).
+const dist = process.env.WEB_DIST || 'dist';
 
 if (!process.env.SKIP_BUILD) {
   console.log('Building the web app…');
-  const status = buildWeb('dist');
+  const status = buildWeb(dist);
   if (status !== 0) process.exit(status);
 }
 
@@ -23,7 +25,7 @@ devnet.on('exit', (code) => {
   process.exit(code ?? 1);
 });
 
-const web = await serveWeb({ dir: 'dist', port, devnetUrl });
+const web = await serveWeb({ dir: dist, port, devnetUrl });
 console.log(`\nTovan Wallet: ${web.url}\ndevnet:       ${devnetUrl}\n`);
 
 const stop = async () => {

@@ -24,7 +24,7 @@ test('npm start serves the app against its own devnet, with no console errors', 
   const port = await freePortPair();
   // The e2e run has just built dist; the start script would build the same again.
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: { ...process.env, PORT: String(port), DEVNET_PORT: String(devnetPort), SKIP_BUILD: '1' },
+    env: { ...process.env, PORT: String(port), DEVNET_PORT: String(devnetPort), SKIP_BUILD: '1', WEB_DIST: process.env.E2E_DIST || 'dist' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -9,13 +9,14 @@ import type { Platform } from '../platform/ports';
 import { AppContent } from './AppContent';
 import { AppServicesProvider } from './AppServicesContext';
 import { createLogger } from './logger';
-import { createAppServices, type AppServices } from './ops';
+import type { AppServices } from './ops';
+import { createLazyAppServices } from './lazyServices';
 import { realTimers } from './timers';
 
 export function createDefaultServices(platform: Platform = createPlatform(), settings: Settings = loadSettings()): AppServices {
   // Without it the web build probes its own page ("/") once a minute.
   if (settings.reachabilityUrl) platform.netInfo.configure?.({ reachabilityUrl: settings.reachabilityUrl });
-  return createAppServices({
+  return createLazyAppServices({
     platform,
     settings,
     log: createLogger(),

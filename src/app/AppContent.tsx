@@ -1,37 +1,34 @@
-import React, { useEffect, type ReactNode } from 'react';
+import React, { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BrowserScreen } from '../browser/BrowserScreen';
-import { TokenChartHost } from '../portfolio/TokenChartHost';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
-import { SettingsHost } from '../security/SettingsHost';
-import { QRScannerHost } from '../transfers/QRScannerHost';
-import { ActivitySheet } from '../transfers/ActivitySheet';
-import { SwapScreen } from '../transfers/SwapScreen';
-import { TransferSheets } from '../transfers/TransferSheets';
 import { AppToastArea } from '../ui/AppToasts';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
-import { EmptyState } from '../wallets/EmptyState';
-import { LedgerSheets } from '../ledger/LedgerSheets';
-import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
-import { WalletSheets } from '../wallets/WalletSheets';
 import { useAppStateShallow, useServices } from './AppServicesContext';
-import { DebugConsole } from './main/DebugConsole';
-import { MainScreen } from './main/MainScreen';
-import { NetworkSheet } from './main/NetworkSheet';
 import { Splash } from './Splash';
+import { loadBrowserScreen, loadUnlockedApp, preloadPastLockScreen } from './unlockedModules';
+
+const UnlockedApp = lazy(loadUnlockedApp);
+const BrowserScreen = lazy(loadBrowserScreen);
 
 export const TOAST_BOTTOM_OFFSET = 80;
 
 /** Owns the app's lifecycle and decides which screen shows for the lock state. */
 export function AppContent() {
-  const { ops } = useServices();
+  const services = useServices();
+  const { ops } = services;
 
   useEffect(() => {
     ops.start();
     return () => ops.stop();
   }, [ops]);
+
+  // Once the first PIN screen is up, fetch what lies past it while the user types.
+  const firstScreenUp = useAppStateShallow((st) => ({ up: st.authState === 'setup' || st.authState === 'locked' })).up;
+  useEffect(() => {
+    if (firstScreenUp) preloadPastLockScreen(services);
+  }, [firstScreenUp, services]);
 
   // The back key's rules (Escape on web too), asked after every open screen's own handler.
   useBaseBackRules(() => ops.handleBackPress());
@@ -50,33 +47,20 @@ export function AppContent() {
   if (s.authState === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
   else if (s.authState === 'locked') screen = <PinUnlock onUnlock={ops.handleUnlock} />;
   else if (s.authState === 'loading' || !s.walletsLoaded) screen = <Splash />;
-  else if (s.browserVisible) return <BrowserScreen />;
+  else if (s.browserVisible)
+    return (
+      <Suspense fallback={<Splash />}>
+        <BrowserScreen />
+      </Suspense>
+    );
 
   const showEmpty = s.noWallets && !s.walletSheetOpen;
   return (
     <View style={styles.root}>
       {screen ?? (
-        <>
-          {showEmpty ? (
-            <EmptyState />
-          ) : (
-            <>
-              <MainScreen />
-              <WalletManagementSheets />
-              <WalletSheets />
-              <TransferSheets />
-              <ActivitySheet />
-              <SwapScreen />
-              <TokenChartHost />
-            </>
-          )}
-          <QRScannerHost />
-          <SettingsHost />
-          <LedgerSheets />
-          <NetworkSheet />
-          <DebugConsole />
-          <PrivateKeyPinOverlay />
-        </>
+        <Suspense fallback={<Splash />}>
+          <UnlockedApp showEmpty={showEmpty} />
+        </Suspense>
       )}
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}

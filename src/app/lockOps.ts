@@ -1,4 +1,6 @@
 import type { OpsContext } from './context';
+import { isSealed } from '../security/vaultCrypto';
+import { PHRASE_ITEM } from '../wallets/sealedItems';
 import { generateMasterPassword } from './masterPassword';
 import type { Wallet } from './records';
 import type { AppState } from './state';
@@ -70,12 +72,21 @@ export function createLockOps(ctx: OpsContext): LockOps {
     set({ ...SECRETS_DROPPED });
   }
 
+  // Read here, not through the wallet store, so the first screen need not wait for that module.
+  async function hasSealedPhrase() {
+    try {
+      return isSealed(await platform.secure.getItem(PHRASE_ITEM));
+    } catch {
+      return false;
+    }
+  }
+
   const ops: LockOps = {
     async checkAuth() {
       let hasPin = false;
       try {
         // Sealed secrets without any PIN record still need the owner's PIN (or fingerprint).
-        hasPin = (await ctx.auth.hasPin()) || (await ctx.ops.hasSealedSecrets());
+        hasPin = (await ctx.auth.hasPin()) || (await hasSealedPhrase());
       } catch (e) {
         log.error('Error checking auth:', e);
       }

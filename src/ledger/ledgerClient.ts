@@ -1,4 +1,4 @@
-import type SolanaApp from '@ledgerhq/hw-app-solana';
+import Solana from '@ledgerhq/hw-app-solana';
 import type { LedgerTransport } from '../platform/ports';
 
 /** The Ledger Solana app over one transport, in the shapes the app uses. */
@@ -28,19 +28,13 @@ export function createLedgerQueue() {
 export type LedgerQueue = ReturnType<typeof createLedgerQueue>;
 
 export function createLedgerClient(transport: LedgerTransport, enqueue: LedgerQueue): LedgerClient {
-  // The Solana app's client is loaded with the first device call: most starts never need it.
   // Several copies of @ledgerhq/hw-transport coexist; the client needs only `send` and the method lock.
-  let app: Promise<SolanaApp> | null = null;
-  const solana = () =>
-    (app ??= import('@ledgerhq/hw-app-solana').then((m) => {
-      const Solana = ((m as unknown as { default?: typeof SolanaApp }).default ?? m) as typeof SolanaApp;
-      return new Solana(transport as unknown as ConstructorParameters<typeof SolanaApp>[0]);
-    }));
+  const app = new Solana(transport as unknown as ConstructorParameters<typeof Solana>[0]);
   return {
-    getAddress: (path) => enqueue(async () => new Uint8Array((await (await solana()).getAddress(path)).address)),
-    signTransaction: (path, message) => enqueue(async () => new Uint8Array((await (await solana()).signTransaction(path, Buffer.from(message))).signature)),
+    getAddress: (path) => enqueue(async () => new Uint8Array((await app.getAddress(path)).address)),
+    signTransaction: (path, message) => enqueue(async () => new Uint8Array((await app.signTransaction(path, Buffer.from(message))).signature)),
     signOffchainMessage: (path, envelope) =>
-      enqueue(async () => new Uint8Array((await (await solana()).signOffchainMessage(path, Buffer.from(envelope))).signature)),
-    getAppConfiguration: () => enqueue(async () => (await solana()).getAppConfiguration()),
+      enqueue(async () => new Uint8Array((await app.signOffchainMessage(path, Buffer.from(envelope))).signature)),
+    getAppConfiguration: () => enqueue(() => app.getAppConfiguration()),
   };
 }

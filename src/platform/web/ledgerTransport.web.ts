@@ -17,7 +17,12 @@ export function createWebLedgerTransport(): LedgerTransportPort {
     simulated = false;
   }
   return lazyLedgerTransport(async () => {
-    const impl = await import('./ledgerTransportImpl.web');
-    return simulated ? impl.simulatedTransport() : impl.webBleTransport();
+    if (!simulated) return (await import('./ledgerTransportImpl.web')).webBleTransport();
+    // The simulator shares the wallet's key code, which lives in the chunk past the lock screen;
+    // taken from there, nothing of it is pulled into the code every start loads.
+    const { SimulatedLedgerBle } = await import('../../app/pastLockScreen');
+    const sim = new SimulatedLedgerBle();
+    sim.addDevice({ id: SIMULATED_LEDGER_ID, name: 'Nano X (simulated)', localName: 'Nano X' });
+    return sim;
   });
 }

@@ -1,9 +1,8 @@
 import TransportWebBLE from '@ledgerhq/hw-transport-web-ble';
-import { SimulatedLedgerBle } from '../memory/simulatedBluetooth';
 import type { LedgerTransport, LedgerTransportPort } from '../ports';
-import { SIMULATED_LEDGER_ID } from './ledgerTransport.web';
 
-// Loaded on first use of a Ledger (see ledgerTransport.web.ts).
+// Loaded on first use of a real Ledger (see ledgerTransport.web.ts): with it come rxjs and the
+// Ledger error and version libraries.
 
 // Web Bluetooth: the browser's own device chooser stands for the scan, so a scan reports the
 // one device the user picked.
@@ -26,10 +25,4 @@ const webBle: LedgerTransportPort = {
 
 export function webBleTransport(): LedgerTransportPort {
   return webBle;
-}
-
-export function simulatedTransport(): LedgerTransportPort {
-  const sim = new SimulatedLedgerBle();
-  sim.addDevice({ id: SIMULATED_LEDGER_ID, name: 'Nano X (simulated)', localName: 'Nano X' });
-  return sim;
 }

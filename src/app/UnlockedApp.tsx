@@ -1,0 +1,41 @@
+import React from 'react';
+import { LedgerSheets } from '../ledger/LedgerSheets';
+import { TokenChartHost } from '../portfolio/TokenChartHost';
+import { SettingsHost } from '../security/SettingsHost';
+import { ActivitySheet } from '../transfers/ActivitySheet';
+import { QRScannerHost } from '../transfers/QRScannerHost';
+import { SwapScreen } from '../transfers/SwapScreen';
+import { TransferSheets } from '../transfers/TransferSheets';
+import { EmptyState } from '../wallets/EmptyState';
+import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
+import { WalletSheets } from '../wallets/WalletSheets';
+import { DebugConsole } from './main/DebugConsole';
+import { MainScreen } from './main/MainScreen';
+import { NetworkSheet } from './main/NetworkSheet';
+
+/** Everything shown once the app is unlocked and the wallets are loaded (its own chunk). */
+export default function UnlockedApp({ showEmpty }: { showEmpty: boolean }) {
+  return (
+    <>
+      {showEmpty ? (
+        <EmptyState />
+      ) : (
+        <>
+          <MainScreen />
+          <WalletManagementSheets />
+          <WalletSheets />
+          <TransferSheets />
+          <ActivitySheet />
+          <SwapScreen />
+          <TokenChartHost />
+        </>
+      )}
+      <QRScannerHost />
+      <SettingsHost />
+      <LedgerSheets />
+      <NetworkSheet />
+      <DebugConsole />
+      <PrivateKeyPinOverlay />
+    </>
+  );
+}
