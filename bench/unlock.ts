@@ -63,6 +63,8 @@ export async function runUnlockBench(rounds = 7) {
     for (let i = 0; i < rounds; i++) {
       await page.reload();
       await seeText(page, 'Enter PIN', { timeout: 30000 });
+      // A person takes longer than the code that loads behind the PIN screen: typing starts once it is in.
+      await page.waitForLoadState('networkidle');
       // Rounds alternate with the reference, so both see the same state of the machine.
       references.push(await page.evaluate(REFERENCE));
       await enterDigits(page, PIN);
