@@ -267,7 +267,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
         const left: string[] = [];
         if ((await platform.kv.getAllKeys()).length > 0) left.push('plain store');
         if (await platform.secure.isAvailable()) {
-          for (const key of ['pin_config', 'master_password', 'biometric_password', ...secretKeys]) {
+          for (const key of ['pin_config', 'master_password', 'biometric_password', SECURE_LOCK_STATE_KEY, ...secretKeys]) {
             if ((await platform.secure.getItem(key)) != null) left.push(key);
           }
         }
