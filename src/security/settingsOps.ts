@@ -259,7 +259,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
         await platform.kv.multiRemove(await platform.kv.getAllKeys());
         await ctx.auth.clearSecurityState();
 
-        const secretKeys = ['masterSeedPhrase', 'derivationIndex', ...[...ids].map((id) => `walletSecretKey_${id}`)];
+        const secretKeys = ['masterSeedPhrase', 'masterSeedPhrase.unused', 'derivationIndex', ...[...ids].map((id) => `walletSecretKey_${id}`)];
         for (const key of secretKeys) await ctx.ops.deleteSecureItem(key);
 
         // The deletes above log their failures instead of raising them; a reset that left the
