@@ -11,9 +11,14 @@ async function seeUnlocked(page) {
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
-/** Shows `text` as the PIN notice, then waits for the notice to go (2 s plus its fade). */
+/**
+ * Shows `text` as the PIN notice itself, then waits for the notice to go (2 s plus its fade).
+ * The live region repeats the text for screen readers and keeps it, so the notice is looked for
+ * inside its own element: a match in the live region would let the next entry start while the
+ * last one is still being checked.
+ */
 async function seeNotice(page, text) {
-  await seeText(page, text);
+  await page.getByTestId('pin-toast').getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 10000 });
   await page.getByTestId('pin-toast').waitFor({ state: 'detached', timeout: 5000 });
 }
 
