@@ -1,4 +1,4 @@
-import React, { Suspense, lazy, useEffect, type ReactNode } from 'react';
+import React, { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
@@ -7,10 +7,20 @@ import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
 import { useAppStateShallow, useServices } from './AppServicesContext';
 import { Splash } from './Splash';
-import { loadBrowserScreen, loadUnlockedApp, preloadPastLockScreen } from './unlockedModules';
+import { loadBrowserScreen, loadUnlockedApp, pastLockScreenIfLoaded, preloadPastLockScreen } from './unlockedModules';
 
-const UnlockedApp = lazy(loadUnlockedApp);
-const BrowserScreen = lazy(loadBrowserScreen);
+const LazyUnlockedApp = lazy(loadUnlockedApp);
+const LazyBrowserScreen = lazy(loadBrowserScreen);
+
+/**
+ * The loaded component when its chunk is already here (a suspended render would hold the screen
+ * back by React's reveal throttle), else the lazy one; kept for the life of the caller, since a
+ * switch between the two would remount everything under it.
+ */
+function usePastLockScreen<K extends 'UnlockedApp' | 'BrowserScreen'>(name: K, fallback: ComponentType<never>) {
+  const chosen = useRef<ComponentType<never> | null>(null);
+  return () => (chosen.current ??= (pastLockScreenIfLoaded()?.[name] as ComponentType<never> | undefined) ?? fallback);
+}
 
 export const TOAST_BOTTOM_OFFSET = 80;
 
@@ -18,6 +28,8 @@ export const TOAST_BOTTOM_OFFSET = 80;
 export function AppContent() {
   const services = useServices();
   const { ops } = services;
+  const unlockedApp = usePastLockScreen('UnlockedApp', LazyUnlockedApp as ComponentType<never>);
+  const browserScreen = usePastLockScreen('BrowserScreen', LazyBrowserScreen as ComponentType<never>);
 
   useEffect(() => {
     ops.start();
@@ -47,21 +59,25 @@ export function AppContent() {
   if (s.authState === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
   else if (s.authState === 'locked') screen = <PinUnlock onUnlock={ops.handleUnlock} />;
   else if (s.authState === 'loading' || !s.walletsLoaded) screen = <Splash />;
-  else if (s.browserVisible)
+  else if (s.browserVisible) {
+    const BrowserScreen = browserScreen() as ComponentType;
     return (
       <Suspense fallback={<Splash />}>
         <BrowserScreen />
       </Suspense>
     );
+  }
+  const UnlockedApp = screen ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
 
   const showEmpty = s.noWallets && !s.walletSheetOpen;
   return (
     <View style={styles.root}>
-      {screen ?? (
-        <Suspense fallback={<Splash />}>
-          <UnlockedApp showEmpty={showEmpty} />
-        </Suspense>
-      )}
+      {screen ??
+        (UnlockedApp && (
+          <Suspense fallback={<Splash />}>
+            <UnlockedApp showEmpty={showEmpty} />
+          </Suspense>
+        ))}
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />

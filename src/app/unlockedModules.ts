@@ -1,6 +1,10 @@
 // The screens past the lock screen, loaded as one chunk: the first screen (PIN setup or unlock)
 // draws without them, and they are asked for as soon as it has.
-const loadPastLockScreen = () => import('./pastLockScreen');
+type PastLockScreen = typeof import('./pastLockScreen');
+let loaded: PastLockScreen | null = null;
+const loadPastLockScreen = () => import('./pastLockScreen').then((m) => (loaded = m));
+/** The chunk's exports once it has arrived: drawn directly then, with no suspended first render. */
+export const pastLockScreenIfLoaded = (): PastLockScreen | null => loaded;
 export const loadUnlockedApp = () => loadPastLockScreen().then((m) => ({ default: m.UnlockedApp }));
 export const loadBrowserScreen = () => loadPastLockScreen().then((m) => ({ default: m.BrowserScreen }));
 
