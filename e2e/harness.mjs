@@ -141,3 +141,29 @@ export async function createPinAndFirstWallet(page, pin) {
   await tapText(page, "I've Saved My Master Seed Phrase");
   await seeText(page, 'Setup Complete', { timeout: 20000 });
 }
+
+/** The wallet list as the app stored it (no secrets: it holds addresses and names only). */
+export const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
+
+/** Sends `amount` tokens (or `mint`'s tokens) from the devnet faucet to `address`. */
+export async function fund(devnetUrl, address, amount, network = 'Tovan-mainnet', mint) {
+  const res = await fetch(`${devnetUrl}/faucet`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ address, network, amount, ...(mint ? { mint } : {}) }),
+  });
+  if (res.status !== 200) throw new Error(`faucet answered ${res.status}: ${await res.text()}`);
+}
+
+/** First start up to the first wallet, returning its stored record once the list is written. */
+export async function firstWallet(page, pin) {
+  await createPinAndFirstWallet(page, pin);
+  await page.getByTestId('create-wallet-sheet').waitFor({ state: 'detached' });
+  let wallets = [];
+  for (let i = 0; i < 50 && wallets.length < 1; i++) {
+    wallets = await storedWallets(page);
+    if (!wallets.length) await page.waitForTimeout(100);
+  }
+  if (wallets.length !== 1) throw new Error(`expected one stored wallet, found ${wallets.length}`);
+  return wallets[0];
+}

@@ -2,20 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 
 const PIN = '246810';
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
 const today = (page) => page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(Date.now()));
-
-async function fund(devnetUrl, address, amount) {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
 
 async function addSecondWallet(page) {
   await tapText(page, 'Wallet 1');

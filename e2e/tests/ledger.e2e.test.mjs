@@ -4,22 +4,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '246813';
 const device = new SimulatedLedgerDevice(); // the same test phrase as the app's simulated device
 const ledgerAddress = (i) => base58.encode(device.publicKeyAt(`44'/501'/${i}'/0'`));
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
-
-async function fund(devnetUrl, address, amount) {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
 
 async function rpc(devnetUrl, method, params) {
   const res = await fetch(`${devnetUrl}/rpc/tovan-mainnet`, {

@@ -1,35 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { firstWallet, fund, seeText, withApp } from '../harness.mjs';
 
 const PIN = '246813';
 
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
-
-async function firstWallet(page) {
-  await createPinAndFirstWallet(page, PIN);
-  await page.getByTestId('create-wallet-sheet').waitFor({ state: 'detached' });
-  let wallets = [];
-  for (let i = 0; i < 50 && wallets.length < 1; i++) {
-    wallets = await storedWallets(page);
-    if (!wallets.length) await page.waitForTimeout(100);
-  }
-  assert.equal(wallets.length, 1);
-  return wallets[0];
-}
-
-async function fund(devnetUrl, address, amount, network = 'Tovan-mainnet') {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network, amount }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
-
 test('a funded wallet shows its balance unasked; a double press on Tovan moves to Testnet; the wallets sheet copies', async (t) => {
   await withApp(t, async ({ page, context, errors, stack }) => {
-    const wallet = await firstWallet(page);
+    const wallet = await firstWallet(page, PIN);
     const main = page.getByTestId('main-screen');
 
     // Funds arrive from outside; the 3-second refresh shows them with their dollar value.

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 
 const PIN = '135792';
 const require = createRequire(import.meta.url);
@@ -13,17 +13,6 @@ prepareZXingModule({
   overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
   fireImmediately: true,
 });
-
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
-
-async function fund(devnetUrl, address, amount) {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
 
 /** The text of the QR code drawn in the element, decoded from a screenshot of it. */
 async function decodeQr(locator) {

@@ -1,33 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { firstWallet, fund, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '314159';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const JUP = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
-
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
-
-async function fund(devnetUrl, address, amount, network, mint) {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network, amount, ...(mint ? { mint } : {}) }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
-
-async function firstWallet(page) {
-  await createPinAndFirstWallet(page, PIN);
-  await page.getByTestId('create-wallet-sheet').waitFor({ state: 'detached' });
-  let wallets = [];
-  for (let i = 0; i < 50 && wallets.length < 1; i++) {
-    wallets = await storedWallets(page);
-    if (!wallets.length) await page.waitForTimeout(100);
-  }
-  assert.equal(wallets.length, 1);
-  return wallets[0];
-}
 
 /** Records every text the header's dollar figure takes, with marks the test adds between steps. */
 async function watchHeader(page) {
@@ -48,7 +25,7 @@ const headerLog = (page) => page.evaluate(() => window.__header);
 
 test('Solana: chain SOL and two SPL tokens as rows with the right total; never the other network\'s figures; Send offers the chain\'s SOL; a row opens its chart', async (t) => {
   await withApp(t, async ({ page, errors, stack }) => {
-    const wallet = await firstWallet(page);
+    const wallet = await firstWallet(page, PIN);
     const main = page.getByTestId('main-screen');
     const header = main.getByTestId('balance-usd');
 

@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 
 const PIN = '975310';
-const storedWallets = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('@wallets') ?? '[]'));
 const num = (text) => Number(text.replace(/,/g, ''));
-
-async function fund(devnetUrl, address, amount) {
-  const res = await fetch(`${devnetUrl}/faucet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }),
-  });
-  assert.equal(res.status, 200, await res.text());
-}
 
 test('swap KUV for WUP and back, the flip, the back key, and the refusal on Solana', async (t) => {
   await withApp(t, async ({ page, stack }) => {
