@@ -4,9 +4,13 @@
 // first to land is valid, and a stale quote cannot land at an old price.
 import { createHash } from 'node:crypto';
 import { Keypair, MessageV0, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
+import { unitsOf } from '../src/transfers/swapService';
 import { encodeBase58 } from './base58';
 import { associatedTokenAddress, type Chain } from './chain';
 import { LAMPORTS_PER_TOKEN, TOKEN_PROGRAM_ID, WUP_MINT } from './networks';
+
+// The pool reads amounts exactly as the wallet does, so a quote and its prepare agree on units.
+export { unitsOf };
 
 const ATA_PROGRAM_ID = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 export const POOL_FEE_BPS = 30n;
@@ -26,18 +30,6 @@ export interface Quote {
   feeUnits: bigint;
   reserveIn: bigint;
   reserveOut: bigint;
-}
-
-/** Base units of a decimal number, rounded down, read from its shortest text (1.15 stays exact). */
-export function unitsOf(amount: number, decimals: number): bigint {
-  if (!Number.isFinite(amount) || amount <= 0) return 0n;
-  const [mantissa, expText] = String(amount).split('e');
-  const exp = expText === undefined ? 0 : Number(expText);
-  const [int, frac = ''] = mantissa.split('.');
-  const digits = int + frac;
-  const point = int.length + exp + decimals;
-  if (point <= 0) return 0n;
-  return BigInt(point >= digits.length ? digits + '0'.repeat(point - digits.length) : digits.slice(0, point));
 }
 
 /** The exact output of the pool for `inUnits`, the fee taken from the input first. */
