@@ -69,6 +69,13 @@ export function createLockOps(ctx: OpsContext): LockOps {
     } catch (e) {
       log.error('Error locking the wallet store:', e);
     }
+    // Nothing is asked of the network while locked: the history polls and a swap's pending close end here.
+    try {
+      ctx.ops.stopHistoryPolls?.();
+      ctx.ops.stopSwapTimers?.();
+    } catch (e) {
+      log.error('Error stopping the history and swap timers:', e);
+    }
     set({ ...SECRETS_DROPPED });
   }
 

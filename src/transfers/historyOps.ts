@@ -23,6 +23,8 @@ export interface HistoryOps {
   closeActivitySheet(): void;
   /** A scroll event of the activity list: near its end, the next older page loads. */
   handleActivityScroll(e: ActivityScroll): void;
+  /** Ends every running first-page load and its pending poll (the app locked): nothing more is asked. */
+  stopHistoryPolls(): void;
 }
 
 /** The elements of a transactions answer, or null when it holds none. */
@@ -44,7 +46,16 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
   let firstPageRun = 0;
   let lastScrollAt = Number.NEGATIVE_INFINITY;
 
-  const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+  // Pending poll pauses, so that a lock can end them at once rather than up to 30 s later.
+  const pauses = new Map<unknown, () => void>();
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const id = timers.setTimeout(() => {
+        pauses.delete(id);
+        resolve();
+      }, ms);
+      pauses.set(id, resolve);
+    });
   // A page that arrives after the user moved to another wallet or network is not theirs to show.
   const stillShown = (wallet: Wallet, networkId: string) => {
     const s = get();
@@ -85,6 +96,7 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
       try {
         const url = transactionsUrl(wallet, network);
         let held = await fetchElements(url);
+        if (!latest()) return;
         if (!held) {
           status('Fetching from blockchain...');
           const res = await api().post(api().url('/wallets/index-now'), { address: wallet.publicKey, network: network.providerId });
@@ -93,6 +105,7 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
             throw new Error(`Indexing API error: ${res.status}`);
           }
           const answer = (await res.json()) as { indexed?: unknown } | null;
+          if (!latest()) return;
           const indexed = typeof answer?.indexed === 'number' ? answer.indexed : 0;
           status(indexed > 0 ? `Found ${indexed} new transactions` : 'No transactions found');
         } else {
@@ -109,6 +122,7 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
             attempt += 1;
             status(`Loading transactions (${attempt}/${POLL_ATTEMPTS})...`);
             elements = await fetchElements(url);
+            if (!latest()) return;
           }
           if (elements) break;
           if (attempt >= POLL_ATTEMPTS) {
@@ -219,6 +233,16 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
       const s = get();
       if (!s.hasMoreTransactions || s.loadingMoreTransactions) return;
       if (layoutHeight + offset >= contentHeight - AUTO_LOAD_DISTANCE) void ops.loadMoreTransactions();
+    },
+
+    stopHistoryPolls() {
+      firstPageRun++;
+      for (const [id, resolve] of pauses) {
+        timers.clearTimeout(id as never);
+        resolve();
+      }
+      pauses.clear();
+      if (get().transactionsLoading) set({ transactionsLoading: false, transactionStatusText: '' });
     },
   };
   return ops;

@@ -23,6 +23,8 @@ export interface SwapOps {
   reverseSwapTokens(): void;
   /** "View in Explorer →" of the success box. */
   openSwapExplorer(): void;
+  /** The app locked: the pending close after a swap is dropped, with its balance refresh. */
+  stopSwapTimers(): void;
 }
 
 const isNative = (mint: string) => mint === WRAPPED_SOL_MINT || mint === KUV_PSEUDO_MINT;
@@ -46,6 +48,7 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
   // Quotes overlap; only the answer to the latest request is shown, so the quote always belongs
   // to the amount and direction on screen.
   let quoteRun = 0;
+  let closeTimer: unknown = null;
 
   const bodyError = (body: unknown) => {
     const e = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
@@ -163,7 +166,8 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
         if (outcome.value.err) throw new Error(`Swap failed on chain: ${JSON.stringify(outcome.value.err)}`);
         log.log('Swap transaction confirmed!');
         set({ swapExecuting: false });
-        timers.setTimeout(() => {
+        closeTimer = timers.setTimeout(() => {
+          closeTimer = null;
           set({ swapVisible: false });
           ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after swap:', e));
         }, SWAP_CLOSE_DELAY_MS);
@@ -177,6 +181,13 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
       const s = get();
       quoteRun++;
       set({ swapTokenIn: s.swapTokenOut, swapTokenOut: s.swapTokenIn, swapAmountText: '', swapQuote: null, swapError: '', swapQuoteLoading: false });
+    },
+
+    stopSwapTimers() {
+      if (closeTimer === null) return;
+      timers.clearTimeout(closeTimer as never);
+      closeTimer = null;
+      set({ swapVisible: false });
     },
 
     openSwapExplorer() {

@@ -76,6 +76,48 @@ describe('first page from the devnet backend', () => {
     }
   });
 
+  test('Lock ends the polling at once: no request and no timer of it afterwards; the next unlock polls afresh', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetches = countingFetch();
+    try {
+      const t = servicesAt(devnet.url, { state: { authState: 'unlocked' } });
+      const done = t.ops.checkTransactions();
+      await ioSettled(fetches);
+      expect(t.get().transactionStatusText).toBe('Loading transactions (1/6)...');
+      const asked = fetches.urls.length;
+      expect(jest.getTimerCount()).toBe(1);
+
+      t.ops.lockApp();
+      await done;
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(60_000);
+      await ioSettled(fetches);
+      expect(fetches.urls).toHaveLength(asked);
+      expect(t.get()).toMatchObject({ authState: 'locked', transactionsLoading: false, selectedWallet: null });
+
+      // A poll whose answer was still on its way when the app locked schedules nothing either.
+      const u = servicesAt(devnet.url, { state: { authState: 'unlocked' } });
+      const again = u.ops.checkTransactions();
+      await ioSettled(fetches);
+      await jest.advanceTimersByTimeAsync(5000);
+      u.ops.lockApp();
+      await ioSettled(fetches);
+      await again;
+      expect(jest.getTimerCount()).toBe(0);
+      expect(u.get().transactionsLoading).toBe(false);
+
+      // Unlocked again with the wallet back, a load runs its whole course.
+      t.set({ authState: 'unlocked', wallets: [t.wallet!], selectedWallet: t.wallet });
+      tovan().airdrop(t.wallet!.publicKey, 10_000_000);
+      const after = t.ops.checkTransactions();
+      await ioSettled(fetches);
+      await after;
+      expect(t.get().transactionStatusText).toBe('Loaded 1 transactions');
+    } finally {
+      fetches.restore();
+    }
+  });
+
   test.each([
     [50, true],
     [49, false],
