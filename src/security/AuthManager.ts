@@ -33,6 +33,18 @@ const withThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, 
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+/** A read started early whose failure is only raised where the value is needed. */
+const settle = <T>(p: Promise<T>): Promise<Settled<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+function take<T>(r: Settled<T>): T {
+  if (!r.ok) throw r.error;
+  return r.value;
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -196,11 +208,15 @@ export class AuthManager {
   }
 
   private async unlockWithPinNow(pin: string): Promise<string> {
+    // The records are read side by side with the lock state; none is used before the lockout check.
+    const storedRead = settle(this.secure.getItem(MASTER_PASSWORD_KEY));
+    const configRead = settle(this.getPinConfig());
     const before = await this.ensureNotLocked();
-    const stored = await this.secure.getItem(MASTER_PASSWORD_KEY);
+    const stored = take(await storedRead);
     const wrap = parseWrapEnvelope(stored);
     // With a wrap, `pin_config` is only a copy of what the wrap proves; without one it is required.
-    const config = wrap ? await this.getPinConfig().catch((): null => null) : await this.getPinConfig();
+    const configResult = await configRead;
+    const config = wrap ? (configResult.ok ? configResult.value : null) : take(configResult);
     const saltText = wrap ? wrap.salt : config!.salt;
     const iterations = wrap ? wrap.iterations : config!.iterations;
     const salt = base64.decode(saltText);

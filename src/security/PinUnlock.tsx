@@ -50,7 +50,7 @@ export function biometricFailureKind(e: unknown): 'cancelled' | 'unavailable' | 
 
 /** Unlock by PIN or, when enabled on a capable device, by biometrics. */
 export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }) {
-  const { auth, timers, log } = useServices();
+  const { auth, timers, log, ops } = useServices();
   const { after, cancel, wait, mounted } = useScreenTimers(timers);
   const [entry, setEntryState] = useState('');
   const [remainingMs, setRemainingState] = useState(0);
@@ -62,6 +62,16 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   const biometricRunning = useRef(false);
   const onUnlockRef = useRef(onUnlock);
   onUnlockRef.current = onUnlock;
+  // 'ahead': the wallets are being read for a released password; 'done': the unlock happened.
+  const preloadRef = useRef<'none' | 'ahead' | 'done'>('none');
+
+  // A screen that goes without unlocking leaves nothing read ahead behind.
+  useEffect(
+    () => () => {
+      if (preloadRef.current === 'ahead') void Promise.resolve(ops.discardUnlockPreload()).catch(() => {});
+    },
+    [ops],
+  );
 
   const setEntry = (v: string) => void ((entryRef.current = v), setEntryState(v));
   const setRemaining = (ms: number) => void ((remainingRef.current = ms), setRemainingState(ms));
@@ -121,7 +131,19 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
     try {
       const password = await auth.unlockWithPin(entryRef.current);
       show('Unlocking...', 'success');
-      after(COMPLETE_DELAY_MS, () => onUnlockRef.current(password));
+      after(COMPLETE_DELAY_MS, () => {
+        preloadRef.current = 'done';
+        onUnlockRef.current(password);
+      });
+      // The wallets are read and opened while "Unlocking..." shows.
+      if (mounted.current) {
+        preloadRef.current = 'ahead';
+        try {
+          void Promise.resolve(ops.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
+        } catch (e) {
+          log.error('Error reading wallets ahead:', e);
+        }
+      }
     } catch (e) {
       if (!mounted.current) return;
       setEntry('');

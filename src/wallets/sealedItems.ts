@@ -27,6 +27,12 @@ export type SealedItems = {
   holds(key: string, value: string): boolean;
   /** Whether the raw stored item is a sealed envelope (no key needed). */
   isSealedRaw(key: string): Promise<boolean>;
+  /**
+   * Reads and opens items under `password` before the session holds it (the unlock's wait), all
+   * side by side. Null when any item needs the full read: a failed read, an unsealed secret, an
+   * envelope that does not open, or a plain copy left to migrate.
+   */
+  preread(keys: readonly string[], password: string): Promise<Map<string, string | null> | null>;
   /** Drops the vault key (zeroed) and what the session remembered of written values. */
   lock(): void;
 };
@@ -45,6 +51,8 @@ export function createSealedItems(deps: {
   const items = createSecureItems({ kv, secure, log, legacyPolicy });
   const written = new Map<string, string>();
   let vault: { password: string; key: Uint8Array } | null = null;
+  // Counts locks: a read ahead that a lock overtook must not bring the vault key back.
+  let locks = 0;
 
   /** A legacy plain phrase is taken only together with the wallet records it belongs to. */
   async function legacyPolicy(key: string): Promise<'migrate' | 'set-aside'> {
@@ -52,14 +60,42 @@ export function createSealedItems(deps: {
     return (await kv.getItem(WALLETS_KEY)) === null ? 'set-aside' : 'migrate';
   }
 
-  function vaultKey(): Uint8Array | null {
-    const password = deps.masterPassword();
-    if (!password) return null;
+  function keyFor(password: string): Uint8Array {
     if (vault?.password !== password) {
       vault?.key.fill(0);
       vault = { password, key: deriveVaultKey(password) };
     }
     return vault.key;
+  }
+
+  function vaultKey(): Uint8Array | null {
+    const password = deps.masterPassword();
+    return password ? keyFor(password) : null;
+  }
+
+  async function preread(keys: readonly string[], password: string): Promise<Map<string, string | null> | null> {
+    const epoch = locks;
+    try {
+      if (!(await secure.isAvailable())) return null;
+      const raws = await Promise.all(keys.map((k) => secure.getItem(k)));
+      // A plain copy beside (or instead of) the secure item is the full read's to remove or move.
+      const plainNames = keys.flatMap((k) => [k, ...(LEGACY_KEYS[k] ? [LEGACY_KEYS[k]] : [])]);
+      const plainCopies = await Promise.all(plainNames.map((k) => kv.getItem(k)));
+      if (plainCopies.some((v) => v) || epoch !== locks) return null;
+      const out = new Map<string, string | null>();
+      keys.forEach((k, i) => {
+        const raw = raws[i] || null;
+        if (raw && isSealedItemName(k)) {
+          if (!isSealed(raw)) throw new Error('unsealed');
+          out.set(k, openItem(keyFor(password), k, raw));
+        } else out.set(k, raw);
+      });
+      for (const [k, v] of out) if (v) written.set(k, fingerprint(v));
+      return out;
+    } catch {
+      // The full read at unlock reports (and where it can, repairs) whatever went wrong here.
+      return null;
+    }
   }
 
   async function write(key: string, value: string | null): Promise<boolean> {
@@ -125,7 +161,9 @@ export function createSealedItems(deps: {
         return false;
       }
     },
+    preread,
     lock() {
+      locks++;
       vault?.key.fill(0);
       vault = null;
       written.clear();

@@ -2,6 +2,8 @@ import { base58 } from '@scure/base';
 import type { OpsContext } from '../app/context';
 import { isSoftwareWallet, type Wallet } from '../app/records';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
+import type { SecureRead } from './secureItems';
+import { createUnlockPreload, type PreloadedItem } from './unlockPreload';
 import { appendLostRecords, noteKeyLeftBehind } from './walletRecovery';
 import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
 
@@ -29,6 +31,10 @@ export interface WalletStoreOps {
   hasSealedSecrets(): Promise<boolean>;
   /** Forgets the vault key and every key copy this store holds (zeroed); the next unlock reloads. */
   lockWalletStore(): void;
+  /** The PIN released this password: the unlock's loads are read ahead while "Unlocking..." shows. */
+  prepareUnlock(password: string): void;
+  /** The unlock screen went without unlocking: what was read ahead is dropped (keys zeroed). */
+  discardUnlockPreload(): void;
 }
 
 /** What the creation handlers need of the store beyond its public operations. */
@@ -159,12 +165,39 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
       walletFromRecord,
     });
 
+  const preload = createUnlockPreload({ kv: platform.kv, sealed, log, keyItemTaken, walletFromRecord });
+
+  async function loadListedWallets(records: StoredWallet[]): Promise<Wallet[]> {
+    const keys = await Promise.all(
+      records.map((r) =>
+        r.isLedger === true ? null : r.legacySecretKey ? Promise.resolve(r.legacySecretKey) : ops.loadWalletSecretKeySecurely(r.id),
+      ),
+    );
+    return records.map((r, i) => walletFromRecord(r, keys[i]));
+  }
+
+  /** The item as read ahead for this unlock, else read now. */
+  async function readAhead(ahead: Promise<PreloadedItem | null> | null, key: string): Promise<SecureRead> {
+    const got = ahead && (await ahead);
+    return got ? { value: got.value, failed: false } : sealed.read(key);
+  }
+
   const ops: WalletStoreOps = {
     hasSealedSecrets: () => sealed.isSealedRaw(PHRASE_ITEM),
 
     lockWalletStore() {
+      preload.discard();
       sealed.lock();
       clearLegacyKeys();
+    },
+
+    prepareUnlock(password) {
+      if (get().authState === 'locked') preload.start(password);
+    },
+
+    discardUnlockPreload() {
+      preload.discard();
+      if (!get().masterPassword) sealed.lock();
     },
 
     async saveSecureItem(key, value) {
@@ -185,7 +218,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
 
     loadMasterSeedPhrase() {
       const run = (async () => {
-        const r = await sealed.read(PHRASE_ITEM);
+        const r = await readAhead(preload.take('phrase', get().masterPassword), PHRASE_ITEM);
         phraseLoadFailed = r.failed;
         if (r.value) {
           set({ masterSeedPhrase: r.value });
@@ -206,7 +239,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     loadDerivationIndex() {
       const run = (async () => {
         try {
-          const { value, failed } = await sealed.read('derivationIndex');
+          const { value, failed } = await readAhead(preload.take('index', get().masterPassword), 'derivationIndex');
           indexLoadFailed = failed;
           if (value == null) return;
           const m = /^\d+/.exec(value);
@@ -289,10 +322,12 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     },
 
     async loadWalletsFromStorage() {
+      const aheadRead = preload.take('wallets', get().masterPassword);
       try {
+        const ahead = aheadRead && (await aheadRead);
         let text: string | null;
         try {
-          text = await platform.kv.getItem(WALLETS_KEY);
+          text = ahead ? ahead.text : await platform.kv.getItem(WALLETS_KEY);
         } catch (e) {
           listReadFailed = true;
           throw e;
@@ -303,7 +338,8 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
         clearLegacyKeys();
         let parsed: ReturnType<typeof parseWalletList> = { records: [], rejected: 0 };
         try {
-          if (text !== null) parsed = parseWalletList(text);
+          if (ahead) parsed = { records: ahead.records, rejected: 0 };
+          else if (text !== null) parsed = parseWalletList(text);
         } catch (e) {
           unreadableWallets = text;
           log.error('Error loading wallets:', messageOf(e));
@@ -315,14 +351,10 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
           log.error(`Error loading wallets: ${parsed.rejected} unreadable record(s); the stored list is kept aside at the next save`);
         }
 
-        const keys = await Promise.all(
-          parsed.records.map((r) =>
-            r.isLedger === true ? null : r.legacySecretKey ? Promise.resolve(r.legacySecretKey) : ops.loadWalletSecretKeySecurely(r.id),
-          ),
-        );
-        const wallets = parsed.records.map((r, i) => walletFromRecord(r, keys[i]));
+        const wallets = ahead ? ahead.wallets : await loadListedWallets(parsed.records);
         const generation = saveGeneration;
-        let recovered = await recoverLostRecords(wallets);
+        // Read ahead only when no lost record was there to recover.
+        let recovered = ahead ? 0 : await recoverLostRecords(wallets);
         if (recovered > 0 && generation !== saveGeneration) {
           // A wallet was saved meanwhile: its key may be what looked lost. The next load decides.
           wallets.splice(wallets.length - recovered, recovered);
@@ -332,7 +364,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
 
         let chosen: Wallet | null = null;
         try {
-          const storedId = await platform.kv.getItem(SELECTED_WALLET_KEY);
+          const storedId = ahead ? ahead.selectedId : await platform.kv.getItem(SELECTED_WALLET_KEY);
           chosen = storedId === null ? null : (wallets.find((w) => String(w.id) === storedId) ?? null);
           if (chosen) log.log('Restored selected wallet:', chosen.name);
         } catch (e) {
