@@ -35,9 +35,16 @@ function softwareWallet(kp = Keypair.generate()): Wallet {
 }
 
 function setup(opts: { service?: string; network?: NetworkId; wallet?: Wallet; lamports?: number } = {}) {
-  const scheduled: { ms: number; fn: () => void }[] = [];
-  // Timers recorded, not run: the 1.5 s close is checked by its schedule.
-  const timers: Timers = { ...realTimers, setTimeout: (fn, ms) => (scheduled.push({ ms, fn }), 0 as never), clearTimeout: () => {} };
+  const scheduled: { ms: number; fn: () => void; cleared?: boolean }[] = [];
+  // Timers recorded, not run: the 1.5 s close is checked by its schedule (an id is its place + 1).
+  const timers: Timers = {
+    ...realTimers,
+    setTimeout: (fn, ms) => scheduled.push({ ms, fn }) as never,
+    clearTimeout: (id) => {
+      const timer = scheduled[Number(id) - 1];
+      if (timer) timer.cleared = true;
+    },
+  };
   const log = createMemoryLogger();
   const toast = createToastRecorder();
   const settings = { ...devnetSettings(devnet.url), ...(opts.service ? { swapServiceBaseUrl: opts.service } : {}) };
@@ -287,5 +294,20 @@ describe('overlapping quotes', () => {
     // A flip drops any answer still on its way for the other direction.
     t.ops.reverseSwapTokens();
     expect(t.get()).toMatchObject({ swapQuote: null, swapAmountText: '', swapError: '' });
+  });
+});
+
+describe('locking', () => {
+  test('Lock before the success box closes drops the close and its balance refresh', async () => {
+    const t = setup({ lamports: 10_000_000_000 });
+    t.set({ authState: 'unlocked' });
+    devnet.swap.setFormat('v0');
+    await quoteAndSwap(t, '1');
+    const close = t.scheduled.find((x) => x.ms === 1500)!;
+    expect(close.cleared).toBeUndefined();
+    t.ops.lockApp();
+    expect(close.cleared).toBe(true);
+    expect(t.get()).toMatchObject({ authState: 'locked', swapVisible: false });
+    expect(t.ops.checkBalance).not.toHaveBeenCalled();
   });
 });
