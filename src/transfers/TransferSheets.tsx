@@ -37,14 +37,21 @@ export function TransferSheets() {
 
   return (
     <>
-      <SendSheet visible={v.send} />
-      <SelectAddressSheet visible={v.send && v.select} />
-      <ConfirmTransactionSheet visible={v.confirm} />
-      <ReceiveSheet visible={v.receive} />
-      <SendingNotice />
+      <MemoSendSheet visible={v.send} />
+      <MemoSelectAddressSheet visible={v.send && v.select} />
+      <MemoConfirmSheet visible={v.confirm} />
+      <MemoReceiveSheet visible={v.receive} />
+      <MemoSendingNotice />
     </>
   );
 }
+
+// Each sheet reads its own state: one sheet opening or closing does not draw the others again.
+const MemoSendSheet = React.memo(SendSheet);
+const MemoSelectAddressSheet = React.memo(SelectAddressSheet);
+const MemoConfirmSheet = React.memo(ConfirmTransactionSheet);
+const MemoReceiveSheet = React.memo(ReceiveSheet);
+const MemoSendingNotice = React.memo(SendingNotice);
 
 function SendSheet({ visible }: { visible: boolean }) {
   const ops = useOps();

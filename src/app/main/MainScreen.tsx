@@ -9,6 +9,13 @@ import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
 import { WalletsSheet } from './WalletsSheet';
 
+// The parts read the state they show; a sheet opening or closing (which only changes whether
+// the screen is covered) does not draw them again.
+const MemoTopBar = React.memo(TopBar);
+const MemoPortfolio = React.memo(Portfolio);
+const MemoTabBar = React.memo(TabBar);
+const MemoWalletsSheet = React.memo(WalletsSheet);
+
 /** Top bar, portfolio and tab bar, with the wallets sheet above them. */
 export function MainScreen() {
   const background = usePortfolioBackground();
@@ -24,11 +31,11 @@ export function MainScreen() {
         <Text accessibilityRole="header" style={visuallyHidden} {...PAGE_TITLE_LEVEL}>
           {heading}
         </Text>
-        <TopBar />
-        <Portfolio />
-        <TabBar />
+        <MemoTopBar />
+        <MemoPortfolio />
+        <MemoTabBar />
       </View>
-      <WalletsSheet />
+      <MemoWalletsSheet />
     </View>
   );
 }
