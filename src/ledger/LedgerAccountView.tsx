@@ -30,7 +30,7 @@ export function LedgerAccountView() {
   return (
     <View>
       <View style={styles.header}>
-        {s.progress > 0 ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+        {s.progress > 0 ? <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Adding accounts" /> : null}
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>

@@ -94,7 +94,7 @@ function Progress() {
       style={styles.block}
     >
       <View style={styles.progressRow}>
-        {!s.paused ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+        {!s.paused ? <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Scanning accounts" /> : null}
         <Text style={styles.text}>{text}</Text>
       </View>
       {s.progress > 0 ? (
@@ -112,7 +112,7 @@ function DeviceView() {
   if (s.scanning && s.devices.length === 0) {
     return (
       <View style={styles.block}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Scanning for devices" />
         <Text style={styles.text}>Scanning for devices...</Text>
         <Text style={styles.muted}>Please ensure your Ledger is unlocked and Bluetooth is on.</Text>
       </View>

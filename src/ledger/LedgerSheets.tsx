@@ -16,7 +16,7 @@ function AddingAccountsModal() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} accessibilityViewIsModal aria-modal accessibilityLabel="Adding Accounts" role="dialog">
       <View style={styles.card}>
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Adding accounts" />
         <Text style={styles.title}>Adding Accounts</Text>
         <Text style={styles.text}>{`${s.p.current} / ${s.p.total}`}</Text>
         <View style={styles.track}>

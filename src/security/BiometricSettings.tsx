@@ -71,7 +71,7 @@ export function BiometricSettings({ password }: { password: string }) {
   if (loading) {
     return (
       <View style={[styles.root, styles.center]} testID="biometric-settings">
-        <ActivityIndicator size="large" color={colors.text} />
+        <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
         <Text style={styles.muted}>Checking biometric support...</Text>
       </View>
     );

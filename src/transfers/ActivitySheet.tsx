@@ -80,7 +80,7 @@ export function ActivitySheet() {
       </View>
       {s.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={colors.text} />
+          <ActivityIndicator color={colors.text} accessibilityLabel="Loading transactions" />
           <Text style={styles.status}>{s.status}</Text>
         </View>
       ) : rows.length === 0 ? (
@@ -159,7 +159,7 @@ function Footer({ more, loadingMore, onLoadMore }: { more: boolean; loadingMore:
   if (more && loadingMore) {
     return (
       <View style={styles.footerBox}>
-        <ActivityIndicator color={colors.text} />
+        <ActivityIndicator color={colors.text} accessibilityLabel="Loading more transactions" />
         <Text style={styles.footerText}>Loading more transactions...</Text>
         <Text style={styles.status}>Checking database and blockchain</Text>
       </View>

@@ -297,7 +297,7 @@ function SendingNotice() {
   if (!sending) return null;
   return (
     <View style={styles.sending} pointerEvents="none" testID="sending-notice">
-      <ActivityIndicator color={colors.text} />
+      <ActivityIndicator color={colors.text} accessibilityLabel="Sending" />
       <Text style={styles.sendingText}>Sending…</Text>
     </View>
   );
