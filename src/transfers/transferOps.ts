@@ -232,12 +232,13 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
         log.log('Sending transaction...');
         const signature = await connection.sendRawTransaction(tx.serialize());
-        set({ lastSendSignature: signature });
         log.log('Transaction sent! Signature:', signature);
 
         log.log('Waiting for confirmation...');
-        const outcome = await connection
-          .confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed')
+        const confirming = connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+        // Stored in the same step as the send, once the confirmation's requests are on their way.
+        set({ lastSendSignature: signature });
+        const outcome = await confirming
           .catch((e: unknown) => {
             // When its status check finds the transaction already failed, web3.js rejects with the
             // transaction's error itself rather than an Error.
