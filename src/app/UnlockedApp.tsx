@@ -1,5 +1,4 @@
-import React, { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import React from 'react';
 import { LedgerSheets } from '../ledger/LedgerSheets';
 import { TokenChartHost } from '../portfolio/TokenChartHost';
 import { SettingsHost } from '../security/SettingsHost';
@@ -12,32 +11,8 @@ import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletM
 import { WalletSheets } from '../wallets/WalletSheets';
 import { DebugConsole } from './main/DebugConsole';
 import { MainScreen } from './main/MainScreen';
+import { useFirstFrameDrawn } from './main/useFirstFrameDrawn';
 import { NetworkSheet } from './main/NetworkSheet';
-
-/**
- * True once the first frame has been drawn. The main screen comes first; the sheets and pages
- * above it (closed at that moment, or opening a frame later) mount right after.
- */
-function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    // In the browser the first frame waits for everything mounted with it; on a phone the
-    // native side draws the tree as it arrives.
-    if (Platform.OS !== 'web' || typeof requestAnimationFrame !== 'function') {
-      setDrawn(true);
-      return;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return drawn;
-}
 
 /** Everything shown once the app is unlocked and the wallets are loaded (its own chunk). */
 export default function UnlockedApp({ showEmpty }: { showEmpty: boolean }) {

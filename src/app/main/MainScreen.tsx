@@ -7,6 +7,7 @@ import { useAppState } from '../AppServicesContext';
 import { Portfolio, usePortfolioBackground } from './Portfolio';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
+import { useFirstFrameDrawn } from './useFirstFrameDrawn';
 import { WalletsSheet } from './WalletsSheet';
 
 // The parts read the state they show; a sheet opening or closing (which only changes whether
@@ -21,6 +22,8 @@ export function MainScreen() {
   const background = usePortfolioBackground();
   // TalkBack skips the screen while a sheet or page is over it (web does this with `inert`).
   const covered = useAnyModalOpen();
+  // The wallets sheet opens from the top bar; it mounts once the screen has been drawn.
+  const drawn = useFirstFrameDrawn();
   const heading = useAppState((s) => `${s.selectedWallet?.name ?? s.wallets[0]?.name ?? 'No wallet'}, ${s.selectedNetwork.name}`);
   useAnnounceNetworkSwitch();
   return (
@@ -35,7 +38,7 @@ export function MainScreen() {
         <MemoPortfolio />
         <MemoTabBar />
       </View>
-      <MemoWalletsSheet />
+      {drawn ? <MemoWalletsSheet /> : null}
     </View>
   );
 }
