@@ -1,31 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createPin, createPinAndFirstWallet, enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { readSecureStore } from '../webSecureStore.mjs';
 
 // The attacks on the stored vault, replayed in the browser as an attacker with the page's own
 // script (and so the secure store's own key) would run them.
 
 const PIN = '314159';
 const PLANTED = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-
-/** Every record of the web secure store, decrypted with the store's own key. */
-const readSecureStore = (page) =>
-  page.evaluate(async () => {
-    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
-    const db = await req(indexedDB.open('tovan-secure', 1));
-    const key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
-    const tx = db.transaction('items').objectStore('items');
-    const [names, records] = await Promise.all([req(tx.getAllKeys()), req(tx.getAll())]);
-    const out = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = String(names[i]).replace(/^item:/, '');
-      const rec = records[i];
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv, additionalData: new TextEncoder().encode(name) }, key, rec.data);
-      out[name] = new TextDecoder().decode(plain);
-    }
-    db.close();
-    return out;
-  });
 
 const deleteSecureItem = (page, name) =>
   page.evaluate(async (name) => {

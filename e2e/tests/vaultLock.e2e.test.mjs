@@ -7,6 +7,7 @@ import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { Keypair } from '@solana/web3.js';
 import { createPinAndFirstWallet, enterDigits, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { writeSecureStore } from '../webSecureStore.mjs';
 
 // What "Lock" leaves behind. A heap snapshot shows strings but not what typed arrays hold, so the
 // key bytes are followed through the arrays themselves: found in the live heap while unlocked
@@ -53,29 +54,6 @@ async function storeWithTwoWallets() {
     },
   };
 }
-
-/** Writes items into the web secure store the way it stores them (AES-GCM under its own key). */
-const writeSecureStore = (page, items) =>
-  page.evaluate(async (items) => {
-    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
-    const open = indexedDB.open('tovan-secure', 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('items');
-      open.result.createObjectStore('keys');
-    };
-    const db = await req(open);
-    let key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-v1'));
-    }
-    for (const [name, value] of Object.entries(items)) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
-      await req(db.transaction('items', 'readwrite').objectStore('items').put({ iv, data }, `item:${name}`));
-    }
-    db.close();
-  }, items);
 
 /**
  * Runs in the page over every live Uint8Array (Buffers included): those that hold a target's bytes

@@ -6,6 +6,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { Keypair } from '@solana/web3.js';
 import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
+import { readSecureStore, writeSecureStore } from '../webSecureStore.mjs';
 
 // A store as the previous build wrote it (PIN record with a 32-byte hash, the master password,
 // phrase and key unsealed) opens after the upgrade with the same wallet and is sealed at that
@@ -39,46 +40,6 @@ function previousBuildStore() {
     },
   };
 }
-
-/** Writes items into the web secure store the way it stores them (AES-GCM under its own key). */
-const writeSecureStore = (page, items) =>
-  page.evaluate(async (items) => {
-    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
-    const open = indexedDB.open('tovan-secure', 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('items');
-      open.result.createObjectStore('keys');
-    };
-    const db = await req(open);
-    let key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-v1'));
-    }
-    for (const [name, value] of Object.entries(items)) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
-      await req(db.transaction('items', 'readwrite').objectStore('items').put({ iv, data }, `item:${name}`));
-    }
-    db.close();
-  }, items);
-
-const readSecureStore = (page) =>
-  page.evaluate(async () => {
-    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
-    const db = await req(indexedDB.open('tovan-secure', 1));
-    const key = await req(db.transaction('keys').objectStore('keys').get('aes-gcm-v1'));
-    const tx = db.transaction('items').objectStore('items');
-    const [names, records] = await Promise.all([req(tx.getAllKeys()), req(tx.getAll())]);
-    const out = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = String(names[i]).replace(/^item:/, '');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: records[i].iv, additionalData: new TextEncoder().encode(name) }, key, records[i].data);
-      out[name] = new TextDecoder().decode(plain);
-    }
-    db.close();
-    return out;
-  });
 
 /** The whole JS heap of the page as one text (CDP HeapProfiler; the snapshot collects garbage first). */
 async function heapSnapshot(context, page) {
