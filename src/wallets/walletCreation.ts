@@ -36,8 +36,6 @@ export interface WalletCreationOps {
   /** "✕" or a tap outside the Create Wallet sheet; refused during first-time setup. */
   handleCloseCreateWallet(): void;
   copyNewSeedPhrase(): Promise<void>;
-  /** "Connect Ledger": no Ledger support in this build yet, said plainly. */
-  handleConnectLedger(): void;
 }
 
 export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
@@ -357,10 +355,6 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
         log.error('Copy seed phrase error:', messageOf(e));
         toast.show({ type: 'error', text1: 'Error', text2: 'Failed to copy to clipboard' });
       }
-    },
-
-    handleConnectLedger() {
-      toast.show({ type: 'info', text1: 'Ledger', text2: 'Ledger connection is not available in this build' });
     },
   };
   return ops;
