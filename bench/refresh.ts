@@ -127,19 +127,13 @@ async function slowBackend(delayMs: number, periodMs: number, durationMs: number
 }
 
 async function browserTickCost(dist: string) {
-  const { startStack, openApp, enterDigits, seeText, tapText } = await import('../e2e/harness.mjs');
+  const { startStack, openApp, createPinAndFirstWallet } = await import('../e2e/harness.mjs');
   process.env.E2E_DIST = dist;
   const stack = await startStack();
   const app = await openApp(stack);
   const { page, context } = app;
   try {
-    await seeText(page, 'Create PIN', { timeout: 20000 });
-    await enterDigits(page, '975310');
-    await seeText(page, 'Confirm PIN');
-    await enterDigits(page, '975310');
-    await tapText(page, 'Create Wallet', { timeout: 20000 });
-    await tapText(page, "I've Saved My Master Seed Phrase");
-    await seeText(page, 'Setup Complete', { timeout: 20000 });
+    await createPinAndFirstWallet(page, '975310');
 
     let mode: { tokens: number; changing: boolean } = { tokens: 1, changing: false };
     let round = 0;

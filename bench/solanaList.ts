@@ -8,12 +8,12 @@
 // on by 60 s (Solana) or 3 s (Tovan) and Chrome's task time is read until the answer is drawn.
 // Needs a web build (BENCH_DIST, default "dist"); skipped with a note when there is none.
 import { existsSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './browser';
 import { median, row, type BenchRow } from './table';
 
 const ROWS = 500;
 const ROUNDS = 7;
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 function graphqlAnswer(round: number) {
   const edges = [];
@@ -45,22 +45,16 @@ function walletAnswer(round: number) {
 }
 
 async function measureInBrowser(dist: string) {
-  const { startStack, enterDigits, seeText, tapText } = await import('../e2e/harness.mjs');
+  const { startStack, createPinAndFirstWallet } = await import('../e2e/harness.mjs');
   process.env.E2E_DIST = dist;
   const stack = await startStack();
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(stack.appUrl);
-    await seeText(page, 'Create PIN', { timeout: 20000 });
-    await enterDigits(page, '975310');
-    await seeText(page, 'Confirm PIN');
-    await enterDigits(page, '975310');
-    await tapText(page, 'Create Wallet', { timeout: 20000 });
-    await tapText(page, "I've Saved My Master Seed Phrase");
-    await seeText(page, 'Setup Complete', { timeout: 20000 });
+    await createPinAndFirstWallet(page, '975310');
 
     let changing = true;
     let gqlRound = 0;

@@ -167,3 +167,17 @@ export async function firstWallet(page, pin) {
   if (wallets.length !== 1) throw new Error(`expected one stored wallet, found ${wallets.length}`);
   return wallets[0];
 }
+
+/** Adds a wallet through the wallets sheet ("Create New Wallet") and returns the stored list once it holds `count` wallets. */
+export async function addWallet(page, count) {
+  await tapText(page, 'Wallet 1');
+  await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+  await tapText(page, 'Create New Wallet');
+  await seeText(page, 'Wallet Created');
+  let wallets = [];
+  for (let i = 0; i < 50 && wallets.length < count; i++) {
+    wallets = await storedWallets(page);
+    if (wallets.length < count) await page.waitForTimeout(100);
+  }
+  return wallets;
+}

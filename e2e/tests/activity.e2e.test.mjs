@@ -2,23 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { addWallet, createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 
 const PIN = '246810';
 const today = (page) => page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(Date.now()));
-
-async function addSecondWallet(page) {
-  await tapText(page, 'Wallet 1');
-  await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
-  await tapText(page, 'Create New Wallet');
-  await seeText(page, 'Wallet Created');
-  let wallets = [];
-  for (let i = 0; i < 50 && wallets.length < 2; i++) {
-    wallets = await storedWallets(page);
-    if (wallets.length < 2) await page.waitForTimeout(100);
-  }
-  return wallets;
-}
 
 async function selectWallet(page, name) {
   const sheet = page.getByTestId('wallets-sheet');
@@ -40,7 +27,7 @@ async function send(page, amount, to) {
 test('after two sends and a swap the Activity sheet lists all three under today; ↻ refreshes; a card opens its explorer page', async (t) => {
   await withApp(t, async ({ page, context, stack }) => {
     await createPinAndFirstWallet(page, PIN);
-    const [w1, w2] = await addSecondWallet(page);
+    const [w1, w2] = await addWallet(page, 2);
     await fund(stack.devnetUrl, w1.publicKey, 10);
     await selectWallet(page, 'Wallet 1');
     const main = page.getByTestId('main-screen');

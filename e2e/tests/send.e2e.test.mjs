@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { addWallet, createPinAndFirstWallet, fund, seeText, tapText, withApp } from '../harness.mjs';
 
 const PIN = '135792';
 const require = createRequire(import.meta.url);
@@ -22,15 +22,7 @@ async function decodeQr(locator) {
 
 async function setUpTwoWallets(page) {
   await createPinAndFirstWallet(page, PIN);
-  await tapText(page, 'Wallet 1');
-  await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
-  await tapText(page, 'Create New Wallet');
-  await seeText(page, 'Wallet Created');
-  let wallets = [];
-  for (let i = 0; i < 50 && wallets.length < 2; i++) {
-    wallets = await storedWallets(page);
-    if (wallets.length < 2) await page.waitForTimeout(100);
-  }
+  const wallets = await addWallet(page, 2);
   assert.deepEqual(wallets.map((w) => w.name), ['Wallet 1', 'Wallet 2']);
   return wallets;
 }
