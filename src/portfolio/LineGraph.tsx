@@ -2,7 +2,7 @@
 // low marked, and a pan gesture that shows the price and time under the finger.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import Svg, { Circle, Line, Path } from '../ui/svg';
 import { formatUsd } from '../ui/format';
 import { colors } from '../ui/theme';
 

@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
-import QuickCrypto from 'react-native-quick-crypto';
+import { NitroModules } from 'react-native-nitro-modules';
 import { createMemoryLogger } from '../../app/logger';
 import { AuthManager, BIOMETRIC_PASSWORD_KEY } from '../../security/AuthManager';
 import { createNativePlatform } from '../native/index.native';
@@ -25,16 +25,14 @@ jest.mock('expo-local-authentication', () => ({
   isEnrolledAsync: jest.fn(async () => true),
   authenticateAsync: jest.fn(async () => ({ success: false, error: 'user_cancel' })),
 }));
-jest.mock('react-native-quick-crypto', () => {
+// react-native-quick-crypto's compiled PBKDF2 is its Nitro hybrid object "Pbkdf2".
+jest.mock('react-native-nitro-modules', () => {
   const { pbkdf2Sync } = jest.requireActual('node:crypto');
-  return {
-    __esModule: true,
-    default: {
-      pbkdf2: jest.fn((password: Uint8Array, salt: Uint8Array, iterations: number, keylen: number, digest: string, cb: (e: Error | null, k?: Buffer) => void) =>
-        cb(null, pbkdf2Sync(password, salt, iterations, keylen, digest)),
-      ),
-    },
-  };
+  const pbkdf2 = jest.fn(async (password: ArrayBuffer, salt: ArrayBuffer, iterations: number, keylen: number, digest: string) => {
+    const out = pbkdf2Sync(Buffer.from(password), Buffer.from(salt), iterations, keylen, digest);
+    return out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
+  });
+  return { NitroModules: { createHybridObject: jest.fn((name: string) => (name === 'Pbkdf2' ? { pbkdf2 } : undefined)) } };
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(), getStringAsync: jest.fn() }));
 jest.mock('expo-camera', () => ({ Camera: {} }));
@@ -44,7 +42,7 @@ jest.mock('../native/bluetooth.native', () => ({ nativeBluetooth: {} }));
 jest.mock('../native/ledgerTransport.native', () => ({ nativeLedgerTransport: {} }));
 
 const secureItems = (SecureStore as unknown as { items: Map<string, string> }).items;
-const pbkdf2 = QuickCrypto.pbkdf2 as unknown as jest.Mock;
+const pbkdf2 = (NitroModules.createHybridObject('Pbkdf2') as unknown as { pbkdf2: jest.Mock }).pbkdf2;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -86,15 +84,25 @@ describe('the Android platform adapter', () => {
     expect(LocalAuthentication.authenticateAsync).toHaveBeenCalledWith(expect.objectContaining({ promptMessage: 'Confirm transaction' }));
   });
 
-  test('PBKDF2 is react-native-quick-crypto, 32 and 64 bytes, its errors passed on', async () => {
+  test('PBKDF2 is react-native-quick-crypto\'s compiled one: right bytes, own buffers wiped, errors passed on', async () => {
     const p = createNativePlatform();
     const salt = new Uint8Array(16).fill(3);
-    const out = await p.pbkdf2.derive(new TextEncoder().encode('123456'), salt, 1000, 64, 'sha256');
-    expect(out).toBeInstanceOf(Uint8Array);
-    expect(out).toHaveLength(64);
-    expect(pbkdf2.mock.calls[0].slice(2, 5)).toEqual([1000, 64, 'sha256']);
-    pbkdf2.mockImplementationOnce((_p: unknown, _s: unknown, _i: unknown, _k: unknown, _d: unknown, cb: (e: Error) => void) => cb(new Error('native failure')));
+    // A view into a larger buffer: only its own bytes may reach the native side.
+    const backing = new Uint8Array(64).fill(0xee);
+    backing.set(new TextEncoder().encode('123456'), 8);
+    const pin = backing.subarray(8, 14);
+    const out = await p.pbkdf2.derive(pin, salt, 1000, 64, 'sha256');
+    expect(Buffer.from(out).toString('hex')).toBe(require('node:crypto').pbkdf2Sync('123456', salt, 1000, 64, 'sha256').toString('hex'));
+    const [passSent, saltSent, ...rest] = pbkdf2.mock.calls[0];
+    expect(rest).toEqual([1000, 64, 'sha256']);
+    expect((saltSent as ArrayBuffer).byteLength).toBe(16);
+    // The copy handed over is wiped afterwards; the caller's bytes are left as they were.
+    expect(new Uint8Array(passSent as ArrayBuffer)).toEqual(new Uint8Array(6));
+    expect(new TextDecoder().decode(pin)).toBe('123456');
+    expect((await p.pbkdf2.derive(new Uint8Array(1), salt, 1, 64, 'sha512')).length).toBe(64);
+    pbkdf2.mockRejectedValueOnce(new Error('native failure'));
     await expect(p.pbkdf2.derive(new Uint8Array(1), salt, 1, 32, 'sha256')).rejects.toThrow('native failure');
+    await expect(p.pbkdf2.derive(new Uint8Array(1), salt, 0, 32, 'sha256')).rejects.toThrow(TypeError);
   });
 
   test('a PIN set up on it keeps its record and master password in SecureStore only', async () => {

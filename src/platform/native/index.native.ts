@@ -6,12 +6,12 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 import * as SecureStore from 'expo-secure-store';
-import QuickCrypto from 'react-native-quick-crypto';
 import { AppState, Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
 import { createLocalLocks } from '../localLocks';
 import type { Platform } from '../ports';
 import { nativeBluetooth } from './bluetooth.native';
 import { nativeLedgerTransport } from './ledgerTransport.native';
+import { nativePbkdf2 } from './pbkdf2.native';
 
 export function createNativePlatform(): Platform {
   return {
@@ -46,14 +46,7 @@ export function createNativePlatform(): Platform {
     },
     // react-native-get-random-values (installed by index.ts) backs crypto.getRandomValues.
     random: { getRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
-    pbkdf2: {
-      derive: (password, salt, iterations, keyLength, hash) =>
-        new Promise((resolve, reject) =>
-          QuickCrypto.pbkdf2(password, salt, iterations, keyLength, hash, (err, key) =>
-            err || !key ? reject(err ?? new Error('PBKDF2 failed')) : resolve(new Uint8Array(key)),
-          ),
-        ),
-    },
+    pbkdf2: { derive: nativePbkdf2 },
     netInfo: {
       addListener: (l) =>
         NetInfo.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable })),

@@ -3,7 +3,7 @@ import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import React from 'react';
 import { BackHandler, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { create as createQr } from 'qrcode/lib/core/qrcode';
 import { AppServicesProvider } from '../../app/AppServicesContext';
 import { makeTestServices } from '../../app/__tests__/testServices';
 import type { Wallet } from '../../app/records';
@@ -46,16 +46,21 @@ async function fillSend(amount: string, address: string) {
 
 const field = (label: string) => screen.getByLabelText(label).props;
 
-/** A 200-point black-on-white QR code of `value` drawn beside the sheets, to compare drawings with. */
-const referenceQr = (value: string) => (
-  <View testID="reference-qr">
-    <QRCode value={value} size={200} color="black" backgroundColor="white" />
-  </View>
-);
+/** The QR modules of `value` as rows of 0/1, straight from the encoder. */
+const qrRows = (value: string) => {
+  const { size, data } = createQr(value, { errorCorrectionLevel: 'M' }).modules;
+  return Array.from({ length: size }, (_, y) => Array.from(data.slice(y * size, (y + 1) * size)).join(''));
+};
+/** What a drawn QR shows: its size and colours, and its path's rectangles painted back into rows of 0/1. */
 const drawingOf = (testID: string) => {
   const json = JSON.stringify((screen.getByTestId(testID, { includeHiddenElements: true }) as unknown as { toJSON(): unknown }).toJSON());
-  return { path: /"d":"([^"]+)"/.exec(json)?.[1], size200: json.includes('"width":200'), colours: json.match(/"payload":\d+/g)?.sort() };
+  const d = /"d":"([^"]+)"/.exec(json)?.[1] ?? '';
+  const n = Number(/"vbWidth":(\d+)/.exec(json)?.[1] ?? 0);
+  const grid = Array.from({ length: n }, () => Array<number>(n).fill(0));
+  for (const [, x, y, w] of d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)) for (let i = 0; i < Number(w); i++) grid[Number(y)][Number(x) + i] = 1;
+  return { rows: grid.map((r) => r.join('')), size200: json.includes('"width":200'), colours: [...new Set(json.match(/"payload":\d+/g))].sort() };
 };
+const BLACK_ON_WHITE = ['"payload":4278190080', '"payload":4294967295'];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -246,12 +251,11 @@ describe('the back button', () => {
 
 describe('Receive sheet', () => {
   it('copies the address and keeps "Copied!" until 4 s after the first of two taps', async () => {
-    const s = await renderSheets({ beside: referenceQr(W1.publicKey) });
+    const s = await renderSheets();
     await act(() => s.ops.handleReceive());
     expect(screen.getByText('Receive KUV')).toBeTruthy();
     expect(screen.getByText(W1.publicKey)).toBeTruthy();
-    expect(drawingOf('receive-qr')).toEqual(drawingOf('reference-qr'));
-    expect(drawingOf('receive-qr')).toMatchObject({ size200: true, path: expect.any(String) });
+    expect(drawingOf('receive-qr')).toEqual({ rows: qrRows(W1.publicKey), size200: true, colours: BLACK_ON_WHITE });
 
     await fireEvent.press(screen.getByLabelText('Copy Address'));
     expect(s.platform.clipboardText.value).toBe(W1.publicKey);
@@ -283,11 +287,10 @@ describe('Receive sheet', () => {
   });
 
   it('with no wallet shows "No wallet selected", the QR code of "No wallet", and copies nothing', async () => {
-    const s = await renderSheets({ selected: null, beside: referenceQr('No wallet') });
+    const s = await renderSheets({ selected: null });
     await act(() => s.ops.handleReceive());
     expect(screen.getByText('No wallet selected')).toBeTruthy();
-    expect(drawingOf('reference-qr').path).toEqual(expect.any(String));
-    expect(drawingOf('receive-qr')).toEqual(drawingOf('reference-qr'));
+    expect(drawingOf('receive-qr')).toEqual({ rows: qrRows('No wallet'), size200: true, colours: BLACK_ON_WHITE });
     await fireEvent.press(screen.getByLabelText('Copy Address'));
     expect(s.platform.clipboardText.value).toBe('');
     expect(screen.queryByText('Copied!')).toBeNull();

@@ -2,7 +2,7 @@
 // show an empty box for "⧉", "🔒" or "📡". Line icons on a 24-point grid, stroked in one colour.
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../svg';
 import { colors } from '../theme';
 
 /** A gear: eight teeth around a ring, built once. */
