@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { NitroModules } from 'react-native-nitro-modules';
 import { createMemoryLogger } from '../../app/logger';
 import { AuthManager, BIOMETRIC_PASSWORD_KEY } from '../../security/AuthManager';
@@ -36,7 +37,7 @@ jest.mock('react-native-nitro-modules', () => {
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(), getStringAsync: jest.fn() }));
 jest.mock('expo-camera', () => ({ Camera: {} }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) } }));
 jest.mock('expo-screen-capture', () => ({ preventScreenCaptureAsync: jest.fn(), allowScreenCaptureAsync: jest.fn() }));
 jest.mock('../native/bluetooth.native', () => ({ nativeBluetooth: {} }));
 jest.mock('../native/ledgerTransport.native', () => ({ nativeLedgerTransport: {} }));
@@ -82,6 +83,14 @@ describe('the Android platform adapter', () => {
     expect([await p.biometrics.hasHardware(), await p.biometrics.isEnrolled()]).toEqual([true, true]);
     expect(await p.biometrics.authenticate({ promptMessage: 'Confirm transaction' })).toEqual({ success: false, error: 'user_cancel' });
     expect(LocalAuthentication.authenticateAsync).toHaveBeenCalledWith(expect.objectContaining({ promptMessage: 'Confirm transaction' }));
+  });
+
+  test('a settings page opens through the intent launcher\'s native module; its failure is passed on', async () => {
+    const p = createNativePlatform();
+    expect(await p.linking.openSettings('android.settings.WIFI_SETTINGS')).toBe(true);
+    expect(ExpoIntentLauncher.startActivity).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS', {});
+    ExpoIntentLauncher.startActivity.mockRejectedValueOnce(new Error('No Activity found'));
+    await expect(p.linking.openSettings('android.settings.WIFI_SETTINGS')).rejects.toThrow('No Activity found');
   });
 
   test('PBKDF2 is react-native-quick-crypto\'s compiled one: right bytes, own buffers wiped, errors passed on', async () => {

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as ExpoClipboard from 'expo-clipboard';
 import { Camera } from 'expo-camera';
-import * as IntentLauncher from 'expo-intent-launcher';
+// The native module alone: the package's entry adds a table of every Android settings action.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 import * as SecureStore from 'expo-secure-store';
@@ -67,7 +68,7 @@ export function createNativePlatform(): Platform {
     linking: {
       openURL: (u) => Linking.openURL(u),
       async openSettings(action) {
-        await IntentLauncher.startActivityAsync(action);
+        await ExpoIntentLauncher.startActivity(action, {});
         return true;
       },
     },
