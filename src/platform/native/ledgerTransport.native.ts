@@ -1,19 +1,7 @@
-import TransportBLE from '@ledgerhq/react-native-hw-transport-ble';
-import type { LedgerDeviceDescriptor, LedgerTransport, LedgerTransportPort } from '../ports';
+import { BleManager } from 'react-native-ble-plx';
+import type { LedgerTransportPort } from '../ports';
+import { createLedgerBlePort } from './ledgerBle/ledgerBlePort';
 
-// Ledger's Bluetooth LE transport over react-native-ble-plx.
-export const nativeLedgerTransport: LedgerTransportPort = {
-  listen(observer) {
-    const sub = TransportBLE.listen({
-      next: (e: { type: string; descriptor: LedgerDeviceDescriptor }) => observer.next({ type: e.type, descriptor: e.descriptor }),
-      error: (e: unknown) => observer.error(e),
-      complete: () => observer.complete(),
-    });
-    return { unsubscribe: () => sub.unsubscribe() };
-  },
-  async open(descriptorOrId) {
-    const t = await TransportBLE.open(descriptorOrId as Parameters<typeof TransportBLE.open>[0]);
-    return t as unknown as LedgerTransport;
-  },
-  disconnect: (id) => TransportBLE.disconnectDevice(id),
-};
+// Ledger's Bluetooth LE transport over react-native-ble-plx. ble-plx keeps one manager per app
+// (its constructor gives the existing one), shared with the adapter switch in bluetooth.native.ts.
+export const nativeLedgerTransport: LedgerTransportPort = createLedgerBlePort(() => new BleManager());
