@@ -13,7 +13,9 @@ export function remapBleError(error: unknown): unknown {
   if (e.iosErrorCode === IOS_PEER_REMOVED_PAIRING || e.reason === 'Peer removed pairing information') return new PeerRemovedPairing();
   // Android's answer when the pairing was refused on the phone.
   if (e.attErrorCode === ATT_INSUFFICIENT_AUTHENTICATION_REFUSED) return new PairingFailed();
-  if (e.errorCode === BLE_ERROR.DeviceDisconnected || e.message.includes('was disconnected') || e.message.includes('not found')) {
+  // A write to a link that is already down says "is not connected": that too is a device gone.
+  const code = e.errorCode;
+  if (code === BLE_ERROR.DeviceDisconnected || code === BLE_ERROR.DeviceNotConnected || e.message.includes('was disconnected') || e.message.includes('not found')) {
     return new DisconnectedDevice();
   }
   return error;

@@ -52,6 +52,7 @@ export interface BleManagerLike {
 export const BLE_ERROR = {
   OperationCancelled: 2,
   DeviceDisconnected: 201,
+  DeviceNotConnected: 205,
   DeviceMTUChangeFailed: 206,
   ScanStartFailed: 600,
   LocationServicesDisabled: 601,

@@ -20,6 +20,12 @@ type Pending = { onFrame(frame: Buffer): void; fail(error: unknown): void };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A failed write: the Ledger error it stands for, else "DisconnectedDeviceDuringOperation" with ble-plx's text. */
+function writeError(e: unknown): unknown {
+  const mapped = remapBleError(e);
+  return mapped !== e ? mapped : new DisconnectedDeviceDuringOperation(messageOf(e));
+}
+
 /**
  * A Ledger over Bluetooth LE as an @ledgerhq/hw-transport Transport: one APDU exchange at a time
  * (the base class's guard), framed by the negotiated frame size. A framing or link failure fails
@@ -140,7 +146,7 @@ export class LedgerBleTransport extends Transport {
           if (this.pending !== pending) return;
           await this.link.write(frame);
         }
-      })().catch((e) => this.breakLink(pending, remapBleError(new DisconnectedDeviceDuringOperation(messageOf(e)))));
+      })().catch((e) => this.breakLink(pending, writeError(e)));
     });
   }
 

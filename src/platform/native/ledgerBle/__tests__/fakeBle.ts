@@ -24,6 +24,8 @@ export class FakeLedger {
   tamperNext: ((frames: Buffer[]) => Buffer[]) | null = null;
   /** Errors in the phone's framing that the device saw. */
   framingFaults: string[] = [];
+  /** What every write rejects with while set. */
+  writeFailure: BleErrorLike | null = null;
   monitors = new Set<MonitorListener>();
   private incoming: { expected: number; next: number; data: Buffer } | null = null;
 
@@ -78,6 +80,7 @@ export class FakeLedger {
   }
 
   private async onWrite(frame: Buffer): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
     if (!this.connected) throw bleError(`Device ${this.id} is not connected`, { errorCode: 205 });
     this.written.push(frame);
     if (frame.length > this.frameSize) this.framingFaults.push(`frame of ${frame.length} > ${this.frameSize}`);

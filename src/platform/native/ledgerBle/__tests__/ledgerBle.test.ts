@@ -148,12 +148,18 @@ describe('a broken answer or link', () => {
     expect(onDisconnect).toHaveBeenCalledTimes(1);
   });
 
-  test('a write that fails (link down under it) is "DisconnectedDevice"', async () => {
+  test.each([
+    ['a link already down is "DisconnectedDevice"', { errorCode: 205, message: 'Device AA is not connected' }, 'DisconnectedDevice'],
+    ['any other write failure keeps ble-plx\'s text', { errorCode: 401, message: 'Characteristic write failed' }, 'DisconnectedDeviceDuringOperation'],
+  ])('a failed write: %s, and the link is dropped', async (_, failure, name) => {
     const { device, open } = setup();
     const t = await open();
-    device.connected = false; // the stack noticed before ble-plx reported it
-    await expect(t.send(0xe0, 0x04, 0, 0)).rejects.toMatchObject({ name: 'DisconnectedDeviceDuringOperation' });
+    device.writeFailure = bleError(failure.message, { errorCode: failure.errorCode });
+    const error = await t.send(0xe0, 0x04, 0, 0).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name });
+    if (name !== 'DisconnectedDevice') expect(error).toMatchObject({ message: failure.message });
     expect(t.isConnected).toBe(false);
+    expect(device.connected).toBe(false);
   });
 
   test('disconnect(id) ends the open transport and a pending exchange', async () => {
