@@ -30,7 +30,7 @@ function setup({ frameSize = 153, model = nanoX, withWriteCmd = true } = {}) {
 }
 const client = (t: unknown) => createLedgerClient(t as LedgerTransport, createLedgerQueue());
 
-/** A transaction message the simulated app accepts: a header, then `size - 3` bytes. */
+/** `size` bytes the simulated app takes for a transaction message (one required signature). */
 const message = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i === 0 ? 1 : (i * 31 + 7) & 0xff));
 
 describe('framing', () => {
@@ -43,7 +43,7 @@ describe('framing', () => {
     [260, 153],
     [1000, 153],
   ])('%d bytes at frame size %d: frames within the size, reassembled whole', (length, mtu) => {
-    const apdu = Buffer.from(message(Math.max(length, 0)).subarray(0, length));
+    const apdu = Buffer.from(message(length));
     const frames = encodeApdu(apdu, mtu);
     expect(frames.every((f) => f.length <= mtu && f[0] === 0x05)).toBe(true);
     expect(frames.map((f) => f.readUInt16BE(1))).toEqual(frames.map((_, i) => i));
