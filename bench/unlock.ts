@@ -20,13 +20,15 @@ const WATCH = `(() => {
       if (window.__digits === 6) window.__sixthAt = performance.now();
     }
   }, true);
+  // The main screen is drawn hidden beneath "Unlocking...": the end is the commit that shows it
+  // (PIN screen gone, nothing on the way up to the document hiding it) with the wallet on it.
   const seen = () => {
     const main = document.querySelector('[data-testid="main-screen"]');
-    return !!main && main.textContent.includes('Wallet 1');
+    return !!main && !document.querySelector('[data-testid="pin-unlock"]') && main.textContent.includes('Wallet 1') && main.checkVisibility();
   };
   new MutationObserver(() => {
     if (window.__loadedAt === undefined && window.__sixthAt !== undefined && seen()) window.__loadedAt = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
 })();`;
 
 const REFERENCE = async () => {

@@ -1,4 +1,4 @@
-import React, { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import React, { Activity, Suspense, lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
@@ -47,6 +47,7 @@ export function AppContent() {
 
   const s = useAppStateShallow((st) => ({
     authState: st.authState,
+    unlocking: st.unlocking,
     masterPassword: st.masterPassword,
     walletsLoaded: st.walletsLoaded,
     browserVisible: st.browserVisible,
@@ -67,17 +68,23 @@ export function AppContent() {
       </Suspense>
     );
   }
-  const UnlockedApp = screen ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
+  // While "Unlocking..." shows, the main screen is drawn beneath once its wallets are loaded:
+  // hidden (no layout, no focus, nothing for screen readers) and with no effect run, so the
+  // unlock itself only reveals it.
+  const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
+  const UnlockedApp = screen && !beneath ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
 
   const showEmpty = s.noWallets && !s.walletSheetOpen;
   return (
     <View style={styles.root}>
-      {screen ??
-        (UnlockedApp && (
+      {screen}
+      <Activity mode={screen ? 'hidden' : 'visible'}>
+        {UnlockedApp && (
           <Suspense fallback={<Splash />}>
             <UnlockedApp showEmpty={showEmpty} />
           </Suspense>
-        ))}
+        )}
+      </Activity>
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />

@@ -12,8 +12,17 @@ export interface LockOps {
   checkAuth(): Promise<void>;
   /** "setup" → "unlocked" once `PinSetup` has stored the PIN and master password. */
   completePinSetup(): void;
+  /**
+   * The PIN released `password` and "Unlocking..." shows: the unlock's loads run now, still
+   * "locked", so the main screen can be drawn hidden beneath and `handleUnlock` only reveals it.
+   */
+  stageUnlock(password: string): boolean;
+  /** The unlock screen went without handing over its staged unlock: what it loaded is dropped. */
+  dropStagedUnlock(): void;
   /** "locked" → "unlocked" with the password that the unlock released. */
   handleUnlock(password: string): void;
+  /** The loads on entering "unlocked", side by side; none when the staged unlock ran them. */
+  enterUnlocked(): void;
   /** "unlocked" → "locked": the master password, the phrase, every key and typed secret are dropped. */
   lockApp(): void;
   /** "unlocked" → "setup" with the given (or a fresh) master password. */
@@ -53,11 +62,34 @@ const SECRETS_DROPPED: Partial<AppState> = {
   privateKeyVisible: false,
   privateKeyPinVisible: false,
   securityUnlocked: false,
+  unlocking: false,
 };
 
 export function createLockOps(ctx: OpsContext): LockOps {
   const { get, set, platform, log, timers } = ctx;
   let backgroundSince: number | null = null;
+  // Bumped by every stage and every lock: a load that settles after a lock finds it changed.
+  let generation = 0;
+  // The staged unlock's loads have run; entering "unlocked" with it runs none again.
+  let stagedLoadsRan = false;
+
+  async function runSafely(what: string, fn: () => Promise<unknown> | unknown) {
+    try {
+      await fn();
+    } catch (e) {
+      log.error(`Error in ${what}:`, e);
+    }
+  }
+
+  function runUnlockLoads(): Promise<unknown> {
+    // Four loads side by side; each writes its own fields and catches its own failures.
+    return Promise.all([
+      runSafely('clearImageCache', () => ctx.ops.clearImageCache()),
+      runSafely('loadWalletsFromStorage', () => ctx.ops.loadWalletsFromStorage()),
+      runSafely('loadMasterSeedPhrase', () => ctx.ops.loadMasterSeedPhrase()),
+      runSafely('loadDerivationIndex', () => ctx.ops.loadDerivationIndex()),
+    ]);
+  }
 
   function dropSecrets() {
     const s = get();
@@ -105,12 +137,64 @@ export function createLockOps(ctx: OpsContext): LockOps {
       if (get().authState === 'setup') set({ authState: 'unlocked' });
     },
 
+    stageUnlock(password) {
+      const s = get();
+      // A PIN check over the unlocked app (Settings, the private key) stages nothing.
+      if (s.authState !== 'locked' || s.unlocking) return false;
+      const staged = ++generation;
+      try {
+        void Promise.resolve(ctx.ops.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
+      } catch (e) {
+        log.error('Error reading wallets ahead:', e);
+      }
+      set({ masterPassword: password, unlocking: true });
+      void runUnlockLoads().then(() => {
+        // Locked while a load was on its way: what it wrote after the lock goes as well.
+        const now = get();
+        if (staged !== generation && now.authState === 'locked' && !now.unlocking) dropSecrets();
+      });
+      return true;
+    },
+
+    dropStagedUnlock() {
+      if (get().authState === 'locked' && get().unlocking) {
+        generation++;
+        dropSecrets();
+        return;
+      }
+      try {
+        void Promise.resolve(ctx.ops.discardUnlockPreload()).catch(() => {});
+      } catch {
+        // nothing was read ahead
+      }
+    },
+
     handleUnlock(password) {
-      if (get().authState === 'locked') set({ masterPassword: password, authState: 'unlocked' });
+      const s = get();
+      if (s.authState !== 'locked') return;
+      if (s.unlocking && s.masterPassword === password) {
+        stagedLoadsRan = true;
+        set({ authState: 'unlocked', unlocking: false });
+        return;
+      }
+      if (s.unlocking) ops.dropStagedUnlock();
+      set({ masterPassword: password, authState: 'unlocked' });
+    },
+
+    enterUnlocked() {
+      if (stagedLoadsRan) {
+        stagedLoadsRan = false;
+        return;
+      }
+      void runUnlockLoads();
     },
 
     lockApp() {
-      if (get().authState !== 'unlocked') return;
+      const s = get();
+      // A lock while "Unlocking..." shows drops the staged unlock: the screen starts over.
+      if (s.authState !== 'unlocked' && !s.unlocking) return;
+      generation++;
+      stagedLoadsRan = false;
       dropSecrets();
       set({ authState: 'locked' });
     },

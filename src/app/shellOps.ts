@@ -80,7 +80,8 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     }
 
     s = get();
-    const publicKey = s.selectedWallet?.publicKey ?? null;
+    // The wallets of an unlock still showing "Unlocking..." ask for no balance yet.
+    const publicKey = s.unlocking ? null : (s.selectedWallet?.publicKey ?? null);
     if (publicKey !== seen.publicKey || s.selectedNetwork.id !== seen.networkId) {
       seen.publicKey = publicKey;
       seen.networkId = s.selectedNetwork.id;
@@ -108,7 +109,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     s = get();
     if (s.authState !== seen.authState) {
       seen.authState = s.authState;
-      if (s.authState === 'unlocked') enterUnlocked();
+      if (s.authState === 'unlocked') ops.enterUnlocked();
     }
   }
 
@@ -120,7 +121,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
   function restartBalanceRefresh() {
     stopBalanceRefresh();
     const s = get();
-    if (!s.selectedWallet) return;
+    if (!s.selectedWallet || s.unlocking) return;
     void runSafely('checkBalance', () => ctx.ops.checkBalance(s.selectedNetwork, true));
     // Refreshes do not wait for one another; the balance op drops answers that arrive too late.
     refreshTimer = timers.setInterval(() => {
@@ -134,14 +135,6 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     } catch (e) {
       log.error(`Error in ${what}:`, e);
     }
-  }
-
-  function enterUnlocked() {
-    // Four loads side by side; each writes its own fields and catches its own failures.
-    void runSafely('clearImageCache', () => ctx.ops.clearImageCache());
-    void runSafely('loadWalletsFromStorage', () => ctx.ops.loadWalletsFromStorage());
-    void runSafely('loadMasterSeedPhrase', () => ctx.ops.loadMasterSeedPhrase());
-    void runSafely('loadDerivationIndex', () => ctx.ops.loadDerivationIndex());
   }
 
   function applySelection(wallet: Wallet | null) {

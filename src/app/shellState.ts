@@ -5,6 +5,8 @@ export type ActiveTab = 'portfolio' | 'swap' | 'browser';
 
 export type ShellState = {
   authState: AuthState;
+  /** The PIN has opened the vault and "Unlocking..." shows: the unlock's loads run and the main screen is drawn hidden beneath. */
+  unlocking: boolean;
   masterPassword: string | null;
   biometricAvailable: boolean;
   /** The network table (fixed order), built from settings. */
@@ -32,6 +34,7 @@ export function shellDefaults(networks: Network[]): ShellState {
   const accounts = ACCOUNT_BADGES.map((a) => ({ ...a }));
   return {
     authState: 'loading',
+    unlocking: false,
     masterPassword: null,
     biometricAvailable: false,
     networks,

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../app/AppServicesContext';
+import { useAppState, useServices } from '../app/AppServicesContext';
 import { Icon } from '../ui/icons/Icon';
 import { colors } from '../ui/theme';
 import { lockoutDurationFor } from './AuthManager';
@@ -50,7 +50,7 @@ export function biometricFailureKind(e: unknown): 'cancelled' | 'unavailable' | 
 
 /** Unlock by PIN or, when enabled on a capable device, by biometrics. */
 export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }) {
-  const { auth, timers, log, ops } = useServices();
+  const { auth, timers, log, ops, get } = useServices();
   const { after, cancel, wait, mounted } = useScreenTimers(timers);
   const [entry, setEntryState] = useState('');
   const [remainingMs, setRemainingState] = useState(0);
@@ -62,16 +62,27 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   const biometricRunning = useRef(false);
   const onUnlockRef = useRef(onUnlock);
   onUnlockRef.current = onUnlock;
-  // 'ahead': the wallets are being read for a released password; 'done': the unlock happened.
+  // 'ahead': the unlock is staged for a released password; 'done': it was handed over.
   const preloadRef = useRef<'none' | 'ahead' | 'done'>('none');
+  const handoverRef = useRef<ReturnType<typeof after> | null>(null);
 
-  // A screen that goes without unlocking leaves nothing read ahead behind.
+  // A screen that goes without unlocking leaves nothing staged behind.
   useEffect(
     () => () => {
-      if (preloadRef.current === 'ahead') void Promise.resolve(ops.discardUnlockPreload()).catch(() => {});
+      if (preloadRef.current === 'ahead') ops.dropStagedUnlock();
     },
     [ops],
   );
+
+  // A lock while "Unlocking..." shows drops the staged unlock: the screen starts over.
+  const unlocking = useAppState((s) => s.unlocking);
+  useEffect(() => {
+    if (unlocking || preloadRef.current !== 'ahead') return;
+    preloadRef.current = 'none';
+    if (handoverRef.current !== null) cancel(handoverRef.current);
+    handoverRef.current = null;
+    setEntry('');
+  }, [unlocking, cancel]);
 
   const setEntry = (v: string) => void ((entryRef.current = v), setEntryState(v));
   const setRemaining = (ms: number) => void ((remainingRef.current = ms), setRemainingState(ms));
@@ -131,19 +142,15 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
     try {
       const password = await auth.unlockWithPin(entryRef.current);
       show('Unlocking...', 'success');
-      after(COMPLETE_DELAY_MS, () => {
+      handoverRef.current = after(COMPLETE_DELAY_MS, () => {
+        handoverRef.current = null;
+        // Locked meanwhile: nothing is handed over.
+        if (preloadRef.current === 'ahead' && !get().unlocking) return;
         preloadRef.current = 'done';
         onUnlockRef.current(password);
       });
-      // The wallets are read and opened while "Unlocking..." shows.
-      if (mounted.current) {
-        preloadRef.current = 'ahead';
-        try {
-          void Promise.resolve(ops.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
-        } catch (e) {
-          log.error('Error reading wallets ahead:', e);
-        }
-      }
+      // The wallets are loaded and the main screen drawn beneath while "Unlocking..." shows.
+      if (mounted.current && ops.stageUnlock(password)) preloadRef.current = 'ahead';
     } catch (e) {
       if (!mounted.current) return;
       setEntry('');
