@@ -1,13 +1,20 @@
 // Send in Chromium, where the user is: "Approve Transaction" → "Transaction Successful" in the
 // web build against the devnet, timed inside the page, against a bare web3.js transfer run in the
-// same page against the same node. Rounds alternate. Needs a web build (BENCH_DIST, default dist).
-import { existsSync } from 'node:fs';
+// same page against the same node. Needs a web build (BENCH_DIST, default dist).
+//
+// Both sides are warmed first; then the rounds alternate, with the order flipped every round so
+// neither always runs on the heels of the other. The median is the figure, p25/p75 are logged.
+// BENCH_TRACE=file.json records a Chrome trace of the measured rounds (for chrome://tracing or
+// DevTools' Performance panel).
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Keypair } from '@solana/web3.js';
+import type { Page } from 'playwright-core';
 import { bundleForBrowser, launchChromium } from './browser';
 import { median, row, type BenchRow } from './table';
 
 const PIN = '246801';
+const WARMUP_ROUNDS = 3;
 // Records when "Transaction Successful" appears and when the approval is pressed, in page time.
 // "Shown" means on screen: a toast that has slid out of view keeps its text in the document.
 const WATCH = `(() => {
@@ -33,19 +40,46 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
+type Win = { __success: number[]; __approveAt: number; __successShown(): boolean };
+
 async function fund(devnetUrl: string, address: string, amount: number) {
   const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
   if (res.status !== 200) throw new Error(`faucet: ${res.status} ${await res.text()}`);
 }
 
-export async function runBrowserSendBench(rounds = 12) {
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
+};
+const spread = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (p25 ${quantile(xs, 0.25).toFixed(1)}, p75 ${quantile(xs, 0.75).toFixed(1)})`;
+
+/** One app send through its screens; returns press → the frame after its confirmation, in ms. */
+async function appSend(page: Page, recipient: string, n: number) {
+  const { tapText } = await import('../e2e/harness.mjs');
+  await tapText(page, 'Send');
+  await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
+  await page.getByPlaceholder('Enter address...').fill(recipient);
+  await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
+  const before = await page.evaluate(() => (window as unknown as Win).__success.length);
+  await tapText(page, 'Approve Transaction');
+  await page.waitForFunction((b) => (window as unknown as Win).__success.length > b, before, { timeout: 20000 });
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as Win;
+    return w.__success[w.__success.length - 1] - w.__approveAt;
+  });
+  // Let the toast go and the delayed refresh run, so the next round starts from a quiet page.
+  await page.waitForFunction(() => !(window as unknown as Win).__successShown(), undefined, { timeout: 20000, polling: 100 });
+  return ms;
+}
+
+export async function runBrowserSendBench(rounds = 20) {
   const dist = process.env.BENCH_DIST || 'dist';
   if (!existsSync(join(dist, 'index.html'))) {
     console.log(`browser send skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
     return { rows: [] as BenchRow[] };
   }
   process.env.E2E_DIST = dist;
-  const { startStack, createPinAndFirstWallet, seeText, tapText } = await import('../e2e/harness.mjs');
+  const { startStack, createPinAndFirstWallet, seeText } = await import('../e2e/harness.mjs');
   const stack = await startStack();
   const browser = await launchChromium();
   try {
@@ -64,22 +98,6 @@ export async function runBrowserSendBench(rounds = 12) {
     const rpcUrl = stack.devnet.urls.rpc['tovan-mainnet'];
     const recipient = Keypair.generate().publicKey.toBase58();
 
-    const appSend = async (n: number) => {
-      await tapText(page, 'Send');
-      await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
-      await page.getByPlaceholder('Enter address...').fill(recipient);
-      await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
-      const before = await page.evaluate(() => (window as unknown as { __success: number[] }).__success.length);
-      await tapText(page, 'Approve Transaction');
-      await page.waitForFunction((b) => (window as unknown as { __success: number[] }).__success.length > b, before, { timeout: 20000 });
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { __success: number[]; __approveAt: number };
-        return w.__success[w.__success.length - 1] - w.__approveAt;
-      });
-      // Let the toast go and the delayed refresh run, so the next round starts from a quiet page.
-      await page.waitForFunction(() => !(window as unknown as { __successShown(): boolean }).__successShown(), undefined, { timeout: 20000, polling: 100 });
-      return ms;
-    };
     const bareSend = (n: number) =>
       page.evaluate(
         ([url, secret, to, lamports]) => (globalThis as unknown as { bareSend(...a: unknown[]): Promise<number> }).bareSend(url, secret, to, lamports),
@@ -87,17 +105,38 @@ export async function runBrowserSendBench(rounds = 12) {
       );
 
     await seeText(page, '100.00 KUV');
+    for (let i = 0; i < WARMUP_ROUNDS; i++) {
+      await appSend(page, recipient, i + 1);
+      await bareSend(i + 1);
+    }
+    const cdp = process.env.BENCH_TRACE ? await context.newCDPSession(page) : null;
+    const trace: unknown[] = [];
+    if (cdp) {
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void trace.push(...e.value));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] },
+      });
+    }
     const appMs: number[] = [];
     const bareMs: number[] = [];
-    for (let i = 0; i < rounds + 2; i++) {
-      const a = await appSend(i + 1);
-      const b = await bareSend(i + 1);
-      if (i >= 2) {
-        appMs.push(a);
-        bareMs.push(b);
+    for (let i = 0; i < rounds; i++) {
+      const n = WARMUP_ROUNDS + i + 1;
+      if (i % 2 === 0) {
+        appMs.push(await appSend(page, recipient, n));
+        bareMs.push(await bareSend(n));
+      } else {
+        bareMs.push(await bareSend(n));
+        appMs.push(await appSend(page, recipient, n));
       }
     }
-    console.log(`Chromium: approve → "Transaction Successful" median ${median(appMs).toFixed(1)} ms; bare web3.js in the page ${median(bareMs).toFixed(1)} ms (${rounds} rounds)`);
+    if (cdp) {
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: trace }));
+    }
+    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up)`);
     return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page')] };
   } finally {
     await browser.close();

@@ -1,9 +1,13 @@
 // Runs in the app's page: a bare web3.js transfer (the reference of the browser send bench),
 // the same steps the app takes: blockhash, sign, sendRawTransaction, confirm at "confirmed".
+// One Connection per node for the page's life, as any app would keep it.
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 
+const connections = new Map<string, Connection>();
+
 (globalThis as Record<string, unknown>).bareSend = async (rpcUrl: string, secret: number[], to: string, lamports: number) => {
-  const connection = new Connection(rpcUrl, 'confirmed');
+  let connection = connections.get(rpcUrl);
+  if (!connection) connections.set(rpcUrl, (connection = new Connection(rpcUrl, 'confirmed')));
   const payer = Keypair.fromSecretKey(Uint8Array.from(secret));
   const t = performance.now();
   const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');

@@ -1,8 +1,10 @@
 import { Connection, PublicKey, SendTransactionError, SystemProgram, Transaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
 import { findWalletById, type Wallet } from '../app/records';
+import type { AppState } from '../app/state';
 import { isValidRecipientAddress } from './address';
 import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
+import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import type { PendingTransaction } from './transfersState';
 
 export interface TransferOps {
@@ -47,6 +49,8 @@ export interface TransferOps {
 export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
 export const ADDRESS_COPIED_MS = 4000;
 export const SCAN_CURSOR_DELAY_MS = 100;
+/** Longest the Confirm sheet stays after approval while the transfer has not yet been sent. */
+export const SHEET_CLOSE_WAIT_MS = 100;
 
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
@@ -70,6 +74,12 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     return c;
   }
 
+  const prefetch = createBlockhashPrefetch({ now: () => timers.now(), fetch: (rpcUrl) => connectionFor(rpcUrl).getLatestBlockhash('finalized') });
+  // Nothing read for a transfer outlives a lock.
+  ctx.store.subscribe((now, before) => {
+    if (now.authState !== before.authState && now.authState !== 'unlocked') prefetch.drop();
+  });
+
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
   // Signed on the device over the held transport; its errors reach the user unchanged.
@@ -88,20 +98,22 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     return message.trim() || 'Transaction failed';
   }
 
-  function finishSend(pending: PendingTransaction) {
+  /** The state a send leaves; a transfer submitted while it ran stays pending for its own approval. */
+  function finishSend(pending: PendingTransaction): Partial<AppState> {
     runningSends = Math.max(0, runningSends - 1);
     inFlight.delete(pending);
-    // A transfer submitted while this one ran stays pending for its own approval.
-    const s = get();
-    set({
-      sendingTransaction: runningSends > 0,
-      ...(s.pendingTransaction === pending ? { pendingTransaction: null } : {}),
-    });
+    return { sendingTransaction: runningSends > 0, ...(get().pendingTransaction === pending ? { pendingTransaction: null } : {}) };
   }
 
   function sendFailed(message: string) {
     set({ sendError: message });
     toast.show({ type: 'error', text1: 'Transaction Failed', text2: message });
+  }
+
+  /** Signs with the wallet's own key pair; checking that fresh signature again would only cost time. */
+  function signWithKeypair(wallet: Wallet, tx: Transaction): Buffer {
+    tx.sign(wallet.keypair!);
+    return tx.serialize({ verifySignatures: false });
   }
 
   /** Puts the text on the clipboard with its toast; false when the clipboard refused it. */
@@ -158,9 +170,15 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       if (!typed || amount === null || !(amount > 0) || decimalToBaseUnits(typed) < 1n) return errorToast('Invalid amount');
       const pendingTransaction = { amount, address, units: decimalToBaseUnits(typed), amountText: formatAmountText(typed) };
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
+      // Read while the person checks the sheet, so the approval need not wait for it.
+      prefetch.start(pendingTransaction, get().selectedNetwork.rpcUrl);
     },
 
     cancelPendingTransaction() {
+      // An approved transfer is already on its way; its sheet closes by itself in a moment.
+      const pending = get().pendingTransaction;
+      if (pending && inFlight.has(pending)) return;
+      prefetch.drop();
       set({ confirmTransactionVisible: false, pendingTransaction: null });
     },
 
@@ -193,18 +211,51 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       const sender = s.selectedWallet;
       const symbol = network.nativeToken.symbol;
       runningSends += 1;
-      set({ sendingTransaction: true, sendError: '', confirmTransactionVisible: false });
+      set({ sendingTransaction: true, sendError: '' });
+      // The sheet goes with the outcome, in the render that shows it, or after SHEET_CLOSE_WAIT_MS
+      // when the node is slow: on a quick node nothing is drawn between the press and the result
+      // to hold up the requests. The approval controls ignore taps meanwhile.
+      let sheetShown = true;
+      const closeTimer = timers.setTimeout(() => closeSheet({}), SHEET_CLOSE_WAIT_MS);
+      const closeSheet = (patch: Partial<AppState>) => {
+        if (sheetShown) {
+          sheetShown = false;
+          timers.clearTimeout(closeTimer);
+          // A transfer submitted meanwhile keeps its own sheet.
+          if (get().pendingTransaction === pending) patch = { confirmTransactionVisible: false, ...patch };
+        }
+        if (Object.keys(patch).length) set(patch);
+      };
+      let succeeded = false;
+      let signature = '';
       try {
         if (!sender) throw new Error('No wallet selected');
         log.log('Creating transaction...');
         const connection = connectionFor(network.rpcUrl);
         const from = new PublicKey(sender.publicKey);
+        const wallet = findWalletById(get().wallets, sender.id);
+        const onDevice = wallet?.isLedger === true;
+        const build = (bh: RecentBlockhash) =>
+          new Transaction({ feePayer: from, blockhash: bh.blockhash, lastValidBlockHeight: bh.lastValidBlockHeight }).add(
+            SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: pending.units }),
+          );
 
         log.log('Fetching current balance from blockchain...');
-        // The blockhash is read alongside the balance (a read only, dropped when the balance is short).
-        const latest = connection.getLatestBlockhash('finalized');
+        const balanceRead = connection.getBalance(from, 'confirmed');
+        // The blockhash asked for when the sheet opened, else one read alongside the balance (a
+        // read only, dropped when the balance is short). A Ledger asks for its own: the device may
+        // take long enough for a prefetched one to expire, and it cannot sign twice unattended.
+        const prefetched = onDevice ? null : prefetch.take(pending, network.rpcUrl);
+        const fresh = () => connection.getLatestBlockhash('finalized');
+        // One still unanswered races a fresh read, so a stalled request cannot hold up the send.
+        const latest = !prefetched ? fresh() : prefetched.answered ? prefetched.answer.catch(fresh) : firstAnswer(prefetched.answer, fresh());
         latest.catch(() => {});
-        const balanceUnits = BigInt(await connection.getBalance(from, 'confirmed'));
+        // A key pair signs while the balance is on its way; the result counts only once the
+        // balance check has passed, and its failure is reported in the same place as before.
+        const signedEarly = !onDevice && wallet?.keypair ? latest.then((bh) => signWithKeypair(wallet, build(bh))) : null;
+        signedEarly?.catch(() => {});
+
+        const balanceUnits = BigInt(await balanceRead);
         const units = pending.units;
         // Compared in base units, as the chain does: float sums would refuse an exact balance.
         if (units + FEE_ESTIMATE_BASE_UNITS > balanceUnits) {
@@ -215,46 +266,45 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           return;
         }
 
-        const { blockhash, lastValidBlockHeight } = await latest;
-        const tx = new Transaction({ feePayer: from, blockhash, lastValidBlockHeight }).add(
-          SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: units }),
-        );
-
-        const wallet = findWalletById(get().wallets, sender.id);
-        if (wallet?.isLedger === true) {
+        let { blockhash, lastValidBlockHeight } = await latest;
+        let raw: Buffer;
+        if (onDevice) {
           log.log('Signing transaction with Ledger...');
-          await signWithLedger(wallet, tx);
+          const tx = build({ blockhash, lastValidBlockHeight });
+          await signWithLedger(wallet!, tx);
+          raw = tx.serialize();
         } else {
           if (!wallet?.keypair) throw new Error(KEYPAIR_MISSING);
           log.log('Signing transaction with keypair...');
-          tx.sign(wallet.keypair);
+          raw = await signedEarly!;
         }
 
         log.log('Sending transaction...');
-        const signature = await connection.sendRawTransaction(tx.serialize());
+        try {
+          signature = await connection.sendRawTransaction(raw);
+        } catch (e) {
+          // Only a prefetched blockhash is tried again: the node refused the transfer before
+          // running it, so the same transfer goes once more with a blockhash read now.
+          if (!prefetched || !isBlockhashNotFound(e)) throw e;
+          ({ blockhash, lastValidBlockHeight } = await fresh());
+          raw = signWithKeypair(wallet!, build({ blockhash, lastValidBlockHeight }));
+          signature = await connection.sendRawTransaction(raw);
+        }
         log.log('Transaction sent! Signature:', signature);
 
         log.log('Waiting for confirmation...');
-        const confirming = connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
-        // Stored in the same step as the send, once the confirmation's requests are on their way.
-        set({ lastSendSignature: signature });
-        const outcome = await confirming
-          .catch((e: unknown) => {
-            // When its status check finds the transaction already failed, web3.js rejects with the
-            // transaction's error itself rather than an Error.
-            if (e && typeof e === 'object' && Object.prototype.toString.call(e) !== '[object Error]') {
-              throw new Error(`Transaction failed on chain: ${JSON.stringify(e)}`);
-            }
-            throw e;
-          });
+        const outcome = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed').catch((e: unknown) => {
+          // When its status check finds the transaction already failed, web3.js rejects with the
+          // transaction's error itself rather than an Error.
+          if (e && typeof e === 'object' && Object.prototype.toString.call(e) !== '[object Error]') {
+            throw new Error(`Transaction failed on chain: ${JSON.stringify(e)}`);
+          }
+          throw e;
+        });
         // A transfer that landed with an error moved nothing but the fee.
         if (outcome.value.err) throw new Error(`Transaction failed on chain: ${JSON.stringify(outcome.value.err)}`);
         log.log('Transaction confirmed!');
-
-        toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
-        timers.setTimeout(() => {
-          ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
-        }, BALANCE_REFRESH_AFTER_SEND_MS);
+        succeeded = true;
       } catch (e) {
         const text = failureText(e, network.rpcUrl);
         // The endpoint may carry a credential: an error that names it is logged by its cleaned text.
@@ -262,7 +312,15 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         log.error('Send transaction error:', namesEndpoint ? text : e);
         sendFailed(text);
       } finally {
-        finishSend(pending);
+        // The toast and the end of the send are drawn in one render.
+        if (succeeded) toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
+        // The signature is kept whatever the confirmation says (it is what a failed wait leaves to look up).
+        closeSheet({ ...finishSend(pending), ...(signature ? { lastSendSignature: signature } : {}) });
+      }
+      if (succeeded) {
+        timers.setTimeout(() => {
+          ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
+        }, BALANCE_REFRESH_AFTER_SEND_MS);
       }
     },
 

@@ -10,7 +10,7 @@ import { realTimers, type Timers } from '../../app/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
-import { KEYPAIR_MISSING, LEDGER_DEVICE_MISSING } from '../transferOps';
+import { BALANCE_REFRESH_AFTER_SEND_MS, KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, SHEET_CLOSE_WAIT_MS } from '../transferOps';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
@@ -163,7 +163,8 @@ describe('executePendingTransaction against the devnet', () => {
     expect(t.get().sendError).toMatch(/ReadonlyLamportChange/);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
     expect(t.get()).toMatchObject({ sendingTransaction: false, pendingTransaction: null });
-    expect(t.scheduled).toEqual([]);
+    // No balance refresh follows a failure.
+    expect(t.scheduled.filter((x) => x.ms === BALANCE_REFRESH_AFTER_SEND_MS)).toEqual([]);
   });
 
   it('reports a transfer confirmed with an on-chain error as failed', async () => {
@@ -267,5 +268,111 @@ describe('approval', () => {
     await t.ops.confirmTransactionWithBiometric();
     expect(t.balance(t.recipient)).toBe(1_250_000_000);
     expect(t.get()).toMatchObject({ pendingTransaction: null, sendingTransaction: false });
+  });
+});
+
+describe('the blockhash read while the Confirm sheet shows', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Records each read blockhash and the blockhash of each transaction put on the wire. */
+  function watchReads() {
+    const readBlockhash = Connection.prototype.getLatestBlockhash;
+    const latest = jest.spyOn(Connection.prototype, 'getLatestBlockhash');
+    const original = Connection.prototype.sendRawTransaction;
+    const wire: string[] = [];
+    jest.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(function (this: Connection, raw, opts) {
+      wire.push(Transaction.from(raw as Buffer).recentBlockhash!);
+      return original.call(this, raw, opts);
+    });
+    const read = async (i: number) => ((await latest.mock.results[i].value) as { blockhash: string }).blockhash;
+    return { latest, wire, read, readBlockhash };
+  }
+
+  it('is the one the approval signs with: one blockhash read per transfer', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const w = watchReads();
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    const prefetched = await w.read(0);
+    await t.ops.confirmTransactionWithBiometric();
+    expect(w.latest).toHaveBeenCalledTimes(1);
+    expect(w.wire).toEqual([prefetched]);
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Successful']);
+  });
+
+  it('expired on the node by the approval: the transfer goes once more with a fresh one and succeeds', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const w = watchReads();
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    const stale = await w.read(0);
+    t.chain.advanceSlots(200);
+    await t.ops.confirmTransactionWithBiometric();
+    expect(w.wire).toEqual([stale, await w.read(1)]);
+    expect(w.wire[1]).not.toBe(stale);
+    expect(t.get()).toMatchObject({ sendError: '', pendingTransaction: null, sendingTransaction: false });
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Successful']);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('node busy'))],
+    ['never answers', () => new Promise(() => {})],
+  ])('that %s neither holds up nor falsifies the send', async (_what, prefetch) => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const w = watchReads();
+    w.latest.mockImplementationOnce(prefetch as never);
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    await t.ops.confirmTransactionWithBiometric();
+    expect(w.wire).toEqual([await w.read(1)]);
+    expect(t.get().sendError).toBe('');
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it('a lock while it is on its way leaves nothing: the approval after unlocking reads its own', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    t.set({ authState: 'unlocked' });
+    const w = watchReads();
+    let answer!: () => void;
+    w.latest.mockImplementationOnce(function (this: Connection) {
+      const read = w.readBlockhash.call(this, 'finalized');
+      return new Promise((resolve) => (answer = () => resolve(read)));
+    });
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    t.set({ authState: 'locked' });
+    answer();
+    await w.read(0);
+    t.set({ authState: 'unlocked' });
+    await t.ops.confirmTransactionWithBiometric();
+    expect(w.latest).toHaveBeenCalledTimes(2);
+    expect(w.wire).toEqual([await w.read(1)]);
+  });
+});
+
+describe('the Confirm sheet after approval', () => {
+  it('ignores Cancel while the transfer is on its way and closes once it has been sent', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    const sending = t.ops.executePendingTransaction();
+    t.ops.cancelPendingTransaction();
+    expect(t.get()).toMatchObject({ confirmTransactionVisible: true, sendingTransaction: true });
+    expect(t.get().pendingTransaction).not.toBeNull();
+    await sending;
+    expect(t.get()).toMatchObject({ confirmTransactionVisible: false, pendingTransaction: null, sendError: '' });
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it('closes after a while on a node slow to answer, before the transfer is sent', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    let answer!: (n: number) => void;
+    const balance = jest.spyOn(Connection.prototype, 'getBalance').mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    const sending = t.ops.executePendingTransaction();
+    const close = t.scheduled.find((x) => x.ms === SHEET_CLOSE_WAIT_MS)!;
+    expect(t.get().confirmTransactionVisible).toBe(true);
+    close.fn();
+    expect(t.get()).toMatchObject({ confirmTransactionVisible: false, sendingTransaction: true });
+    answer(2_000_000_000);
+    await sending;
+    balance.mockRestore();
+    expect(t.get()).toMatchObject({ confirmTransactionVisible: false, pendingTransaction: null, sendError: '' });
   });
 });

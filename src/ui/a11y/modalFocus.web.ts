@@ -38,6 +38,7 @@ let headingIds = 0;
 
 function moveInto(node: unknown) {
   if (!(node instanceof HTMLElement)) return;
+  waiting = null;
   const heading = node.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
   // A dialog given no name of its own is named by its title.
   if (heading && !node.hasAttribute('aria-label') && !node.hasAttribute('aria-labelledby')) {
@@ -49,7 +50,7 @@ function moveInto(node: unknown) {
   target.focus({ preventScroll: true });
 }
 
-function restore(trigger: unknown, fallback: unknown) {
+function restoreNow(trigger: unknown, fallback: unknown) {
   if (trigger instanceof HTMLElement && trigger !== document.body && focusable(trigger)) {
     trigger.focus({ preventScroll: true });
     return;
@@ -65,9 +66,45 @@ function restore(trigger: unknown, fallback: unknown) {
   }
 }
 
+/**
+ * A dialog closed by the person's own key or tap gives the focus back at once. One the app
+ * closes by itself (a send's outcome) gives it back after the frame that shows the change, so
+ * the focus move and the style work it forces do not hold up that frame. Meanwhile a dialog
+ * opening takes the focus instead, and counts the waiting target as the one that opened it.
+ */
+let waiting: { trigger: unknown; fallback: unknown } | null = null;
+
+function focusLost() {
+  const el = document.activeElement;
+  return !el || el === document.body || !el.isConnected || !!el.closest('[inert]');
+}
+
+function restore(trigger: unknown, fallback: unknown) {
+  waiting = null;
+  if (typeof window.event !== 'undefined' || typeof requestAnimationFrame !== 'function') {
+    restoreNow(trigger, fallback);
+    return;
+  }
+  const mine = { trigger, fallback };
+  waiting = mine;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (waiting !== mine) return;
+      waiting = null;
+      if (focusLost()) restoreNow(trigger, fallback);
+    }, 0),
+  );
+}
+
+function current(): unknown {
+  if (typeof document === 'undefined') return null;
+  if (waiting && focusLost()) return waiting.trigger;
+  return document.activeElement;
+}
+
 export function createModalFocus() {
   return {
-    current: (): unknown => (typeof document !== 'undefined' ? document.activeElement : null),
+    current,
     isolate,
     moveInto,
     restore,
