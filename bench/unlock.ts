@@ -21,15 +21,21 @@ const WATCH = `(() => {
     }
   }, true);
   // The main screen is drawn hidden beneath "Unlocking...": the end is the commit that shows it
-  // (PIN screen gone, nothing on the way up to the document hiding it) with the wallet on it.
+  // (the PIN screen gone or hidden, nothing on the way up to the document hiding the main
+  // screen) with the wallet on it.
   const seen = () => {
     const main = document.querySelector('[data-testid="main-screen"]');
-    return !!main && !document.querySelector('[data-testid="pin-unlock"]') && main.textContent.includes('Wallet 1') && main.checkVisibility();
+    const pin = document.querySelector('[data-testid="pin-unlock"]');
+    return !!main && main.textContent.includes('Wallet 1') && !(pin && pin.checkVisibility()) && main.checkVisibility();
   };
   new MutationObserver(() => {
     if (window.__loadedAt === undefined && window.__sixthAt !== undefined && seen()) window.__loadedAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
 })();`;
+
+// Resolves after two idle periods of the page's main thread.
+const QUIET = () =>
+  new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }));
 
 const REFERENCE = async () => {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('582046'), 'PBKDF2', false, ['deriveBits']);
@@ -67,6 +73,9 @@ export async function runUnlockBench(rounds = 7) {
       await seeText(page, 'Enter PIN', { timeout: 30000 });
       // A person takes longer than the code that loads behind the PIN screen: typing starts once it is in.
       await page.waitForLoadState('networkidle');
+      // And once the work that follows the first screen (the curve warm-up) is done: a reference
+      // timed over it would read long.
+      await page.evaluate(QUIET);
       // Rounds alternate with the reference, so both see the same state of the machine.
       references.push(await page.evaluate(REFERENCE));
       await enterDigits(page, PIN);

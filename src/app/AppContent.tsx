@@ -1,4 +1,4 @@
-import React, { Activity, Suspense, lazy, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import React, { Activity, Suspense, lazy, useDeferredValue, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
@@ -56,11 +56,35 @@ export function AppContent() {
     fullPage: st.showSettingsModal || st.debugConsoleVisible,
   }));
 
+  // The unlock's own commit only swaps what is shown; the unlock screen is taken down a render later.
+  const shownAuthState = useDeferredValue(s.authState);
+  const pinLeaving = s.authState === 'unlocked' && shownAuthState === 'locked' && s.walletsLoaded && !s.browserVisible;
+
+  // The same element from render to render, so the unlock's commit does not draw it again.
+  const pinUnlock = useMemo(() => <PinUnlock onUnlock={ops.handleUnlock} />, [ops]);
+
   let screen: ReactNode = null;
   if (s.authState === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
-  else if (s.authState === 'locked') screen = <PinUnlock onUnlock={ops.handleUnlock} />;
+  else if (s.authState === 'locked' || pinLeaving) screen = <View style={pinLeaving ? styles.gone : styles.root}>{pinUnlock}</View>;
   else if (s.authState === 'loading' || !s.walletsLoaded) screen = <Splash />;
-  else if (s.browserVisible) {
+  const browser = !screen && s.browserVisible;
+  // While "Unlocking..." shows, the main screen is drawn beneath once its wallets are loaded:
+  // hidden (no layout, no focus, nothing for screen readers) and with no effect run, so the
+  // unlock itself only reveals it.
+  const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
+  const UnlockedApp = browser || (screen && !beneath && !pinLeaving) ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
+
+  const showEmpty = s.noWallets && !s.walletSheetOpen;
+  const unlockedView = useMemo(
+    () =>
+      UnlockedApp && (
+        <Suspense fallback={<Splash />}>
+          <UnlockedApp showEmpty={showEmpty} />
+        </Suspense>
+      ),
+    [UnlockedApp, showEmpty],
+  );
+  if (browser) {
     const BrowserScreen = browserScreen() as ComponentType;
     return (
       <Suspense fallback={<Splash />}>
@@ -68,23 +92,10 @@ export function AppContent() {
       </Suspense>
     );
   }
-  // While "Unlocking..." shows, the main screen is drawn beneath once its wallets are loaded:
-  // hidden (no layout, no focus, nothing for screen readers) and with no effect run, so the
-  // unlock itself only reveals it.
-  const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
-  const UnlockedApp = screen && !beneath ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
-
-  const showEmpty = s.noWallets && !s.walletSheetOpen;
   return (
     <View style={styles.root}>
       {screen}
-      <Activity mode={screen ? 'hidden' : 'visible'}>
-        {UnlockedApp && (
-          <Suspense fallback={<Splash />}>
-            <UnlockedApp showEmpty={showEmpty} />
-          </Suspense>
-        )}
-      </Activity>
+      <Activity mode={screen && !pinLeaving ? 'hidden' : 'visible'}>{unlockedView}</Activity>
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />
@@ -92,4 +103,4 @@ export function AppContent() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background }, gone: { display: 'none' } });

@@ -174,7 +174,12 @@ export function createLockOps(ctx: OpsContext): LockOps {
       if (s.authState !== 'locked') return;
       if (s.unlocking && s.masterPassword === password) {
         stagedLoadsRan = true;
-        set({ authState: 'unlocked', unlocking: false });
+        // The screen is shown first; the balance poll, held while `unlocking`, starts a task later.
+        set({ authState: 'unlocked' });
+        const revealed = generation;
+        timers.setTimeout(() => {
+          if (generation === revealed && get().unlocking) set({ unlocking: false });
+        }, 0);
         return;
       }
       if (s.unlocking) ops.dropStagedUnlock();

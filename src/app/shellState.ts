@@ -5,7 +5,10 @@ export type ActiveTab = 'portfolio' | 'swap' | 'browser';
 
 export type ShellState = {
   authState: AuthState;
-  /** The PIN has opened the vault and "Unlocking..." shows: the unlock's loads run and the main screen is drawn hidden beneath. */
+  /**
+   * From the right PIN ("Unlocking..." shows) until the main screen is shown: the unlock's loads
+   * run, the main screen is drawn hidden beneath, and no balance is asked for yet.
+   */
   unlocking: boolean;
   masterPassword: string | null;
   biometricAvailable: boolean;

@@ -72,6 +72,9 @@ describe('the wait after the right PIN', () => {
     expect(screen.getByTestId('main-screen')).toBeTruthy();
     expect(screen.getByText('Wallet 1')).toBeTruthy();
     expect(screen.queryByText('Enter PIN')).toBeNull();
+    // The balance poll starts a task after the screen is shown.
+    expect(a.checks).not.toHaveBeenCalled();
+    await advance(1);
     expect(a.s.get()).toMatchObject({ authState: 'unlocked', unlocking: false });
     expect(a.checks).toHaveBeenCalledTimes(1);
   });
