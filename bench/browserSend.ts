@@ -98,11 +98,16 @@ export async function runBrowserSendBench(rounds = 20) {
     const rpcUrl = stack.devnet.urls.rpc['tovan-mainnet'];
     const recipient = Keypair.generate().publicKey.toBase58();
 
-    const bareSend = (n: number) =>
-      page.evaluate(
-        ([url, secret, to, lamports]) => (globalThis as unknown as { bareSend(...a: unknown[]): Promise<number> }).bareSend(url, secret, to, lamports),
+    const bareFramed: number[] = [];
+    const bareSend = async (n: number) => {
+      const r = await page.evaluate(
+        ([url, secret, to, lamports]) =>
+          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number }> }).bareSend(url, secret, to, lamports),
         [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n] as const,
       );
+      bareFramed.push(r.framed);
+      return r.ms;
+    };
 
     await seeText(page, '100.00 KUV');
     for (let i = 0; i < WARMUP_ROUNDS; i++) {
@@ -120,6 +125,7 @@ export async function runBrowserSendBench(rounds = 20) {
     }
     const appMs: number[] = [];
     const bareMs: number[] = [];
+    bareFramed.length = 0;
     for (let i = 0; i < rounds; i++) {
       const n = WARMUP_ROUNDS + i + 1;
       if (i % 2 === 0) {
@@ -136,7 +142,7 @@ export async function runBrowserSendBench(rounds = 20) {
       await done;
       writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: trace }));
     }
-    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up)`);
+    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up); for information, bare to the frame after its confirmation ${spread(bareFramed)}, ratio ${(median(appMs) / median(bareFramed)).toFixed(2)}`);
     return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page')] };
   } finally {
     await browser.close();

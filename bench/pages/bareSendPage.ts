@@ -1,6 +1,8 @@
 // Runs in the app's page: a bare web3.js transfer (the reference of the browser send bench),
 // the same steps the app takes: blockhash, sign, sendRawTransaction, confirm at "confirmed".
-// One Connection per node for the page's life, as any app would keep it.
+// One Connection per node for the page's life, as any app would keep it. Returns the time to the
+// confirmation (the reference) and, for information, to the frame after it, where a page would
+// first show the outcome.
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 
 const connections = new Map<string, Connection>();
@@ -18,5 +20,7 @@ const connections = new Map<string, Connection>();
   const signature = await connection.sendRawTransaction(tx.serialize());
   const res = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
   if (res.value.err) throw new Error(`bare transfer failed: ${JSON.stringify(res.value.err)}`);
-  return performance.now() - t;
+  const ms = performance.now() - t;
+  const framed = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
+  return { ms, framed };
 };
