@@ -1,5 +1,7 @@
 // The screens past the lock screen, loaded as one chunk: the first screen (PIN setup or unlock)
 // draws without them, and they are asked for as soon as it has.
+import { parseWrapEnvelope, unwrapMasterPassword, wrapMasterPassword } from '../security/vaultCrypto';
+
 type PastLockScreen = typeof import('./pastLockScreen');
 let loaded: PastLockScreen | null = null;
 const loadPastLockScreen = () => import('./pastLockScreen').then((m) => (loaded = m));
@@ -11,6 +13,17 @@ export const loadBrowserScreen = () => loadPastLockScreen().then((m) => ({ defau
 let preloading = false;
 
 /**
+ * The unlock opens the master password with AES-GCM right after the PIN's derivation; run once
+ * on a throwaway key while the user types, that code is compiled by then instead of at the unlock.
+ */
+export function warmUpUnwrap(): void {
+  const key = new Uint8Array(32);
+  const zeros = { getRandomBytes: (n: number) => new Uint8Array(n) };
+  const env = parseWrapEnvelope(wrapMasterPassword(key, '0'.repeat(64), new Uint8Array(16), 1, zeros));
+  for (let i = 0; i < 3 && env; i++) unwrapMasterPassword(key, env);
+}
+
+/**
  * Fetches the operations and screens past the lock screen and warms the curve, once, after the
  * first screen has drawn. Services built all at once (tests) have only the screens to fetch.
  */
@@ -18,7 +31,7 @@ export function preloadPastLockScreen(services: { loadFeatures?: () => Promise<v
   if (preloading) return;
   preloading = true;
   setTimeout(() => {
-    Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => m.warmUpDerivation())]).catch((e) => {
+    Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => m.warmUpDerivation()), Promise.resolve().then(warmUpUnwrap)]).catch((e) => {
       preloading = false;
       services.log.error('Error loading the app past the lock screen:', e);
     });
