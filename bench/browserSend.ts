@@ -6,6 +6,7 @@
 // neither always runs on the heels of the other. The median is the figure, p25/p75 are logged.
 // BENCH_TRACE=file.json records a Chrome trace of the measured rounds (for chrome://tracing or
 // DevTools' Performance panel).
+import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Keypair } from '@solana/web3.js';
@@ -29,8 +30,11 @@ const WATCH = `(() => {
   };
   // The moment of success is the frame after the app logs its confirmation (it shows the toast
   // in the same step); the toast's slide-in animation is not counted.
+  // Each log line's time too, for the step breakdown.
+  window.__steps = [];
   const log = console.log.bind(console);
   console.log = (...args) => {
+    window.__steps.push([String(args[0]), performance.now()]);
     if (args[0] === 'Transaction confirmed!') requestAnimationFrame(() => window.__success.push(performance.now()));
     log(...args);
   };
@@ -40,7 +44,7 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
-type Win = { __success: number[]; __approveAt: number; __successShown(): boolean };
+type Win = { __success: number[]; __approveAt: number; __successShown(): boolean; __steps: [string, number][] };
 
 async function fund(devnetUrl: string, address: string, amount: number) {
   const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
@@ -53,6 +57,44 @@ const quantile = (xs: number[], q: number) => {
 };
 const spread = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (p25 ${quantile(xs, 0.25).toFixed(1)}, p75 ${quantile(xs, 0.75).toFixed(1)})`;
 
+/**
+ * The devnet and the web server in a process of their own, as a node is on a machine of its own:
+ * in this one they would answer between Playwright's handling of the page's events (the app's
+ * log lines among them), which the bare send does not cause.
+ */
+async function startStackApart(): Promise<{ appUrl: string; devnetUrl: string; rpc: Record<string, string>; close(): Promise<void> }> {
+  const harness = JSON.stringify(join(__dirname, '../e2e/harness.mjs'));
+  const code = `(async () => {
+    const { startStack } = await import(${harness});
+    const stack = await startStack();
+    process.stdout.write(JSON.stringify({ appUrl: stack.appUrl, devnetUrl: stack.devnetUrl, rpc: stack.devnet.urls.rpc }) + '\\n');
+    process.stdin.on('end', () => stack.close().then(() => process.exit(0)));
+    process.stdin.resume();
+  })().catch((e) => { console.error(e); process.exit(1); });`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+  const first = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve(out.slice(0, nl));
+    });
+    child.once('exit', (c) => reject(new Error(`devnet process ended (${c})`)));
+  });
+  const urls = JSON.parse(first) as { appUrl: string; devnetUrl: string; rpc: Record<string, string> };
+  return {
+    ...urls,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
+  };
+}
+
+/** Per log line of the app's send, its times after the press (the measured rounds only). */
+const appSteps: Record<string, number[]> = {};
+
 /** One app send through its screens; returns press → the frame after its confirmation, in ms. */
 async function appSend(page: Page, recipient: string, n: number) {
   const { tapText } = await import('../e2e/harness.mjs');
@@ -60,13 +102,19 @@ async function appSend(page: Page, recipient: string, n: number) {
   await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
   await page.getByPlaceholder('Enter address...').fill(recipient);
   await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
-  const before = await page.evaluate(() => (window as unknown as Win).__success.length);
+  const before = await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__steps = [];
+    return w.__success.length;
+  });
   await tapText(page, 'Approve Transaction');
   await page.waitForFunction((b) => (window as unknown as Win).__success.length > b, before, { timeout: 20000 });
-  const ms = await page.evaluate(() => {
+  const { ms, steps } = await page.evaluate(() => {
     const w = window as unknown as Win;
-    return w.__success[w.__success.length - 1] - w.__approveAt;
+    const end = w.__success[w.__success.length - 1];
+    return { ms: end - w.__approveAt, steps: [...w.__steps.map(([name, at]) => [name, at - w.__approveAt] as [string, number]), ['frame after', end - w.__approveAt] as [string, number]] };
   });
+  for (const [name, at] of steps) (appSteps[name] ??= []).push(at);
   // Let the toast go and the delayed refresh run, so the next round starts from a quiet page.
   await page.waitForFunction(() => !(window as unknown as Win).__successShown(), undefined, { timeout: 20000, polling: 100 });
   return ms;
@@ -79,8 +127,8 @@ export async function runBrowserSendBench(rounds = 20) {
     return { rows: [] as BenchRow[] };
   }
   process.env.E2E_DIST = dist;
-  const { startStack, createPinAndFirstWallet, seeText } = await import('../e2e/harness.mjs');
-  const stack = await startStack();
+  const { createPinAndFirstWallet, seeText } = await import('../e2e/harness.mjs');
+  const stack = await startStackApart();
   const browser = await launchChromium();
   try {
     // The reference script is added to the page; the app's content policy would refuse it.
@@ -95,17 +143,19 @@ export async function runBrowserSendBench(rounds = 20) {
     await fund(stack.devnetUrl, bare.publicKey.toBase58(), 100);
     await page.getByTestId('main-screen').getByText('100.00 KUV', { exact: true }).waitFor({ timeout: 20000 });
     await page.addScriptTag({ content: await bundleForBrowser(join(__dirname, 'pages/bareSendPage.ts')) });
-    const rpcUrl = stack.devnet.urls.rpc['tovan-mainnet'];
+    const rpcUrl = stack.rpc['tovan-mainnet'];
     const recipient = Keypair.generate().publicKey.toBase58();
 
     const bareFramed: number[] = [];
+    const bareSteps: number[][] = [];
     const bareSend = async (n: number) => {
       const r = await page.evaluate(
         ([url, secret, to, lamports]) =>
-          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number }> }).bareSend(url, secret, to, lamports),
+          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSend(url, secret, to, lamports),
         [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n] as const,
       );
       bareFramed.push(r.framed);
+      bareSteps.push(r.steps);
       return r.ms;
     };
 
@@ -126,6 +176,8 @@ export async function runBrowserSendBench(rounds = 20) {
     const appMs: number[] = [];
     const bareMs: number[] = [];
     bareFramed.length = 0;
+    for (const k of Object.keys(appSteps)) delete appSteps[k];
+    bareSteps.length = 0;
     for (let i = 0; i < rounds; i++) {
       const n = WARMUP_ROUNDS + i + 1;
       if (i % 2 === 0) {
@@ -143,6 +195,11 @@ export async function runBrowserSendBench(rounds = 20) {
       writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: trace }));
     }
     console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up); for information, bare to the frame after its confirmation ${spread(bareFramed)}, ratio ${(median(appMs) / median(bareFramed)).toFixed(2)}`);
+    // Where the time goes: the median time after the press at which each step was reached.
+    const at = (xs: number[]) => median(xs).toFixed(1);
+    console.log(`  app steps: ${Object.entries(appSteps).map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`).join(', ')}`);
+    const bareNames = ['blockhash read', 'signed', 'sent', 'confirmed'];
+    console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(bareSteps.map((s) => s[i]))}`).join(', ')}`);
     return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page')] };
   } finally {
     await browser.close();

@@ -13,14 +13,19 @@ const connections = new Map<string, Connection>();
   const payer = Keypair.fromSecretKey(Uint8Array.from(secret));
   const t = performance.now();
   const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
+  const steps = [performance.now() - t];
   const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(
     SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: new PublicKey(to), lamports }),
   );
   tx.sign(payer);
-  const signature = await connection.sendRawTransaction(tx.serialize());
+  const raw = tx.serialize();
+  steps.push(performance.now() - t);
+  const signature = await connection.sendRawTransaction(raw);
+  steps.push(performance.now() - t);
   const res = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
   if (res.value.err) throw new Error(`bare transfer failed: ${JSON.stringify(res.value.err)}`);
   const ms = performance.now() - t;
+  steps.push(ms);
   const framed = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
-  return { ms, framed };
+  return { ms, framed, steps };
 };

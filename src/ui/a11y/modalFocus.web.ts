@@ -81,7 +81,8 @@ function focusLost() {
 
 function restore(trigger: unknown, fallback: unknown) {
   waiting = null;
-  if (typeof window.event !== 'undefined' || typeof requestAnimationFrame !== 'function') {
+  // Key, pointer and focus events are the person's; a socket's or a timer's are the app's.
+  if (window.event instanceof UIEvent || typeof requestAnimationFrame !== 'function') {
     restoreNow(trigger, fallback);
     return;
   }
