@@ -11,10 +11,12 @@ import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
 import { invalidSendFields, type SendField } from './sendForm';
 import { useBackPress } from '../ui/useBackPress';
+import { SHEET_CLOSE_WAIT_MS } from './transfersState';
 
 const AddressQr = lazy(() => import('./AddressQr'));
 
 export const QR_SIZE = 200;
+export const SENDING_NOTICE_DELAY_MS = SHEET_CLOSE_WAIT_MS;
 
 /** The send flow's three sheets, the Receive sheet and the sending notice. */
 export function TransferSheets() {
@@ -288,13 +290,24 @@ function ReceiveSheet({ visible }: { visible: boolean }) {
   );
 }
 
-/** Shown from approval until the send ends; a failure then shows as an error toast. */
+/**
+ * Shown while a send runs once it has taken longer than SENDING_NOTICE_DELAY_MS (when the
+ * Confirm sheet goes too): a quick send goes from the sheet straight to its outcome, with
+ * nothing drawn on the way to hold it up. A failure then shows as an error toast.
+ */
 function SendingNotice() {
   const sending = useAppState((st) => st.sendingTransaction);
+  const [due, setDue] = useState(false);
   useEffect(() => {
-    if (sending) announce('Sending…');
+    if (!sending) return setDue(false);
+    const id = setTimeout(() => setDue(true), SENDING_NOTICE_DELAY_MS);
+    return () => clearTimeout(id);
   }, [sending]);
-  if (!sending) return null;
+  const shown = sending && due;
+  useEffect(() => {
+    if (shown) announce('Sending…');
+  }, [shown]);
+  if (!shown) return null;
   return (
     <View style={styles.sending} pointerEvents="none" testID="sending-notice">
       <ActivityIndicator color={colors.text} accessibilityLabel="Sending" />

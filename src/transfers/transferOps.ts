@@ -5,7 +5,7 @@ import type { AppState } from '../app/state';
 import { isValidRecipientAddress } from './address';
 import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
-import type { PendingTransaction } from './transfersState';
+import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 
 export interface TransferOps {
   // Send sheet
@@ -49,8 +49,7 @@ export interface TransferOps {
 export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
 export const ADDRESS_COPIED_MS = 4000;
 export const SCAN_CURSOR_DELAY_MS = 100;
-/** Longest the Confirm sheet stays after approval while the transfer has not yet been sent. */
-export const SHEET_CLOSE_WAIT_MS = 100;
+export { SHEET_CLOSE_WAIT_MS };
 
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';

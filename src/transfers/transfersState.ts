@@ -11,6 +11,12 @@ export type PendingTransaction = {
   address: string;
 };
 
+/**
+ * After approval, the longest the Confirm sheet stays while the transfer has not been sent, and
+ * how long a send runs before "Sending…" shows: a quick send goes from the sheet to its outcome.
+ */
+export const SHEET_CLOSE_WAIT_MS = 100;
+
 export type CursorRange = { start: number; end: number };
 
 export type TransfersState = {

@@ -155,11 +155,15 @@ describe('Send sheet', () => {
     expect(field('Recipient Address').value).toBe(W2.publicKey);
   });
 
-  it('shows "Sending…" while a send runs', async () => {
+  it('shows "Sending…" once a send has run for a moment, until it ends', async () => {
     const s = await renderSheets();
     expect(screen.queryByText('Sending…')).toBeNull();
     await act(() => s.set({ sendingTransaction: true }));
-    expect(screen.getByText('Sending…')).toBeTruthy();
+    // A quick send draws nothing between the press and its outcome.
+    expect(screen.queryByText('Sending…')).toBeNull();
+    expect(await screen.findByText('Sending…')).toBeTruthy();
+    await act(() => s.set({ sendingTransaction: false }));
+    expect(screen.queryByText('Sending…')).toBeNull();
   });
 });
 
