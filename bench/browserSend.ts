@@ -5,7 +5,7 @@
 // Both sides are warmed first; then the rounds alternate, with the order flipped every round so
 // neither always runs on the heels of the other. The median is the figure, p25/p75 are logged.
 // BENCH_TRACE=file.json records a Chrome trace of the measured rounds (for chrome://tracing or
-// DevTools' Performance panel).
+// DevTools' Performance panel); BENCH_TRACE_CPU=1 adds JS samples.
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -170,7 +170,10 @@ export async function runBrowserSendBench(rounds = 20) {
       cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void trace.push(...e.value));
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
-        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] },
+        // JS samples (BENCH_TRACE_CPU=1) show what runs, at the cost of slowing it.
+        traceConfig: {
+          includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : [])],
+        },
       });
     }
     const appMs: number[] = [];
