@@ -28,6 +28,15 @@ const WATCH = `(() => {
     }
     return false;
   };
+  // Quiet: the toast's slide has come to rest (its box unchanged over two looks, 100 ms apart);
+  // until then the animation draws a frame, and runs script, at every refresh.
+  window.__toastAtRest = () => {
+    const el = document.querySelector('[data-testid^="app-toast-"]');
+    const at = el ? JSON.stringify(el.getBoundingClientRect()) : '';
+    const rest = at === window.__toastLastBox;
+    window.__toastLastBox = at;
+    return rest;
+  };
   // The moment of success is the frame after the app logs its confirmation (it shows the toast
   // in the same step); the toast's slide-in animation is not counted.
   // Each log line's time too, for the step breakdown.
@@ -44,7 +53,7 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
-type Win = { __success: number[]; __approveAt: number; __successShown(): boolean; __steps: [string, number][] };
+type Win = { __success: number[]; __approveAt: number; __successShown(): boolean; __toastAtRest(): boolean; __steps: [string, number][] };
 
 async function fund(devnetUrl: string, address: string, amount: number) {
   const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
@@ -115,8 +124,9 @@ async function appSend(page: Page, recipient: string, n: number) {
     return { ms: end - w.__approveAt, steps: [...w.__steps.map(([name, at]) => [name, at - w.__approveAt] as [string, number]), ['frame after', end - w.__approveAt] as [string, number]] };
   });
   for (const [name, at] of steps) (appSteps[name] ??= []).push(at);
-  // Let the toast go and the delayed refresh run, so the next round starts from a quiet page.
+  // Let the toast go and come to rest and the delayed refresh run, so the next round starts from a quiet page.
   await page.waitForFunction(() => !(window as unknown as Win).__successShown(), undefined, { timeout: 20000, polling: 100 });
+  await page.waitForFunction(() => (window as unknown as Win).__toastAtRest(), undefined, { timeout: 20000, polling: 100 });
   return ms;
 }
 
