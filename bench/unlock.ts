@@ -37,15 +37,22 @@ const WATCH = `(() => {
 const QUIET = () =>
   new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }));
 
+// The first derivation in a freshly loaded page often runs half as fast again (56 ms against
+// 34), which would flatter the ratio: one is run untimed first. One timed derivation per round
+// then, as the unlock has one.
 const REFERENCE = async () => {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('582046'), 'PBKDF2', false, ['deriveBits']);
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const t0 = performance.now();
-  await crypto.subtle.deriveBits({ name: 'PBKDF2', salt, iterations: 250000, hash: 'SHA-256' }, key, 256);
-  return performance.now() - t0;
+  let took = 0;
+  for (let i = 0; i < 2; i++) {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const t0 = performance.now();
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', salt, iterations: 250000, hash: 'SHA-256' }, key, 256);
+    took = performance.now() - t0;
+  }
+  return took;
 };
 
-export async function runUnlockBench(rounds = 7) {
+export async function runUnlockBench(rounds = 11) {
   const dist = process.env.BENCH_DIST || 'dist';
   if (!existsSync(join(dist, 'index.html'))) {
     console.log(`unlock skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);

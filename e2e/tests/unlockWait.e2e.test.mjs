@@ -55,7 +55,8 @@ test('while "Unlocking..." shows, the main screen beneath is out of sight, of th
     await page.clock.runFor(300);
     await page.getByTestId('pin-unlock').waitFor({ state: 'detached', timeout: 20000 });
     await page.getByTestId('main-screen').getByText('Wallet 1').first().waitFor({ state: 'visible' });
-    await asked;
+    // The poll starts a task after the screen is shown: time flows again for it.
     await page.clock.resume();
+    await asked;
   });
 });

@@ -3,6 +3,7 @@ import type { Logger } from '../app/logger';
 import type { Platform } from '../platform/ports';
 import { PinLockoutError } from './PinLockoutError';
 import { defaultLockState, LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
+import { deriveAhead, type DerivationAhead } from './pinDerivationAhead';
 import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
 
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
@@ -183,12 +184,24 @@ export class AuthManager {
   }
 
   private async derive(pin: string, salt: Uint8Array | string, iterations: number, length: number): Promise<Uint8Array> {
-    this.log.log(`🔐 Deriving PIN hash with PBKDF2-SHA256 (${withThousands(iterations)} iterations)...`);
+    this.logDerivationStart(iterations);
     const started = this.deps.now();
     const saltBytes = typeof salt === 'string' ? utf8(salt) : salt;
     const out = await this.deps.platform.pbkdf2.derive(utf8(pin), saltBytes, iterations, length, 'sha256');
-    this.log.log(`✅ PBKDF2 completed in ${Math.round(this.deps.now() - started)}ms`);
+    this.logDerivationEnd(started);
     return out;
+  }
+
+  private logDerivationStart = (iterations: number) => this.log.log(`🔐 Deriving PIN hash with PBKDF2-SHA256 (${withThousands(iterations)} iterations)...`);
+  private logDerivationEnd = (started: number) => this.log.log(`✅ PBKDF2 completed in ${Math.round(this.deps.now() - started)}ms`);
+
+  /** The derivation begun before the attempt's turn, if it was begun on `stored`; logged once used. */
+  private async takeDerivedAhead(ahead: DerivationAhead, stored: string | null, iterations: number): Promise<Uint8Array | null> {
+    const got = await ahead.take(stored);
+    if (!got) return null;
+    this.logDerivationStart(iterations);
+    this.logDerivationEnd(got.startedAt);
+    return got.bytes;
   }
 
   async verifyPin(pin: string, config: PinConfig): Promise<void> {
@@ -204,10 +217,15 @@ export class AuthManager {
    * hash and its master password wrapped at once.
    */
   unlockWithPin(pin: string): Promise<string> {
-    return this.deps.platform.locks.run(PIN_ATTEMPT_LOCK, () => this.unlockWithPinNow(pin));
+    // The derivation begins while the attempt waits for its turn and reads the lock state.
+    const derive = (salt: Uint8Array, n: number) => this.deps.platform.pbkdf2.derive(utf8(pin), salt, n, PIN_DERIVED_BYTES, 'sha256');
+    const ahead = deriveAhead({ readWrap: () => this.secure.getItem(MASTER_PASSWORD_KEY), derive, now: this.deps.now });
+    const attempt = this.deps.platform.locks.run(PIN_ATTEMPT_LOCK, () => this.unlockWithPinNow(pin, ahead));
+    attempt.then(ahead.drop, ahead.drop);
+    return attempt;
   }
 
-  private async unlockWithPinNow(pin: string): Promise<string> {
+  private async unlockWithPinNow(pin: string, ahead: DerivationAhead): Promise<string> {
     // The records are read side by side with the lock state; none is used before the lockout check.
     const storedRead = settle(this.secure.getItem(MASTER_PASSWORD_KEY));
     const configRead = settle(this.getPinConfig());
@@ -223,7 +241,7 @@ export class AuthManager {
     let derived: Uint8Array | null = null;
     let password: string | null = null;
     try {
-      derived = await this.derivePinSecret(pin, salt, iterations);
+      derived = (wrap ? await this.takeDerivedAhead(ahead, stored, iterations) : null) ?? (await this.derivePinSecret(pin, salt, iterations));
       const hash = derived.subarray(0, PIN_HASH_BYTES);
       if (wrap) {
         try {

@@ -1,0 +1,55 @@
+import { base64 } from '@scure/base';
+import { parseWrapEnvelope } from './vaultCrypto';
+
+// An attempt waits for its turn (one at a time, across tabs) and reads the lock state before it
+// verifies anything. The PIN's derivation, which takes most of the attempt, needs only the wrap's
+// salt and iteration count: it begins on the wrap as read before the turn, and the attempt uses
+// it only if it reads the very same wrap once its turn has come. Nothing derived is compared or
+// used before the lockout check; what is not used is zeroed.
+
+export type DerivationAhead = {
+  /**
+   * The bytes derived for `stored` (the wrap text the attempt read in its turn), with the time
+   * the derivation began; null when the derivation began on another text or failed.
+   */
+  take(stored: string | null): Promise<{ bytes: Uint8Array; startedAt: number } | null>;
+  /** Zeroes what was derived and not taken (also when it arrives later). */
+  drop(): void;
+};
+
+export function deriveAhead(deps: {
+  readWrap: () => Promise<string | null>;
+  derive: (salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
+  now: () => number;
+}): DerivationAhead {
+  let taken = false;
+  const result = (async () => {
+    const stored = await deps.readWrap();
+    const wrap = parseWrapEnvelope(stored);
+    if (!wrap) return null;
+    const startedAt = deps.now();
+    const bytes = await deps.derive(base64.decode(wrap.salt), wrap.iterations);
+    return { stored, bytes, startedAt };
+  })().catch(() => null);
+
+  return {
+    async take(stored) {
+      const r = await result;
+      if (!r || taken) return null;
+      taken = true;
+      if (r.stored !== stored) {
+        r.bytes.fill(0);
+        return null;
+      }
+      return { bytes: r.bytes, startedAt: r.startedAt };
+    },
+    drop() {
+      void result.then((r) => {
+        if (r && !taken) {
+          taken = true;
+          r.bytes.fill(0);
+        }
+      });
+    },
+  };
+}
