@@ -99,6 +99,9 @@ export async function runUnlockBench(rounds = 11) {
     const work = u - FIXED_WAITS_MS;
     const derivation = median(derivations.slice(-rounds));
     console.log(`  of which the screen's fixed waits ${FIXED_WAITS_MS} ms, the 64-byte PIN derivation median ${derivation} ms; work ${work.toFixed(1)} ms, ratio ${(work / r).toFixed(2)}`);
+    // The derivation is two PBKDF2 blocks (the PIN hash and the wrap key), so about twice the
+    // reference by itself; what the app adds around it is this.
+    console.log(`  work beside the derivation (medians) ${(work - derivation).toFixed(1)} ms, ${((work - derivation) / r).toFixed(2)} × the reference`);
     console.log(`unlock (sixth digit → wallets loaded) median ${u.toFixed(1)} ms; WebCrypto PBKDF2-SHA256 250,000 × 32 B median ${r.toFixed(1)} ms; ratio ${(u / r).toFixed(2)}`);
     console.log(`  unlock rounds: ${unlocks.map((x) => x.toFixed(0)).join(', ')} ms; reference rounds: ${references.map((x) => x.toFixed(0)).join(', ')} ms`);
     return {

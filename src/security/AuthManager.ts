@@ -188,19 +188,19 @@ export class AuthManager {
     const started = this.deps.now();
     const saltBytes = typeof salt === 'string' ? utf8(salt) : salt;
     const out = await this.deps.platform.pbkdf2.derive(utf8(pin), saltBytes, iterations, length, 'sha256');
-    this.logDerivationEnd(started);
+    this.logDerivationEnd(this.deps.now() - started);
     return out;
   }
 
   private logDerivationStart = (iterations: number) => this.log.log(`🔐 Deriving PIN hash with PBKDF2-SHA256 (${withThousands(iterations)} iterations)...`);
-  private logDerivationEnd = (started: number) => this.log.log(`✅ PBKDF2 completed in ${Math.round(this.deps.now() - started)}ms`);
+  private logDerivationEnd = (ms: number) => this.log.log(`✅ PBKDF2 completed in ${Math.round(ms)}ms`);
 
   /** The derivation begun before the attempt's turn, if it was begun on `stored`; logged once used. */
   private async takeDerivedAhead(ahead: DerivationAhead, stored: string | null, iterations: number): Promise<Uint8Array | null> {
     const got = await ahead.take(stored);
     if (!got) return null;
     this.logDerivationStart(iterations);
-    this.logDerivationEnd(got.startedAt);
+    this.logDerivationEnd(got.ms);
     return got.bytes;
   }
 

@@ -9,10 +9,10 @@ import { parseWrapEnvelope } from './vaultCrypto';
 
 export type DerivationAhead = {
   /**
-   * The bytes derived for `stored` (the wrap text the attempt read in its turn), with the time
-   * the derivation began; null when the derivation began on another text or failed.
+   * The bytes derived for `stored` (the wrap text the attempt read in its turn), with how long
+   * the derivation took; null when the derivation began on another text or failed.
    */
-  take(stored: string | null): Promise<{ bytes: Uint8Array; startedAt: number } | null>;
+  take(stored: string | null): Promise<{ bytes: Uint8Array; ms: number } | null>;
   /** Zeroes what was derived and not taken (also when it arrives later). */
   drop(): void;
 };
@@ -29,7 +29,7 @@ export function deriveAhead(deps: {
     if (!wrap) return null;
     const startedAt = deps.now();
     const bytes = await deps.derive(base64.decode(wrap.salt), wrap.iterations);
-    return { stored, bytes, startedAt };
+    return { stored, bytes, ms: deps.now() - startedAt };
   })().catch(() => null);
 
   return {
@@ -41,7 +41,7 @@ export function deriveAhead(deps: {
         r.bytes.fill(0);
         return null;
       }
-      return { bytes: r.bytes, startedAt: r.startedAt };
+      return { bytes: r.bytes, ms: r.ms };
     },
     drop() {
       void result.then((r) => {
