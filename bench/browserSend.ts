@@ -15,6 +15,8 @@ import { bundleForBrowser, launchChromium } from './browser';
 import { median, row, type BenchRow } from './table';
 
 const PIN = '246801';
+// The slot time of the devnet the e2e harness starts (TEST_SLOT_MS of devnet/server).
+const SLOT_MS = 20;
 const WARMUP_ROUNDS = 3;
 // Records when "Transaction Successful" appears and when the approval is pressed, in page time.
 // "Shown" means on screen: a toast that has slid out of view keeps its text in the document.
@@ -105,7 +107,7 @@ async function startStackApart(): Promise<{ appUrl: string; devnetUrl: string; r
 const appSteps: Record<string, number[]> = {};
 
 /** One app send through its screens; returns press → the frame after its confirmation, in ms. */
-async function appSend(page: Page, recipient: string, n: number) {
+async function appSend(page: Page, recipient: string, n: number, startAfterMs = 0) {
   const { tapText } = await import('../e2e/harness.mjs');
   await tapText(page, 'Send');
   await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
@@ -116,6 +118,7 @@ async function appSend(page: Page, recipient: string, n: number) {
     w.__steps = [];
     return w.__success.length;
   });
+  await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), startAfterMs);
   await tapText(page, 'Approve Transaction');
   await page.waitForFunction((b) => (window as unknown as Win).__success.length > b, before, { timeout: 20000 });
   const { ms, steps } = await page.evaluate(() => {
@@ -158,11 +161,11 @@ export async function runBrowserSendBench(rounds = 20) {
 
     const bareFramed: number[] = [];
     const bareSteps: number[][] = [];
-    const bareSend = async (n: number) => {
+    const bareSend = async (n: number, startAfterMs = 0) => {
       const r = await page.evaluate(
-        ([url, secret, to, lamports]) =>
-          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSend(url, secret, to, lamports),
-        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n] as const,
+        ([url, secret, to, lamports, after]) =>
+          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSend(url, secret, to, lamports, after),
+        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n, startAfterMs] as const,
       );
       bareFramed.push(r.framed);
       bareSteps.push(r.steps);
@@ -193,12 +196,16 @@ export async function runBrowserSendBench(rounds = 20) {
     bareSteps.length = 0;
     for (let i = 0; i < rounds; i++) {
       const n = WARMUP_ROUNDS + i + 1;
+      // The node confirms at slot boundaries, so a send's time depends on where in a slot it
+      // starts; rounds follow the page's polling, which would fix that point for a whole run.
+      // Both sides start at the same spread of points over a slot, one per round.
+      const after = ((i * 0.618034) % 1) * SLOT_MS;
       if (i % 2 === 0) {
-        appMs.push(await appSend(page, recipient, n));
-        bareMs.push(await bareSend(n));
+        appMs.push(await appSend(page, recipient, n, after));
+        bareMs.push(await bareSend(n, after));
       } else {
-        bareMs.push(await bareSend(n));
-        appMs.push(await appSend(page, recipient, n));
+        bareMs.push(await bareSend(n, after));
+        appMs.push(await appSend(page, recipient, n, after));
       }
     }
     if (cdp) {

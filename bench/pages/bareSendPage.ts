@@ -7,7 +7,9 @@ import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@sol
 
 const connections = new Map<string, Connection>();
 
-(globalThis as Record<string, unknown>).bareSend = async (rpcUrl: string, secret: number[], to: string, lamports: number) => {
+(globalThis as Record<string, unknown>).bareSend = async (rpcUrl: string, secret: number[], to: string, lamports: number, startAfterMs = 0) => {
+  // Where in the node's slot the send starts (the bench spreads it over a slot), not timed.
+  if (startAfterMs > 0) await new Promise((r) => setTimeout(r, startAfterMs));
   let connection = connections.get(rpcUrl);
   if (!connection) connections.set(rpcUrl, (connection = new Connection(rpcUrl, 'confirmed')));
   const payer = Keypair.fromSecretKey(Uint8Array.from(secret));

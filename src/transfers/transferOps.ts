@@ -1,10 +1,11 @@
-import { Connection, PublicKey, SendTransactionError, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
 import { findWalletById, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
 import { isValidRecipientAddress } from './address';
 import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
+import { afterNextFrame, failureText, signWithKeypair } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 
 export interface TransferOps {
@@ -87,16 +88,6 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     await ctx.ops.signTransactionWithLedger(wallet, tx, false);
   }
 
-  /** A failure's text for the user: the node's own message, never an endpoint (it may hold a credential). */
-  function failureText(e: unknown, rpcUrl: string): string {
-    let message = '';
-    if (e instanceof SendTransactionError) message = e.transactionError.message || e.message;
-    else if (e instanceof Error) message = e.message;
-    else if (typeof e === 'string') message = e;
-    if (rpcUrl) message = message.split(rpcUrl).join('the RPC node');
-    return message.trim() || 'Transaction failed';
-  }
-
   /** The state a send leaves; a transfer submitted while it ran stays pending for its own approval. */
   function finishSend(pending: PendingTransaction): Partial<AppState> {
     runningSends = Math.max(0, runningSends - 1);
@@ -107,12 +98,6 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   function sendFailed(message: string) {
     set({ sendError: message });
     toast.show({ type: 'error', text1: 'Transaction Failed', text2: message });
-  }
-
-  /** Signs with the wallet's own key pair; checking that fresh signature again would only cost time. */
-  function signWithKeypair(wallet: Wallet, tx: Transaction): Buffer {
-    tx.sign(wallet.keypair!);
-    return tx.serialize({ verifySignatures: false });
   }
 
   /** Puts the text on the clipboard with its toast; false when the clipboard refused it. */
@@ -311,10 +296,15 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         log.error('Send transaction error:', namesEndpoint ? text : e);
         sendFailed(text);
       } finally {
-        // The toast and the end of the send are drawn in one render.
-        if (succeeded) toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
         // The signature is kept whatever the confirmation says (it is what a failed wait leaves to look up).
-        closeSheet({ ...finishSend(pending), ...(signature ? { lastSendSignature: signature } : {}) });
+        const end = () => closeSheet({ ...finishSend(pending), ...(signature ? { lastSendSignature: signature } : {}) });
+        if (succeeded) {
+          toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
+          // The sheet goes in the frame after the one that brings the toast, so that frame is not
+          // held up by the page's restyling as the sheet's layer lifts.
+          await afterNextFrame();
+        }
+        end();
       }
       if (succeeded) {
         timers.setTimeout(() => {

@@ -348,7 +348,7 @@ describe('the blockhash read while the Confirm sheet shows', () => {
 });
 
 describe('the Confirm sheet after approval', () => {
-  it('ignores Cancel while the transfer is on its way and closes once it has been sent', async () => {
+  it('ignores Cancel while the transfer is on its way and closes with its outcome', async () => {
     const t = setup({ lamports: 2_000_000_000 });
     t.ops.handleSendSubmit('1', t.recipient.publicKey);
     const sending = t.ops.executePendingTransaction();
