@@ -4,6 +4,7 @@ import { createToastRecorder } from '../../ui/toast';
 import { createMemoryLogger } from '../logger';
 import { createAppServices } from '../ops';
 import type { AppState } from '../state';
+import type { Wallet } from '../records';
 import { realTimers } from '../timers';
 
 export const TEST_SERVICES_MASTER_PASSWORD = '7a'.repeat(32);
@@ -23,4 +24,20 @@ export function makeTestServices(opts: { initialState?: Partial<AppState>; devne
     initialState: { masterPassword: TEST_SERVICES_MASTER_PASSWORD, ...opts.initialState },
   });
   return { ...services, platform, log, toast };
+}
+
+/** A selected Ledger wallet record for `address` on `ledgerDeviceId`, as the Ledger flows store it. */
+export function ledgerWalletRecord(address: string, ledgerDeviceId: string, patch: Partial<Wallet> = {}): Wallet {
+  return {
+    id: 1_700_000_000_000,
+    name: 'Ledger 1',
+    address,
+    publicKey: address,
+    selected: true,
+    isLedger: true,
+    derivationPath: "44'/501'/0'/0'",
+    ledgerDeviceId,
+    hideZeroBalanceTokens: false,
+    ...patch,
+  };
 }

@@ -5,7 +5,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { makeTestServices } from '../../app/__tests__/testServices';
+import { ledgerWalletRecord, makeTestServices } from '../../app/__tests__/testServices';
 import { findNetworkById, type Wallet } from '../../app/records';
 import { SW } from '../../platform/memory/simulatedLedger';
 import { LEDGER_BUSY, LEDGER_DEVICE_ID_MISSING, LEDGER_DEVICE_NOT_FOUND } from '../signingOps';
@@ -26,18 +26,7 @@ function setup(walletPatch: Partial<Wallet> = {}) {
   const s = makeTestServices({ devnetUrl: devnet.url });
   const device = s.platform.ledgerTransport.addDevice(NANO);
   const address = base58.encode(device.publicKeyAt(PATH));
-  const wallet: Wallet = {
-    id: 1_700_000_000_000,
-    name: 'Ledger 1',
-    address,
-    publicKey: address,
-    selected: true,
-    isLedger: true,
-    derivationPath: PATH,
-    ledgerDeviceId: NANO.id,
-    hideZeroBalanceTokens: false,
-    ...walletPatch,
-  };
+  const wallet = ledgerWalletRecord(address, NANO.id, { derivationPath: PATH, ...walletPatch });
   s.set({ wallets: [wallet], selectedWallet: wallet, biometricAvailable: false });
   s.ops.checkBalance = async () => {};
   return { ...s, device, wallet, ble: s.platform.ledgerTransport, me: new PublicKey(address) };

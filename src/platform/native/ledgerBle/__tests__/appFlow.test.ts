@@ -4,8 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
-import { makeTestServices } from '../../../../app/__tests__/testServices';
-import type { Wallet } from '../../../../app/records';
+import { ledgerWalletRecord, makeTestServices } from '../../../../app/__tests__/testServices';
 import { LEDGER_DISCONNECTED_TEXT } from '../../../../ledger/ledgerErrors';
 import { SimulatedLedgerDevice } from '../../../memory/simulatedLedger';
 import type { LedgerTransportPort } from '../../../ports';
@@ -39,17 +38,7 @@ function setup() {
   const addresses: string[] = [];
   s.ops.runLedgerDiscovery = async (client) => void addresses.push(base58.encode(await client.getAddress(PATH)));
   const address = base58.encode(sim.publicKeyAt(PATH));
-  const wallet: Wallet = {
-    id: 1_700_000_000_001,
-    name: 'Ledger 1',
-    address,
-    publicKey: address,
-    selected: true,
-    isLedger: true,
-    derivationPath: PATH,
-    ledgerDeviceId: ledger.id,
-    hideZeroBalanceTokens: false,
-  };
+  const wallet = ledgerWalletRecord(address, ledger.id, { id: 1_700_000_000_001, derivationPath: PATH });
   return { ...s, manager, sim, ledger, addresses, wallet, me: new PublicKey(address) };
 }
 
