@@ -1,11 +1,14 @@
 // Send in Chromium, where the user is: "Approve Transaction" → "Transaction Successful" in the
 // web build against the devnet, timed inside the page, against a bare web3.js transfer run in the
-// same page against the same node. Needs a web build (BENCH_DIST, default dist).
+// same page against the same node: pressed on a button of its own, ended at the frame that draws
+// its outcome, as the app's is. Needs a web build (BENCH_DIST, default dist).
 //
 // Both sides are warmed first; then the rounds alternate, with the order flipped every round so
 // neither always runs on the heels of the other. The median is the figure, p25/p75 are logged.
 // BENCH_TRACE=file.json records a Chrome trace of the measured rounds (for chrome://tracing or
-// DevTools' Performance panel); BENCH_TRACE_CPU=1 adds JS samples.
+// DevTools' Performance panel; the app's confirmation and the frame after it are marked
+// send-confirmed and send-frame); BENCH_TRACE_CPU=1 adds JS samples, BENCH_TRACE_CATS=cc,viz
+// more categories (the compositor's frame clock).
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,7 +49,14 @@ const WATCH = `(() => {
   const log = console.log.bind(console);
   console.log = (...args) => {
     window.__steps.push([String(args[0]), performance.now()]);
-    if (args[0] === 'Transaction confirmed!') requestAnimationFrame(() => window.__success.push(performance.now()));
+    if (args[0] === 'Transaction confirmed!') {
+      performance.mark('send-confirmed');
+      requestAnimationFrame(() => {
+        performance.mark('send-frame');
+        window.__success.push(performance.now());
+        window.__successSeen?.();
+      });
+    }
     log(...args);
   };
   document.addEventListener('click', (e) => {
@@ -55,7 +65,7 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
-type Win = { __success: number[]; __approveAt: number; __successShown(): boolean; __toastAtRest(): boolean; __steps: [string, number][] };
+type Win = { __success: number[]; __successWait?: Promise<void>; __successSeen?: () => void; __approveAt: number; __successShown(): boolean; __toastAtRest(): boolean; __steps: [string, number][] };
 
 async function fund(devnetUrl: string, address: string, amount: number) {
   const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
@@ -113,14 +123,17 @@ async function appSend(page: Page, recipient: string, n: number, startAfterMs = 
   await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
   await page.getByPlaceholder('Enter address...').fill(recipient);
   await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
-  const before = await page.evaluate(() => {
+  await page.evaluate(() => {
     const w = window as unknown as Win;
     w.__steps = [];
-    return w.__success.length;
+    // Waited on as a promise: Playwright's default polling of a condition runs at every
+    // animation frame, which would keep the page producing frames all through the send (and put
+    // the success frame on the next refresh tick), where the bare send's page sits still.
+    w.__successWait = new Promise<void>((resolve) => (w.__successSeen = resolve));
   });
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), startAfterMs);
   await tapText(page, 'Approve Transaction');
-  await page.waitForFunction((b) => (window as unknown as Win).__success.length > b, before, { timeout: 20000 });
+  await page.evaluate(() => (window as unknown as Win).__successWait);
   const { ms, steps } = await page.evaluate(() => {
     const w = window as unknown as Win;
     const end = w.__success[w.__success.length - 1];
@@ -159,17 +172,19 @@ export async function runBrowserSendBench(rounds = 20) {
     const rpcUrl = stack.rpc['tovan-mainnet'];
     const recipient = Keypair.generate().publicKey.toBase58();
 
-    const bareFramed: number[] = [];
+    const bareConfirmed: number[] = [];
     const bareSteps: number[][] = [];
     const bareSend = async (n: number, startAfterMs = 0) => {
-      const r = await page.evaluate(
-        ([url, secret, to, lamports, after]) =>
-          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSend(url, secret, to, lamports, after),
-        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n, startAfterMs] as const,
+      await page.evaluate(
+        ([url, secret, to, lamports]) => (globalThis as unknown as { bareSendArm(...a: unknown[]): void }).bareSendArm(url, secret, to, lamports),
+        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n] as const,
       );
-      bareFramed.push(r.framed);
+      await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), startAfterMs);
+      await page.locator('#bare-send').click();
+      const r = await page.evaluate(() => (globalThis as unknown as { bareSendResult(): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSendResult());
+      bareConfirmed.push(r.ms);
       bareSteps.push(r.steps);
-      return r.ms;
+      return r.framed;
     };
 
     await seeText(page, '100.00 KUV');
@@ -185,13 +200,13 @@ export async function runBrowserSendBench(rounds = 20) {
         transferMode: 'ReportEvents',
         // JS samples (BENCH_TRACE_CPU=1) show what runs, at the cost of slowing it.
         traceConfig: {
-          includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : [])],
+          includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : []), ...(process.env.BENCH_TRACE_CATS?.split(',') ?? [])],
         },
       });
     }
     const appMs: number[] = [];
     const bareMs: number[] = [];
-    bareFramed.length = 0;
+    bareConfirmed.length = 0;
     for (const k of Object.keys(appSteps)) delete appSteps[k];
     bareSteps.length = 0;
     for (let i = 0; i < rounds; i++) {
@@ -214,13 +229,13 @@ export async function runBrowserSendBench(rounds = 20) {
       await done;
       writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: trace }));
     }
-    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up); for information, bare to the frame after its confirmation ${spread(bareFramed)}, ratio ${(median(appMs) / median(bareFramed)).toFixed(2)}`);
+    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page, its button → its outcome drawn ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up); for information, bare to its confirmation ${spread(bareConfirmed)}, ratio ${(median(appMs) / median(bareConfirmed)).toFixed(2)}`);
     // Where the time goes: the median time after the press at which each step was reached.
     const at = (xs: number[]) => median(xs).toFixed(1);
     console.log(`  app steps: ${Object.entries(appSteps).map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`).join(', ')}`);
     const bareNames = ['blockhash read', 'signed', 'sent', 'confirmed'];
-    console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(bareSteps.map((s) => s[i]))}`).join(', ')}`);
-    return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page')] };
+    console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(bareSteps.map((s) => s[i]))}`).join(', ')}, frame after ${at(bareMs)}`);
+    return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page, press → outcome drawn')] };
   } finally {
     await browser.close();
     await stack.close();
