@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
 import * as ExpoClipboard from 'expo-clipboard';
 import { Camera } from 'expo-camera';
 // The native module alone: the package's entry adds a table of every Android settings action.
@@ -9,6 +8,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import * as SecureStore from 'expo-secure-store';
 import { AppState, Keyboard, Linking, ToastAndroid, Vibration } from 'react-native';
 import { createLocalLocks } from '../localLocks';
+import { netInfoAdapter } from '../netInfoAdapter';
 import type { Platform } from '../ports';
 import { nativeBluetooth } from './bluetooth.native';
 import { nativeLedgerTransport } from './ledgerTransport.native';
@@ -48,16 +48,7 @@ export function createNativePlatform(): Platform {
     // react-native-get-random-values (installed by index.ts) backs crypto.getRandomValues.
     random: { getRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     pbkdf2: { derive: nativePbkdf2 },
-    netInfo: {
-      addListener: (l) =>
-        NetInfo.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable })),
-      fetch: async () => {
-        const s = await NetInfo.fetch();
-        return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
-      },
-      configure: ({ reachabilityUrl }) =>
-        NetInfo.configure({ reachabilityUrl, reachabilityTest: async (r) => r.status === 204 || r.status === 200 }),
-    },
+    netInfo: netInfoAdapter,
     clipboard: {
       setString: async (t) => {
         await ExpoClipboard.setStringAsync(t);

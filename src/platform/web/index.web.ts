@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import { netInfoAdapter } from '../netInfoAdapter';
 import * as ExpoClipboard from 'expo-clipboard';
 import type { KeyValueStore, Platform } from '../ports';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
@@ -46,16 +46,7 @@ export function createWebPlatform(): Platform {
     },
     random: { getRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     pbkdf2: webcryptoPbkdf2,
-    netInfo: {
-      addListener: (l) =>
-        NetInfo.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable })),
-      fetch: async () => {
-        const s = await NetInfo.fetch();
-        return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
-      },
-      configure: ({ reachabilityUrl }) =>
-        NetInfo.configure({ reachabilityUrl, reachabilityTest: async (r) => r.status === 204 || r.status === 200 }),
-    },
+    netInfo: netInfoAdapter,
     clipboard: {
       async setString(t) {
         await ExpoClipboard.setStringAsync(t);

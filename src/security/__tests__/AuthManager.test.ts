@@ -1,7 +1,5 @@
 /** @jest-environment node */
-import { createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { createMemoryLogger } from '../../app/logger';
-import { createMemoryPlatform } from '../../platform/memory';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import {
   AuthManager,
   BIOMETRIC_PASSWORD_KEY,
@@ -12,26 +10,14 @@ import {
   PinLockoutError,
   type PinConfig,
 } from '../AuthManager';
+import { authFixture, T0 } from './authFixture';
 
 const PIN = '482913';
 const PASSWORD = 'ab'.repeat(32);
-const T0 = 1_700_000_000_000;
 
 function setup() {
-  const platform = createMemoryPlatform();
-  const log = createMemoryLogger();
-  const clock = { now: T0 };
-  const auth = new AuthManager({ platform, log, now: () => clock.now });
-  const lockState = () => JSON.parse(platform.kv.data.get(PIN_LOCK_STATE_KEY) ?? 'null');
-  /** Stores a PIN record made outside the app (few iterations keep long schedules fast). */
-  const storeRecord = (pin: string, iterations = 1000, hashBytes?: Buffer) => {
-    const salt = randomBytes(16);
-    const hash = hashBytes ?? pbkdf2Sync(pin, salt, iterations, 32, 'sha256');
-    const rec: PinConfig = { salt: salt.toString('base64'), hash: hash.toString('base64'), iterations };
-    platform.secure.data.set(PIN_CONFIG_KEY, JSON.stringify(rec));
-    platform.secure.data.set(MASTER_PASSWORD_KEY, PASSWORD);
-  };
-  return { platform, log, clock, auth, lockState, storeRecord };
+  const f = authFixture(PASSWORD);
+  return { ...f, storeRecord: f.storeLegacyRecord };
 }
 
 async function rejection(p: Promise<unknown>): Promise<Error> {

@@ -1,9 +1,6 @@
 /** @jest-environment node */
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { createMemoryLogger } from '../../app/logger';
-import { createMemoryPlatform } from '../../platform/memory';
 import {
-  AuthManager,
   MASTER_PASSWORD_KEY,
   PIN_CONFIG_KEY,
   PIN_LOCK_STATE_KEY,
@@ -11,26 +8,13 @@ import {
   SECURE_LOCK_STATE_KEY,
   stricterLockState,
 } from '../AuthManager';
+import { authFixture, T0 } from './authFixture';
 import { parseWrapEnvelope } from '../vaultCrypto';
 
 const PIN = '482913';
 const PASSWORD = 'cd'.repeat(32);
-const T0 = 1_700_000_000_000;
 
-function setup() {
-  const platform = createMemoryPlatform();
-  const log = createMemoryLogger();
-  const clock = { now: T0 };
-  const auth = new AuthManager({ platform, log, now: () => clock.now });
-  /** A record as the previous build wrote it: 32-byte hash, plain master password. */
-  const storeLegacyRecord = (pin: string, iterations = 1000) => {
-    const salt = randomBytes(16);
-    const hash = pbkdf2Sync(pin, salt, iterations, 32, 'sha256');
-    platform.secure.data.set(PIN_CONFIG_KEY, JSON.stringify({ salt: salt.toString('base64'), hash: hash.toString('base64'), iterations }));
-    platform.secure.data.set(MASTER_PASSWORD_KEY, PASSWORD);
-  };
-  return { platform, log, clock, auth, storeLegacyRecord };
-}
+const setup = () => authFixture(PASSWORD);
 
 const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => (e instanceof PinLockoutError ? 'locked' : e.message));
 
