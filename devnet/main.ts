@@ -13,7 +13,8 @@ function envNumber(name: string, fallback: number, check: (n: number) => boolean
 }
 
 async function main(): Promise<void> {
-  const port = envNumber('DEVNET_PORT', 8899, (n) => Number.isInteger(n) && n > 0 && n < 65535);
+  // 0: any free pair of adjacent ports (the URLs printed below say which).
+  const port = envNumber('DEVNET_PORT', 8899, (n) => Number.isInteger(n) && n >= 0 && n < 65535);
   const autofund = envNumber('DEVNET_AUTOFUND', 0, (n) => n >= 0 && n <= 1_000_000);
   const slotMs = envNumber('DEVNET_SLOT_MS', 400, (n) => n >= 1);
   const statePath = process.env.DEVNET_STATE?.trim() || undefined;

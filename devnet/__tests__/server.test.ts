@@ -228,11 +228,10 @@ describe('state snapshot', () => {
 
 describe('the command', () => {
   test('npm run devnet prints its URLs, serves, and stops cleanly on SIGTERM', async () => {
-    const probe = await startDevnet({ port: 0, quiet: true });
-    const port = probe.port;
-    await probe.close();
+    // Port 0: the command picks a free pair itself. A pair probed here and freed again could be
+    // taken by another process on a busy machine before the command binds it.
     const child = spawn(path.join(__dirname, '../../node_modules/.bin/tsx'), [path.join(__dirname, '../main.ts')], {
-      env: { ...process.env, DEVNET_PORT: String(port), DEVNET_AUTOFUND: '', DEVNET_STATE: '' },
+      env: { ...process.env, DEVNET_PORT: '0', DEVNET_AUTOFUND: '', DEVNET_STATE: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -241,6 +240,8 @@ describe('the command', () => {
       child.stderr.on('data', (d) => (out += d));
       const deadline = Date.now() + 20_000;
       while (!out.includes('explorer') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      const port = Number(/Tovan devnet on http:\/\/127\.0\.0\.1:(\d+) \(WebSocket on port (\d+)\)/.exec(out)?.[1]);
+      expect(out).toContain(`(WebSocket on port ${port + 1})`);
       expect(out).toContain(`http://127.0.0.1:${port}/rpc/tovan-mainnet`);
       expect(out).toContain(`http://127.0.0.1:${port}/backend`);
       const health = await jsonPost(`http://127.0.0.1:${port}/rpc/solana`, { jsonrpc: '2.0', id: 1, method: 'getHealth' });
