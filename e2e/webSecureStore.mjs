@@ -41,3 +41,10 @@ export const readSecureStore = (page) =>
     db.close();
     return out;
   });
+
+/** Puts a whole store in place (secure items and the plain ones) and reloads, as an app update finds it. */
+export async function plantStore(page, { secure, plain }) {
+  await writeSecureStore(page, secure);
+  await page.evaluate((plain) => Object.entries(plain).forEach(([k, v]) => localStorage.setItem(k, v)), plain);
+  await page.reload();
+}

@@ -7,7 +7,7 @@ import { generateMnemonic, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { Keypair } from '@solana/web3.js';
 import { createPinAndFirstWallet, enterDigits, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
-import { writeSecureStore } from '../webSecureStore.mjs';
+import { plantStore } from '../webSecureStore.mjs';
 
 // What "Lock" leaves behind. A heap snapshot shows strings but not what typed arrays hold, so the
 // key bytes are followed through the arrays themselves: found in the live heap while unlocked
@@ -182,9 +182,7 @@ test('Lock zeroes every key and seed buffer the app held, and no live array keep
   await withApp(t, async ({ page, context }) => {
     const store = await storeWithTwoWallets();
     await seeText(page, 'Create PIN', { timeout: 20000 });
-    await writeSecureStore(page, store.secure);
-    await page.evaluate((plain) => Object.entries(plain).forEach(([k, v]) => localStorage.setItem(k, v)), store.plain);
-    await page.reload();
+    await plantStore(page, store);
     await seeText(page, 'Enter PIN', { timeout: 20000 });
     await enterDigits(page, PIN);
     await seeWallets(page);

@@ -6,7 +6,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { Keypair } from '@solana/web3.js';
 import { enterDigits, seeText, tapText, withApp } from '../harness.mjs';
-import { readSecureStore, writeSecureStore } from '../webSecureStore.mjs';
+import { plantStore, readSecureStore } from '../webSecureStore.mjs';
 
 // A store as the previous build wrote it (PIN record with a 32-byte hash, the master password,
 // phrase and key unsealed) opens after the upgrade with the same wallet and is sealed at that
@@ -57,9 +57,7 @@ test("a previous build's store opens after the upgrade with its wallet, is seale
   await withApp(t, async ({ page, context }) => {
     const old = previousBuildStore();
     await seeText(page, 'Create PIN', { timeout: 20000 });
-    await writeSecureStore(page, old.secure);
-    await page.evaluate((plain) => Object.entries(plain).forEach(([k, v]) => localStorage.setItem(k, v)), old.plain);
-    await page.reload();
+    await plantStore(page, old);
 
     await seeText(page, 'Enter PIN', { timeout: 20000 });
     await enterDigits(page, PIN);

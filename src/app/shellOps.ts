@@ -3,6 +3,7 @@ import { createLockOps, type LockOps } from './lockOps';
 import { findNetworkById, knownAddressesOf, type Network, type Wallet } from './records';
 import { createShellUiOps, type ShellUiOps } from './shellUi';
 import type { TimerId } from './timers';
+import { SELECTED_WALLET_KEY } from '../wallets/storageKeys';
 
 export interface ShellCoreOps {
   /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */
@@ -147,7 +148,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     set({ wallets, selectedWallet: chosen });
     if (chosen) {
       const id = String(chosen.id);
-      platform.kv.setItem('@selectedWalletId', id).then(
+      platform.kv.setItem(SELECTED_WALLET_KEY, id).then(
         () => log.log('Saved selected wallet ID:', id),
         (e) => log.error('Error saving selected wallet ID:', e),
       );

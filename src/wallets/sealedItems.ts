@@ -4,6 +4,7 @@ import type { Logger } from '../app/logger';
 import type { KeyValueStore, SecureRandom } from '../platform/ports';
 import { deriveVaultKey, isSealed, openItem, sealItem } from '../security/vaultCrypto';
 import { createSecureItems, LEGACY_KEYS, type SecureRead } from './secureItems';
+import { WALLETS_KEY } from './storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier
@@ -13,7 +14,6 @@ export const PHRASE_ITEM = 'masterSeedPhrase';
 /** Where a phrase of an earlier version is kept when no wallet list stands beside it. */
 export const UNUSED_PHRASE_KEY = '@masterSeedPhrase.unused';
 const UNUSED_PHRASE_ITEM = 'masterSeedPhrase.unused';
-const WALLETS_KEY = '@wallets';
 
 export const isSealedItemName = (key: string) =>
   key === PHRASE_ITEM || key === UNUSED_PHRASE_ITEM || key.startsWith('walletSecretKey_');

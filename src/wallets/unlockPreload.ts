@@ -4,6 +4,7 @@ import type { Logger } from '../app/logger';
 import type { Wallet } from '../app/records';
 import type { KeyValueStore } from '../platform/ports';
 import { PHRASE_ITEM, type SealedItems } from './sealedItems';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
 import { findOrphanedKeyIds } from './walletRecovery';
 import { parseWalletList, walletSecretKeyItem, type StoredWallet } from './walletRecords';
 
@@ -12,10 +13,6 @@ import { parseWalletList, walletSecretKeyItem, type StoredWallet } from './walle
 // so the main screen is drawn as soon as the moment ends. Only the plain case is read ahead;
 // anything the full load would repair or report (an unreadable list, an earlier version's
 // records, a lost record, a failed read) leaves the load to read everything itself.
-
-const WALLETS_KEY = '@wallets';
-const SELECTED_WALLET_KEY = '@selectedWalletId';
-const INDEX_ITEM = 'derivationIndex';
 
 export type PreloadedWallets = { text: string | null; records: StoredWallet[]; wallets: Wallet[]; selectedId: string | null };
 export type PreloadedItem = { value: string | null };
@@ -62,7 +59,7 @@ export function createUnlockPreload(deps: {
       records = null;
     }
     const software = (records ?? []).filter((r) => r.isLedger !== true);
-    const items = [PHRASE_ITEM, INDEX_ITEM, ...software.map((r) => walletSecretKeyItem(r.id))];
+    const items = [PHRASE_ITEM, DERIVATION_INDEX_ITEM, ...software.map((r) => walletSecretKeyItem(r.id))];
     const [opened, orphans] = await Promise.all([
       sealed.preread(items, password),
       records ? findOrphanedKeyIds({ kv, listedIds: records.map((r) => r.id), keyItemTaken: deps.keyItemTaken }).catch(() => null) : null,
@@ -73,7 +70,7 @@ export function createUnlockPreload(deps: {
       const keys = records.map((r) => (r.isLedger === true ? null : keyBytes(opened.get(walletSecretKeyItem(r.id)))));
       wallets = { text, records, wallets: records.map((r, i) => deps.walletFromRecord(r, keys[i])), selectedId };
     }
-    return { wallets, phrase: { value: opened.get(PHRASE_ITEM) ?? null }, index: { value: opened.get(INDEX_ITEM) ?? null } };
+    return { wallets, phrase: { value: opened.get(PHRASE_ITEM) ?? null }, index: { value: opened.get(DERIVATION_INDEX_ITEM) ?? null } };
   }
 
   function discard() {

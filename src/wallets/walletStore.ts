@@ -3,6 +3,7 @@ import type { OpsContext } from '../app/context';
 import { isSoftwareWallet, type Wallet } from '../app/records';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
 import type { SecureRead } from './secureItems';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
 import { createUnlockPreload, type PreloadedItem } from './unlockPreload';
 import { appendLostRecords, noteKeyLeftBehind } from './walletRecovery';
 import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
@@ -54,8 +55,7 @@ export type WalletStore = {
   lastSaveError(): string | null;
 };
 
-export const SELECTED_WALLET_KEY = '@selectedWalletId';
-export const WALLETS_KEY = '@wallets';
+export { SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
 export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
 const MAX_DERIVATION_INDEX = 0x7fffffff;
 
@@ -232,14 +232,14 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     async saveDerivationIndex(index) {
       // The index in memory is now the one that counts, whatever an earlier read gave.
       indexLoadFailed = false;
-      await storeSecret('derivationIndex', String(index));
+      await storeSecret(DERIVATION_INDEX_ITEM, String(index));
       log.log('Derivation index saved:', index);
     },
 
     loadDerivationIndex() {
       const run = (async () => {
         try {
-          const { value, failed } = await readAhead(preload.take('index', get().masterPassword), 'derivationIndex');
+          const { value, failed } = await readAhead(preload.take('index', get().masterPassword), DERIVATION_INDEX_ITEM);
           indexLoadFailed = failed;
           if (value == null) return;
           const m = /^\d+/.exec(value);

@@ -1,0 +1,9 @@
+// Where the wallet list and its companions are stored. Kept apart with no imports, so the modules
+// of the first screen can name them without bringing in the wallet code.
+
+/** The wallet records (plain store). */
+export const WALLETS_KEY = '@wallets';
+/** The selected wallet's id (plain store). */
+export const SELECTED_WALLET_KEY = '@selectedWalletId';
+/** The next derivation index (secure store). */
+export const DERIVATION_INDEX_ITEM = 'derivationIndex';
