@@ -496,21 +496,15 @@ test('switches are drawn in the app\'s blue, not the platform teal', async (t) =
       const input = document.querySelector('[role=switch][aria-label="Hide Zero Balance Tokens"], input[aria-label="Hide Zero Balance Tokens"]');
       return input && (input.checked || input.getAttribute('aria-checked') === 'true');
     });
-    // The colours once the switch's own transition has run: the same for a few frames.
-    await page.waitForFunction(
-      async () => {
-        const el = document.querySelector('[role=switch][aria-label="Hide Zero Balance Tokens"], input[aria-label="Hide Zero Balance Tokens"]');
-        const read = () => [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)').join(';');
-        const first = read();
-        for (let i = 0; i < 10; i++) {
-          await new Promise((r) => requestAnimationFrame(r));
-          if (read() !== first) return false;
-        }
-        return true;
-      },
-      null,
-      { timeout: 10000 },
-    );
+    // The colours once the switch's own transitions have ended. Frames that repeat a value prove
+    // nothing on a busy machine (a transition can sit mid-way for many frames), so wait on the
+    // animations themselves; getAnimations() flushes style, so the new transition is among them.
+    await sw.evaluate(async (el) => {
+      const root = el.parentElement;
+      for (let running = root.getAnimations({ subtree: true }); running.length; running = root.getAnimations({ subtree: true })) {
+        await Promise.all(running.map((a) => a.finished.catch(() => {})));
+      }
+    });
     const colours = await sw.evaluate((el) =>
       [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)'),
     );

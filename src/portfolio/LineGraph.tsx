@@ -53,7 +53,10 @@ export function LineGraph({ points, color, height, panEnabled = true }: { points
   useEffect(() => {
     setActive(null);
     fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 350, useNativeDriver: false }).start();
+    const fadeIn = Animated.timing(fade, { toValue: 1, duration: 350, useNativeDriver: false });
+    fadeIn.start();
+    // A closed chart stops its frames rather than animating a view that is gone.
+    return () => fadeIn.stop();
   }, [points, fade]);
 
   const pan = useMemo(
