@@ -36,7 +36,7 @@ describe('empty state and Add Wallet', () => {
     expect(s.get().addWalletVisible).toBe(false);
     expect(screen.getByTestId('empty-state')).toBeTruthy();
 
-    s.ops.openAddWallet();
+    await act(async () => s.ops.openAddWallet());
     await fireEvent.press(await screen.findByLabelText('Connect Ledger'));
     await waitFor(() => expect(s.get()).toMatchObject({ addWalletVisible: false, ledgerSheetVisible: true }));
   });
