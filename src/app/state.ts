@@ -12,6 +12,8 @@ import type { TransfersState } from '../transfers/transfersState';
 import { transfersDefaults } from '../transfers/transfersState';
 import type { WalletManagementState } from '../wallets/walletManagementState';
 import { walletManagementDefaults } from '../wallets/walletManagementState';
+import type { RestoreState } from '../wallets/restoreState';
+import { restoreDefaults } from '../wallets/restoreState';
 import type { WalletsState } from '../wallets/walletsState';
 import { walletsDefaults } from '../wallets/walletsState';
 import type { Network } from './records';
@@ -22,6 +24,7 @@ import { shellDefaults, type ShellState } from './shellState';
 export type AppState = ShellState &
   BrowserState &
   WalletsState &
+  RestoreState &
   WalletManagementState &
   SettingsState &
   PortfolioState &
@@ -35,6 +38,7 @@ export function createInitialState(networks: Network[]): AppState {
     ...shellDefaults(networks),
     ...browserDefaults(),
     ...walletsDefaults(),
+    ...restoreDefaults(),
     ...walletManagementDefaults(),
     ...settingsDefaults(),
     ...portfolioDefaults(),

@@ -1,56 +1,71 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useOps } from '../app/AppServicesContext';
+import { useAppState, useOps } from '../app/AppServicesContext';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
+import { RestoreWalletSheet } from './RestoreWalletSheet';
 
 const BACKGROUND = require('../../assets/background.png');
 const LOGO = require('../../assets/tovan.png');
 const SHADE_STEPS = [0.05, 0.05, 0.06, 0.07, 0.08, 0.09, 0.1, 0.12];
 
-/** The first screen of an installation without wallets: create or import. */
+/** The first screen of an installation without wallets: create, import, or (with no phrase stored) restore. */
 export function EmptyState() {
   const ops = useOps();
+  const noPhrase = useAppState((s) => !s.masterSeedPhrase);
   return (
-    <View style={styles.root} testID="empty-state" role="main">
-      <StatusBar hidden />
-      <Image source={BACKGROUND} style={styles.background} resizeMode="cover" />
-      {/* A dark gradient over the picture: an even shade, darkening in fine steps towards the bottom. */}
-      <View style={[StyleSheet.absoluteFill, styles.shadeTop]} />
-      {SHADE_STEPS.map((alpha, i) => (
-        <View
-          key={i}
-          pointerEvents="none"
-          style={[styles.shadeStep, { top: `${40 + i * 7.5}%`, backgroundColor: `rgba(0,0,0,${alpha})` }]}
-        />
-      ))}
-      <View style={styles.centre}>
-        <View style={styles.glow}>
-          <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+    <>
+      <View style={styles.root} testID="empty-state" role="main">
+        <StatusBar hidden />
+        <Image source={BACKGROUND} style={styles.background} resizeMode="cover" />
+        {/* A dark gradient over the picture: an even shade, darkening in fine steps towards the bottom. */}
+        <View style={[StyleSheet.absoluteFill, styles.shadeTop]} />
+        {SHADE_STEPS.map((alpha, i) => (
+          <View
+            key={i}
+            pointerEvents="none"
+            style={[styles.shadeStep, { top: `${40 + i * 7.5}%`, backgroundColor: `rgba(0,0,0,${alpha})` }]}
+          />
+        ))}
+        <View style={styles.centre}>
+          <View style={styles.glow}>
+            <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Tovan Wallet
+          </Text>
         </View>
-        <Text style={styles.title} accessibilityRole="header">
-          Tovan Wallet
-        </Text>
+        <View style={styles.buttons}>
+          <Button
+            label="Create Wallet"
+            onPress={() => {
+              ops.triggerHaptic();
+              void ops.handleCreateNewWallet();
+            }}
+          />
+          <Button
+            label="Import Wallet"
+            variant="secondary"
+            onPress={() => {
+              ops.triggerHaptic();
+              ops.openAddWallet();
+            }}
+          />
+          {noPhrase ? (
+            <Button
+              label="Restore from Seed Phrase"
+              variant="secondary"
+              onPress={() => {
+                ops.triggerHaptic();
+                ops.openRestoreWallet();
+              }}
+            />
+          ) : null}
+        </View>
       </View>
-      <View style={styles.buttons}>
-        <Button
-          label="Create Wallet"
-          onPress={() => {
-            ops.triggerHaptic();
-            void ops.handleCreateNewWallet();
-          }}
-        />
-        <Button
-          label="Import Wallet"
-          variant="secondary"
-          onPress={() => {
-            ops.triggerHaptic();
-            ops.openAddWallet();
-          }}
-        />
-      </View>
-    </View>
+      <RestoreWalletSheet />
+    </>
   );
 }
 

@@ -42,9 +42,69 @@ export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
-export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): WalletCreationOps {
-  const { get, set, platform, log, toast, timers } = ctx;
+type KeyMaterial = { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] };
+
+/**
+ * The steps every way of adding software wallets shares (create, import, restore from a phrase),
+ * so a restored phrase is sealed and its wallets are built exactly as created ones are.
+ */
+export type WalletAdding = {
+  /** The record of a new software wallet appended to `list`: the next free id, "Wallet {n+1}". */
+  newRecord(list: Wallet[], d: KeyMaterial, path: string | null): Promise<Wallet>;
+  /** Seals a new master phrase in the vault and stores the index of the next derived wallet; true when the phrase was taken. */
+  storeNewMasterPhrase(phrase: string, nextIndex: number): Promise<boolean>;
+  /** The end of a first-time setup: "Setup Complete". */
+  toastSetupComplete(): void;
+  /** Runs `fn` unless another wallet-adding operation is running (then the press does nothing). */
+  exclusive(what: string, fn: () => Promise<void>): Promise<void>;
+};
+
+export function createWalletAdding(ctx: OpsContext, store: WalletStore): WalletAdding {
   let busy = false;
+  return {
+    async newRecord(list, d, path) {
+      return {
+        id: await store.freshWalletId(list),
+        name: `Wallet ${list.length + 1}`,
+        address: d.publicKey,
+        publicKey: d.publicKey,
+        selected: false,
+        secretKey: d.secretKey,
+        keypair: d.keypair,
+        derivationPath: path,
+        hideZeroBalanceTokens: false,
+      };
+    },
+    async storeNewMasterPhrase(phrase, nextIndex) {
+      const stored = await store.storeMasterPhrase(phrase);
+      await store.ops.saveDerivationIndex(nextIndex);
+      return stored;
+    },
+    toastSetupComplete() {
+      ctx.toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
+    },
+    async exclusive(what, fn) {
+      if (busy) {
+        ctx.log.log(`${what} ignored: another wallet operation is running`);
+        return;
+      }
+      busy = true;
+      try {
+        await fn();
+      } finally {
+        busy = false;
+      }
+    },
+  };
+}
+
+export function createWalletCreationOps(
+  ctx: OpsContext,
+  store: WalletStore,
+  adding: WalletAdding = createWalletAdding(ctx, store),
+): WalletCreationOps {
+  const { get, set, platform, log, toast, timers } = ctx;
+  const { newRecord, exclusive } = adding;
   let backend: BackendClient | null = null;
 
   function toastKeyNotSaved() {
@@ -53,24 +113,6 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
       text1: 'Key Not Saved',
       text2: "Secure storage is not available. This wallet's key will be lost when the app closes.",
     });
-  }
-
-  async function newRecord(
-    list: Wallet[],
-    d: { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] },
-    path: string | null,
-  ): Promise<Wallet> {
-    return {
-      id: await store.freshWalletId(list),
-      name: `Wallet ${list.length + 1}`,
-      address: d.publicKey,
-      publicKey: d.publicKey,
-      selected: false,
-      secretKey: d.secretKey,
-      keypair: d.keypair,
-      derivationPath: path,
-      hideZeroBalanceTokens: false,
-    };
   }
 
   /**
@@ -116,19 +158,6 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
     const wallets = [...get().wallets, w];
     set({ wallets });
     return store.ops.saveWalletsToStorage(wallets);
-  }
-
-  async function exclusive(what: string, fn: () => Promise<void>) {
-    if (busy) {
-      log.log(`${what} ignored: another wallet operation is running`);
-      return;
-    }
-    busy = true;
-    try {
-      await fn();
-    } finally {
-      busy = false;
-    }
   }
 
   /**
@@ -197,8 +226,7 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
               return;
             }
             set({ masterSeedPhrase: phrase, derivationIndex: 0 });
-            phraseStored = await store.storeMasterPhrase(phrase);
-            await store.ops.saveDerivationIndex(0);
+            phraseStored = await adding.storeNewMasterPhrase(phrase, 0);
             log.log('Master seed phrase saved successfully');
             set({ isInitialSetup: false });
           }
@@ -213,7 +241,7 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
           log.log(`Wallet created at ${wallet.derivationPath}, next index: ${get().derivationIndex}`);
           set({ newSeedPhrase: '', isInitialSetup: false, createWalletVisible: false });
           reportAdded(wallet, saved, phraseStored, () => {
-            if (firstSetup) toast.show({ type: 'success', text1: 'Setup Complete', text2: 'Master seed phrase saved and wallet created' });
+            if (firstSetup) adding.toastSetupComplete();
             else toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` });
           });
         } catch (e) {
@@ -303,8 +331,7 @@ export function createWalletCreationOps(ctx: OpsContext, store: WalletStore): Wa
             return;
           }
           set({ masterSeedPhrase: phrase, derivationIndex: 0 });
-          const stored = await store.storeMasterPhrase(phrase);
-          await store.ops.saveDerivationIndex(0);
+          const stored = await adding.storeNewMasterPhrase(phrase, 0);
           log.log('Master seed phrase changed successfully');
           if (stored) toast.show({ type: 'success', text1: 'Seed Phrase Changed', text2: 'New wallets will use the updated seed phrase' });
           else toastKeyNotSaved();
