@@ -3,7 +3,7 @@
 import { createDappProxy } from './dappProxy';
 import { createDappService } from './dappService';
 
-export function createDappMount(opts: { baseUrl: () => string; log: (line: string) => void }) {
+export function createDappMount(opts: { baseUrl: () => string; log: (line: string) => void; dappTargets?: readonly string[] }) {
   const port = () => Number(/:(\d+)$/.exec(opts.baseUrl())?.[1] ?? 0);
-  return { service: createDappService(opts), proxy: createDappProxy({ port, log: opts.log }) };
+  return { service: createDappService(opts), proxy: createDappProxy({ port, log: opts.log, targets: opts.dappTargets }) };
 }

@@ -3,6 +3,11 @@
 // server. Every dApp gets a browser origin of its own (never the wallet app's), the provider
 // script becomes the first element of each HTML document, frame-blocking headers are removed
 // and the script's hash joins the page's Content-Security-Policy.
+//
+// It reaches dApps only: on the devnet's own ports the demo dApp's /dapp/ pages (never the RPC,
+// the faucet or the backend, which check the page's origin themselves), elsewhere the loopback
+// origins listed in DEVNET_DAPP_TARGETS. A page's Origin is rewritten only when it is the proxy
+// origin of the same dApp; any other passes unchanged, so the server decides as for a direct request.
 import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { DEVNET_PROVIDER_SCRIPT } from '../src/browser/providerScript';
@@ -57,6 +62,35 @@ export function adjustCsp(policy: string): string {
   return directives.map((d, i) => (names[i] === governing ? allow(d) : d)).join('; ');
 }
 
+export const TARGETS_SETTING = 'DEVNET_DAPP_TARGETS';
+
+/** The listed dApp origins, canonical; anything that is not a loopback http origin is an error. */
+export function parseDappTargets(list: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const raw of list) {
+    const text = raw.trim();
+    if (!text) continue;
+    const u = isLoopbackOrigin(text);
+    if (!u || u.origin !== text.replace(/\/+$/, '')) throw new Error(`${TARGETS_SETTING}: ${text} is not a loopback origin (http://127.0.0.1:port or http://localhost:port)`);
+    out.add(u.origin);
+  }
+  return out;
+}
+
+/** True when a path has a "." or ".." segment, also percent-encoded: servers may resolve it past /dapp/. */
+function hasDotSegment(path: string): boolean {
+  const p = path.split(/[?#]/)[0];
+  return p.split(/\/|%2f|%5c|\\/i).some((seg) => {
+    let d = seg;
+    try {
+      d = decodeURIComponent(seg);
+    } catch {
+      // a malformed escape is not a dot segment
+    }
+    return d === '..' || d === '.';
+  });
+}
+
 function isLoopbackOrigin(origin: string): URL | null {
   try {
     const u = new URL(origin);
@@ -73,9 +107,20 @@ function page(res: ServerResponse, status: number, text: string) {
   res.end(body);
 }
 
-export function createDappProxy(opts: { port: () => number; log: (line: string) => void }) {
+export function createDappProxy(opts: { port: () => number; log: (line: string) => void; targets?: readonly string[] }) {
   const suffix = () => `${PROXY_HOST_SUFFIX}:${opts.port()}`;
   const template = () => `http://{label}${suffix()}/`;
+  const targets = parseDappTargets(opts.targets ?? []);
+
+  /** Whether the proxy forwards this request: the demo dApp on the devnet's ports, listed dApps elsewhere. */
+  function forwards(target: URL, path: string): boolean {
+    const devnetPort = opts.port();
+    const port = Number(target.port || 80);
+    if (port === devnetPort || port === devnetPort + 1) {
+      return port === devnetPort && /^\/dapp(?:[/?#]|$)/.test(path);
+    }
+    return targets.has(target.origin);
+  }
 
   /** Requests addressed to a proxy host are the proxy's; the rest go to the devnet's services. */
   function owns(req: IncomingMessage): boolean {
@@ -95,7 +140,11 @@ export function createDappProxy(opts: { port: () => number; log: (line: string) 
   function handle(req: IncomingMessage, res: ServerResponse) {
     const origin = dappOriginForHost(suffix(), req.headers.host ?? '');
     const target = origin ? isLoopbackOrigin(origin) : null;
-    if (!target) return page(res, 403, 'This proxy opens pages of local (loopback) servers only.');
+    const path = req.url ?? '/';
+    if (hasDotSegment(path)) return page(res, 400, 'A path with a "." or ".." segment is not forwarded.');
+    if (!target || !forwards(target, path)) {
+      return page(res, 403, `This proxy opens the demo dApp (/dapp/) and the local dApp servers listed in ${TARGETS_SETTING} only.`);
+    }
     const headers: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined || HOP_HEADERS.has(k)) continue;
@@ -103,10 +152,11 @@ export function createDappProxy(opts: { port: () => number; log: (line: string) 
     }
     headers.host = target.host;
     headers['accept-encoding'] = 'identity';
-    if (typeof headers.origin === 'string') headers.origin = origin!;
+    // The dApp's own page may be checked against the dApp's own origin; any other page keeps its Origin.
+    if (headers.origin === proxyOriginFor(template(), target.origin)) headers.origin = target.origin;
     delete headers.referer;
     const upstream = http.request(
-      { host: target.hostname === 'localhost' ? '127.0.0.1' : target.hostname, port: target.port || 80, method: req.method, path: req.url, headers },
+      { host: target.hostname === 'localhost' ? '127.0.0.1' : target.hostname, port: target.port || 80, method: req.method, path, headers },
       (up) => {
         const out: http.OutgoingHttpHeaders = {};
         for (const [k, v] of Object.entries(up.headers)) {

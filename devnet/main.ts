@@ -20,7 +20,9 @@ async function main(): Promise<void> {
   const statePath = process.env.DEVNET_STATE?.trim() || undefined;
   const allowedOrigins = (process.env.DEVNET_ALLOWED_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean);
 
-  const devnet = await startDevnet({ port, autofund, slotMs, statePath, allowedOrigins });
+  const dappTargets = (process.env.DEVNET_DAPP_TARGETS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean);
+
+  const devnet = await startDevnet({ port, autofund, slotMs, statePath, allowedOrigins, dappTargets });
   const lines = [
     `Tovan devnet on ${devnet.url} (WebSocket on port ${devnet.wsPort})`,
     ...Object.entries(devnet.urls.rpc).map(([id, url]) => `  rpc ${id.padEnd(14)} ${url}`),

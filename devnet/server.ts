@@ -28,8 +28,15 @@ export interface DevnetOptions {
   /** Slot length in ms (default 400). Blockhashes live 150 slots; below 200 ms that is shorter than web3.js's 30 s blockhash cache. */
   slotMs?: number;
   quiet?: boolean;
+  /**
+   * How long after its send returns a sent transaction lands, in the slot then being built
+   * (default a quarter of a slot, at most 50 ms). Moving the slots lands it at once.
+   */
+  landingMs?: number;
   /** Web page origins allowed besides loopback and `*.dapp.localhost` (e.g. a dApp's own dev server). */
   allowedOrigins?: string[];
+  /** Loopback dApp origins the web build's dApp proxy may show besides the demo dApp (DEVNET_DAPP_TARGETS). */
+  dappTargets?: string[];
   /** Where log lines go (default console.log unless quiet). */
   log?: (line: string) => void;
 }
@@ -54,6 +61,7 @@ export interface Devnet {
   graphql: GraphqlControl;
   prices: PricesControl;
   swap: SwapControl;
+  pubsub: { subscriptionCount(): number };
   /** Writes the snapshot now (no-op without statePath). */
   save(): void;
   close(): Promise<void>;
@@ -155,7 +163,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   const prices = createPricesService();
   const swap = createSwapService({ chains, log });
 
-  const dapp = createDappMount({ baseUrl: () => baseUrl, log });
+  const dapp = createDappMount({ baseUrl: () => baseUrl, log, dappTargets: opts.dappTargets });
   const root: Service = {
     prefix: '',
     handle(req, res) {
@@ -260,6 +268,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     graphql: graphqlService.control,
     prices: prices.control,
     swap: swap.control,
+    pubsub: { subscriptionCount: () => pubsub.subscriptionCount() },
     save,
     close() {
       closing ??= (async () => {
