@@ -92,7 +92,12 @@ export function createUsageCheck(deps: { client: BackendClient; networks: readon
       throw new RpcCheckError(`${net.name} answered something that is not JSON`);
     }
     if (!isRecord(body) || !('result' in body)) {
-      const code = isRecord(body) && isRecord(body.error) && typeof body.error.code === 'number' ? ` (${body.error.code})` : '';
+      const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+      // A chain without that token program has no accounts of it (a node names the id it does not know).
+      if (method === 'getTokenAccountsByOwner' && error.code === -32602 && /unrecognized token program/i.test(String(error.message))) {
+        return { value: [] };
+      }
+      const code = typeof error.code === 'number' ? ` (${error.code})` : '';
       throw new RpcCheckError(`${net.name} refused ${method}${code}`);
     }
     return body.result;
