@@ -254,6 +254,36 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
     expect([chain().getBalance(t.wallet.publicKey), wupOf(t.wallet.publicKey)]).toEqual([before, 5_000_000n]);
   });
 
+  // WUP has 6 decimals where KUV has 9: 1 WUP entered allows 1,000,000 base units, not 10^9.
+  test.each([
+    ['more WUP than entered (by one base unit) is refused, nothing lands', 1_000_001n, 'Swap transaction refused: it gives more than the amount entered'],
+    ['exactly the WUP entered is sent', 1_000_000n, ''],
+  ] as const)('giving WUP, a prepared transaction that takes %s', async (_what, units, error) => {
+    const t = setup({ service: stand.url, lamports: 3_000_000_000 });
+    const me = new PublicKey(t.wallet.publicKey);
+    chain().mintTo(WUP_MINT, t.wallet.publicKey, 5_000_000n);
+    const data = Buffer.alloc(9);
+    data[0] = 3; // Transfer
+    data.writeBigUInt64LE(units, 1);
+    const tx = new Transaction({ feePayer: me, recentBlockhash: Keypair.generate().publicKey.toBase58() }).add(
+      new TransactionInstruction({
+        programId: new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'),
+        keys: [
+          { pubkey: new PublicKey(associatedTokenAddress(t.wallet.publicKey, WUP_MINT)), isSigner: false, isWritable: true },
+          { pubkey: new PublicKey(devnet.swap.pool('tovan-mainnet').wupVault), isSigner: false, isWritable: true },
+          { pubkey: me, isSigner: true, isWritable: false },
+        ],
+        data,
+      }),
+    );
+    serve(() => [200, { data: { transaction: Buffer.concat([Buffer.from([0]), tx.compileMessage().serialize()]).toString('base64') } }]);
+    t.set({ swapTokenIn: WUP_MINT, swapTokenOut: WRAPPED_SOL_MINT });
+    await quoteAndSwap(t, '1');
+    expect(t.get().swapError).toBe(error);
+    expect(wupOf(t.wallet.publicKey)).toBe(error ? 5_000_000n : 5_000_000n - units);
+    expect(t.get().swapSignature === '').toBe(!!error);
+  });
+
   test('a Ledger wallet has no keypair; no quote gives the toast; a quote failure keeps the last quote', async () => {
     serve(() => [200, {}]);
     const kp = Keypair.generate();
