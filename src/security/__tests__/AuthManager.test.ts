@@ -194,6 +194,27 @@ describe('unlocking with the PIN', () => {
     expect(lockState().failedAttempts).toBe(2);
   });
 
+  // An earlier version's record whose hash is shorter than a derivation: comparing only as many
+  // bytes as are stored would let an empty hash, or a prefix of the PIN's own, accept the PIN.
+  test.each([
+    ['empty', 0],
+    ['a 16-byte prefix of the right PIN\'s hash', 16],
+  ])('a stored hash that is %s accepts no PIN: each attempt is "Invalid PIN" and counted', async (_what, length) => {
+    const { auth, platform, lockState } = setup();
+    const salt = Buffer.alloc(16, 7);
+    const hash = pbkdf2Sync(PIN, salt, 1000, 32, 'sha256').subarray(0, length).toString('base64');
+    const record: PinConfig = { salt: salt.toString('base64'), hash, iterations: 1000 };
+    platform.secure.data.set(PIN_CONFIG_KEY, JSON.stringify(record));
+    platform.secure.data.set(MASTER_PASSWORD_KEY, PASSWORD);
+    for (const pin of [PIN, '000000']) {
+      expect((await rejection(auth.unlockWithPin(pin))).message).toBe('Invalid PIN');
+      expect((await rejection(auth.verifyPin(pin, record))).message).toBe('Invalid PIN');
+    }
+    expect(lockState()).toEqual({ failedAttempts: 2, lockUntil: null });
+    // Nothing was taken as verified: the master password is not wrapped under the PIN.
+    expect(platform.secure.data.get(MASTER_PASSWORD_KEY)).toBe(PASSWORD);
+  });
+
   test('a record made with another iteration count is verified with its own count', async () => {
     const { auth, storeRecord } = setup();
     storeRecord(PIN, 4321);
