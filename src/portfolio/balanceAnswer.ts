@@ -4,7 +4,7 @@
 
 import type { ImageSourcePropType } from 'react-native';
 import { LOGOS } from '../app/records';
-import { formatNativeBalance, formatTokenBalance, formatUsd, formatUsdValue } from '../ui/format';
+import { formatNativeBalance, formatTokenBalance, formatUsd, formatUsdValue, roundHalfAwayFromZero } from '../ui/format';
 import type { CachedBalance, TokenEntry } from './portfolioState';
 
 /** Built-in images by the backend's `logo` value. */
@@ -38,18 +38,24 @@ function finiteNumber(v: unknown, what: string): number {
 
 /**
  * The figures of one answer, or null when it carries no `balance` (nothing to show).
- * Throws `BadBalanceAnswer` when any part is malformed.
+ * On a test network every dollar figure is $0.00: test tokens have no value, whatever the
+ * backend prices them at. Throws `BadBalanceAnswer` when any part is malformed.
  */
-export function deriveBalanceFigures(body: unknown): CachedBalance | null {
+export function deriveBalanceFigures(body: unknown, opts: { testnet?: boolean } = {}): CachedBalance | null {
   if (!isRecord(body)) throw new BadBalanceAnswer('answer is not an object');
   if (!('balance' in body)) return null;
   const balance = finiteNumber(body.balance, 'balance');
   const raw = body.tokens ?? [];
   if (!Array.isArray(raw)) throw new BadBalanceAnswer('tokens is not a list');
+  // The total is the sum of the rows as shown (whole cents), so the rows add up to the header.
+  let cents = 0;
   const tokens: TokenEntry[] = raw.map((t, i) => {
     if (!isRecord(t)) throw new BadBalanceAnswer(`token ${i + 1} is not an object`);
     const amount = finiteNumber(t.balance, `balance of token ${i + 1}`);
-    const value = finiteNumber(t.valueUSD, `valueUSD of token ${i + 1}`);
+    // Checked even on a test network: a malformed answer is refused there too.
+    const priced = finiteNumber(t.valueUSD, `valueUSD of token ${i + 1}`);
+    const value = opts.testnet ? 0 : priced;
+    cents += Math.round(Number(roundHalfAwayFromZero(value, 2)) * 100);
     const symbol = text(t.symbol);
     const logoUrl = text(t.logoUrl);
     return {
@@ -62,11 +68,9 @@ export function deriveBalanceFigures(body: unknown): CachedBalance | null {
       logoUrl: logoUrl || null,
     };
   });
-  // The dollar figure is the native (first) token's value, not a sum.
-  const firstValue = raw.length > 0 ? (raw[0] as Record<string, unknown>).valueUSD as number : 0;
   return {
     balance: formatNativeBalance(balance),
-    balanceUSD: firstValue !== 0 ? formatUsd(firstValue) : '$0.00',
+    balanceUSD: formatUsd(cents / 100),
     tokens,
   };
 }

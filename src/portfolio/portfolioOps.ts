@@ -4,6 +4,7 @@ import { createBackendClient, isNetworkError, walletBalancePath, type BackendCli
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
 import type { AppState } from '../app/state';
 import { redactUrl } from '../config/settings';
+import { isTestNetwork } from '../ui/TestnetBadge';
 import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
 import { createPriceHistory, type PriceHistory } from './priceHistory';
@@ -122,7 +123,7 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
         log.error('Balance API error:', res.status, res.statusText);
         return;
       }
-      const figures = deriveBalanceFigures(await res.json());
+      const figures = deriveBalanceFigures(await res.json(), { testnet: isTestNetwork(network) });
       if (!figures || !isListed(publicKey)) return;
       file(key, figures);
       // A late answer (the user has moved to another wallet or network) stays in its cache entry only.

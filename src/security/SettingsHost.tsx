@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { walletKind, type WalletKind } from '../app/records';
 import { IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
@@ -110,14 +111,41 @@ function SettingsPage({ page }: { page: string | null }) {
   }
 }
 
+const KIND_COLOURS: Record<WalletKind, string> = { derived: '#3D78BC', imported: '#1F7A35', ledger: '#6B4FA0' };
+const KIND_NAMES: Record<WalletKind, string> = { derived: 'Recovery phrase wallet', imported: 'Imported wallet', ledger: 'Ledger wallet' };
+
+/** The badge's letters: the first letter of the name's first word and of its second (or its digits). */
+export function walletInitials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const first = Array.from(words[0])[0].toUpperCase();
+  const second = words[1] ? Array.from(words[1])[0].toUpperCase() : '';
+  return first + second;
+}
+
+/** The wallet the settings act for: the selected one, with its kind and short address. */
 function AccountBadge() {
-  const account = useAppState((st) => st.selectedAccount);
-  return (
-    <View style={styles.account}>
-      <View style={[styles.badge, { backgroundColor: account.badgeColor }]}>
-        <Text style={styles.badgeText}>{account.badge}</Text>
+  const wallet = useAppState((st) => st.selectedWallet ?? st.wallets[0] ?? null);
+  if (!wallet) {
+    return (
+      <View style={styles.account}>
+        <Text style={styles.accountName}>No wallet</Text>
       </View>
-      <Text style={styles.accountName}>{account.name}</Text>
+    );
+  }
+  const kind = walletKind(wallet);
+  const address = `${wallet.publicKey.slice(0, 4)}...${wallet.publicKey.slice(-4)}`;
+  return (
+    <View style={styles.account} testID="settings-wallet" accessible accessibilityLabel={`${wallet.name}, ${KIND_NAMES[kind]}, ${address}`}>
+      <View style={[styles.badge, { backgroundColor: KIND_COLOURS[kind] }]}>
+        <Text style={styles.badgeText}>{walletInitials(wallet.name)}</Text>
+      </View>
+      <View style={styles.accountText}>
+        <Text style={styles.accountName} numberOfLines={1}>
+          {wallet.name}
+        </Text>
+        <Text style={styles.accountKind} numberOfLines={1}>{`${KIND_NAMES[kind]} · ${address}`}</Text>
+      </View>
     </View>
   );
 }
@@ -131,7 +159,9 @@ const styles = StyleSheet.create({
   account: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   badge: { width: 36, height: 36, borderRadius: radius.round, alignItems: 'center', justifyContent: 'center', marginRight: spacing.md },
   badgeText: { color: colors.text, fontWeight: '700' },
+  accountText: { flex: 1, minWidth: 0 },
   accountName: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  accountKind: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   body: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xl * 2 },
 });

@@ -12,7 +12,7 @@ import { SCROLL_THROTTLE_MS } from './historyOps';
 import type { ActivityRecord, DayGroup } from './historyState';
 
 export const HEADER_HEIGHT = 36;
-export const CARD_HEIGHT = 76;
+export const CARD_HEIGHT = 84;
 
 type Row = { key: string; header: string } | { key: string; record: ActivityRecord };
 
@@ -26,7 +26,8 @@ function flatten(groups: DayGroup[]): Row[] {
   return rows;
 }
 
-const shortSignature = (sig: string) => `${sig.slice(0, 8)}...${sig.slice(-4)}`;
+/** An address or signature as its first 8 characters, "..." and its last 4. */
+const shortForm = (value: string) => `${value.slice(0, 8)}...${value.slice(-4)}`;
 // The sign comes from the row's direction; an amount the backend gave negative shows its size.
 const magnitude = (amount: string) => (amount.startsWith('-') ? amount.slice(1) : amount);
 
@@ -117,13 +118,29 @@ const DayHeader = memo(function DayHeader({ date }: { date: string }) {
   );
 });
 
+/** What one card says: its title, the counterparty line (only where the backend names one) and the amounts. */
+export function cardTexts(record: ActivityRecord): { title: string; party: string | null; amount: string; transaction: string } {
+  const transaction = `Transaction: ${shortForm(record.signature)}`;
+  if (record.type === 'swap') {
+    // A swap trades with a pool, not a person: what went out and what came back, no "to" line.
+    const given = `\u2212${magnitude(record.amount)} ${record.token}`;
+    return { title: 'Swapped', party: null, amount: record.received ? `${given} / +${magnitude(record.received.amount)} ${record.received.token}` : given, transaction };
+  }
+  const received = record.type === 'received';
+  const other = received ? record.from : record.to;
+  return {
+    title: received ? 'Received' : 'Sent',
+    party: other ? `${received ? 'from' : 'to'}: ${shortForm(other)}` : null,
+    amount: `${received ? '+' : '-'}${magnitude(record.amount)} ${record.token}`,
+    transaction,
+  };
+}
+
 const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRecord }) {
   const ops = useOps();
   const received = record.type === 'received';
-  const title = received ? 'Received' : 'Sent';
-  const party = `${received ? 'from' : 'to'}: ${shortSignature(record.signature)}`;
-  const amount = `${received ? '+' : '-'}${magnitude(record.amount)} ${record.token}`;
-  const back = record.received ? `+${magnitude(record.received.amount)} ${record.received.token}` : null;
+  const swap = record.type === 'swap';
+  const t = cardTexts(record);
   const logo = record.token === 'KUV' ? LOGOS.tovan : record.token === 'SOL' ? LOGOS.solana : null;
   return (
     <Pressable
@@ -135,22 +152,31 @@ const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRe
     >
       <TokenIcon symbol={record.token} logo={logo} logoUrl={record.tokenIcon} size={40} />
       <View style={styles.middle}>
-        <Text style={styles.cardTitle}>{title}</Text>
-        <Text style={styles.party} numberOfLines={1}>
-          {party}
-        </Text>
-      </View>
-      <View style={styles.right}>
-        <Text style={[styles.amount, received && styles.positive]} numberOfLines={1}>
-          {amount}
-        </Text>
-        {back && (
-          <Text style={[styles.amount, styles.positive]} numberOfLines={1}>
-            {back}
+        <Text style={styles.cardTitle}>{t.title}</Text>
+        {t.party && (
+          <Text style={styles.party} numberOfLines={1}>
+            {t.party}
           </Text>
         )}
-        {record.valueUSD !== null && <Text style={styles.usd}>{`≈ $${record.valueUSD}`}</Text>}
+        {swap && (
+          <Text style={[styles.amount, styles.swapAmount]} numberOfLines={2}>
+            {t.amount}
+          </Text>
+        )}
+        <Text style={styles.party} numberOfLines={1}>
+          {t.transaction}
+        </Text>
       </View>
+      {(!swap || record.valueUSD !== null) && (
+        <View style={styles.right}>
+          {!swap && (
+            <Text style={[styles.amount, received && styles.positive]} numberOfLines={1}>
+              {t.amount}
+            </Text>
+          )}
+          {record.valueUSD !== null && <Text style={styles.usd}>{`≈ $${record.valueUSD}`}</Text>}
+        </View>
+      )}
     </Pressable>
   );
 });
@@ -198,6 +224,7 @@ const styles = StyleSheet.create({
   amount: { color: colors.text, fontSize: 14, fontWeight: '600' },
   positive: { color: colors.positive },
   usd: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  swapAmount: { fontSize: 13, marginTop: 2 },
   footerBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.xs },
   footerText: { color: colors.text, fontSize: 14, fontWeight: '600' },
   loadMore: { marginVertical: spacing.md },

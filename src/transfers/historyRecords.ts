@@ -97,7 +97,9 @@ export function buildRecord(
     timestamp: valid ? dayText(time) : kind === 'first' ? 'Unknown' : 'Unknown date',
     timestampDate: valid ? time : kind === 'first' ? null : time,
     networkId: network.id,
-    to: type === 'sent' ? text(el.to) : null,
+    // The counterparties as the backend names them; a row without them shows none (never the signature).
+    to: text(el.to),
+    from: text(el.from),
     received,
   };
 }

@@ -20,8 +20,10 @@ export type ActivityRecord = {
   timestampDate: number | null;
   /** The network the row was loaded for, so its explorer link opens that network's explorer. */
   networkId: NetworkId;
-  /** For a sent row: the address it went to, when the backend names it. */
+  /** The address the transfer went to, when the backend names it. */
   to: string | null;
+  /** The address the transfer came from, when the backend names it. */
+  from?: string | null;
   /** For a swap: what came back. */
   received: { amount: string; token: string } | null;
 };

@@ -49,25 +49,40 @@ describe('when nothing is asked', () => {
 });
 
 describe('answers of the devnet backend', () => {
-  test('a funded wallet shows its balance, the native dollar value and its token rows', async () => {
+  test('a funded wallet shows its balance, its token rows and their sum as the total; on Tovan Testnet every dollar figure is $0.00', async () => {
     const s = servicesAt(devnet.url);
     devnet.chain('tovan-mainnet').airdrop(s.wallet!.publicKey, 1234567.1234567 * LAMPORTS);
+    const wup = await fetch(devnet.urls.faucet, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: s.wallet!.publicKey, network: 'Tovan-mainnet', amount: 10.5, mint: WUP_MINT }),
+    });
+    expect(wup.status).toBe(200);
     await s.ops.checkBalance(null, true);
 
-    expect(fetches.urls).toEqual([`${devnet.url}/backend/wallet/${s.wallet!.publicKey}?providerId=Tovan-mainnet`]);
+    expect(fetches.urls.slice(1)).toEqual([`${devnet.url}/backend/wallet/${s.wallet!.publicKey}?providerId=Tovan-mainnet`]);
     const st = s.get();
     expect(st.balance).toBe('1,234,567.123457');
-    // 0.85 $/KUV; the dollar figure is the native token's value, not a sum
-    expect(st.balanceUsd).toBe('$1,049,382.05');
     expect(st.tokens.map((t) => [t.id, t.symbol, t.name, t.balance, t.usdValue])).toEqual([
       ['1', 'KUV', expect.any(String), '1,234,567.12346', '1,049,382.05'],
-      ['2', 'WUP', 'WUP', '0.00', '0.00'],
+      ['2', 'WUP', 'WUP', '10.50', '1.26'],
     ]);
+    // 0.85 $/KUV and 0.12 $/WUP: the total is the rows' sum, not the native token's value alone.
+    expect(st.balanceUsd).toBe('$1,049,383.31');
     expect(st.tokens[0].logo).toBe(LOGOS.tovan);
     expect(st.tokens[1].logo).toBe(LOGOS.wup);
     expect(st.tokens[0].logoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/backend\/icons\//);
     expect(st.balanceCache[`${s.wallet!.publicKey}-Tovan-mainnet`].balance).toBe('1,234,567.123457');
     expect(s.log.lines).toContain('Balance updated: 1,234,567.123457 KUV');
+
+    // The backend prices test KUV as real KUV; the app shows test tokens as worth nothing.
+    devnet.chain('tovan-testnet').airdrop(s.wallet!.publicKey, 10 * LAMPORTS);
+    s.set({ selectedNetwork: s.network('TOVAN_TESTNET') });
+    await s.ops.checkBalance(null, false);
+    const t = s.get();
+    expect(t.balance).toBe('10.00');
+    expect(t.balanceUsd).toBe('$0.00');
+    expect(t.tokens.map((x) => x.usdValue)).toEqual(t.tokens.map(() => '0.00'));
   });
 
   test('404 sets zeros, files them, and shows them from the cache at the next switch back', async () => {
@@ -105,7 +120,7 @@ describe('answers the devnet never gives', () => {
   const wallet = makeWallet();
   const answer = (body: unknown) => standIn.route((_q, res) => json(res, 200, body));
 
-  test('balance 0.5 with a first token worth $0 reads "0.50" and "$0.00"; names and logos fall back', async () => {
+  test('balance 0.5 with a first token worth $0 reads "0.50"; the total is the rows as shown; names and logos fall back', async () => {
     const s = servicesAt(standIn.url, { wallet });
     answer({
       balance: 0.5,
@@ -116,7 +131,7 @@ describe('answers the devnet never gives', () => {
     });
     await s.ops.checkBalance(null, true);
     const st = s.get();
-    expect([st.balance, st.balanceUsd]).toEqual(['0.50', '$0.00']);
+    expect([st.balance, st.balanceUsd]).toEqual(['0.50', '$0.01']);
     expect(st.tokens.map((t) => [t.name, t.balance, t.usdValue, t.logo === null, t.logoUrl])).toEqual([
       ['KUV', '0.50', '0.00', false, null],
       ['ABC', '1.23457', '0.01', true, 'https://x/abc.png'],

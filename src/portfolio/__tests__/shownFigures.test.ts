@@ -53,10 +53,12 @@ test('two answers that differ only in one token both reach the screen', async ()
   await s.ops.checkBalance(null, false);
   expect(wupRow(s)).toBe('1.00');
   const before = { balance: s.get().balance, balanceUsd: s.get().balanceUsd };
+  expect(before.balanceUsd).toBe('$8.60');
 
   b.set(pk, 'Tovan-mainnet', answer(2));
   await s.ops.checkBalance(null, false);
-  expect({ balance: s.get().balance, balanceUsd: s.get().balanceUsd }).toEqual(before);
+  // Same native balance; the total follows the token's value.
+  expect({ balance: s.get().balance, balanceUsd: s.get().balanceUsd }).toEqual({ balance: before.balance, balanceUsd: '$8.70' });
   expect(wupRow(s)).toBe('2.00');
   // The per-poll line names the endpoint by its origin only (a production URL may carry a credential).
   const polls = s.log.lines.filter((l) => l.startsWith('Fetching balance from:'));
@@ -114,7 +116,7 @@ describe('a wallet that is gone takes its figures along', () => {
     b.set(pk, 'Tovan-mainnet', answer(1));
     await s.ops.checkBalance(null, false);
     s.set({ portfolioChangeCache: { [`${pk}-Tovan`]: { percentChange: 1, valueChange: 2 } }, portfolioChange: { percentChange: 1, valueChange: 2 } });
-    expect(s.get().balanceUsd).toBe('$8.50');
+    expect(s.get().balanceUsd).toBe('$8.60');
 
     b.hold(pk, 'Tovan-mainnet');
     const pending = s.ops.checkBalance(null, false);

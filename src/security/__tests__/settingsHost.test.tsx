@@ -57,7 +57,9 @@ describe('the settings layer', () => {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
     expect(screen.getByTestId('icon-lock', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('A1')).toBeTruthy();
+    // No wallet yet: the header says so rather than naming a fixed account.
+    expect(screen.getByText('No wallet')).toBeTruthy();
+    expect(screen.queryByText('A1')).toBeNull();
 
     await fireEvent.press(screen.getByLabelText('Manage Security'));
     expect(screen.getByTestId('settings-pin-overlay')).toBeTruthy();
@@ -69,6 +71,20 @@ describe('the settings layer', () => {
     expect(title()).toBe('Manage Security');
     expect(screen.getByTestId('icon-trash', { includeHiddenElements: true })).toBeTruthy();
     expect(s.get().securityUnlocked).toBe(true);
+  });
+
+  test('the header names the selected wallet, a Ledger one included', async () => {
+    const key = 'LedgerKey111111111111111111111111111111ABCD';
+    const ledger = { id: 7, name: 'Ledger 1', address: key, publicKey: key, selected: true, derivationPath: "44'/501'/0'/0'", hideZeroBalanceTokens: false, isLedger: true };
+    const derived = { id: '1', name: 'Wallet 1', address: 'W', publicKey: 'DerivedKey11111111111111111111111111111WXYZ', selected: false, derivationPath: "m/44'/501'/0'/0'", hideZeroBalanceTokens: false };
+    const s = await openSettings({ wallets: [derived, ledger], selectedWallet: ledger });
+    expect(screen.getByText('Ledger 1')).toBeTruthy();
+    expect(screen.getByText('L1')).toBeTruthy();
+    expect(screen.getByText('Ledger wallet · Ledg...ABCD')).toBeTruthy();
+    expect(screen.queryByText('Account 1')).toBeNull();
+    await act(() => s.set({ selectedWallet: { ...derived, selected: true } }));
+    expect(screen.getByText('Wallet 1')).toBeTruthy();
+    expect(screen.getByText('Recovery phrase wallet · Deri...WXYZ')).toBeTruthy();
   });
 
   test('the "✕" goes back one page, and on the main page closes', async () => {

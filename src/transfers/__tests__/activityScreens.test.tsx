@@ -51,7 +51,9 @@ describe('Activity sheet', () => {
     if (loadingMore) expect(screen.getByText('Checking database and blockchain')).toBeTruthy();
   });
 
-  test('cards: received in green with "+", sent and swap with "-", a swap shows what came back, a press opens the explorer', async () => {
+  test('cards: the counterparty the backend names (never the signature), the signature under "Transaction", a swap as "Swapped"', async () => {
+    const SENDER = 'SENDERaddress1111111111111111111111111111QRST';
+    const RECIPIENT = 'RECIPIENTaddr2222222222222222222222222222LMNO';
     const s = await show(<ActivitySheet />, {
       activitySheetVisible: true,
       hasMoreTransactions: false,
@@ -59,9 +61,11 @@ describe('Activity sheet', () => {
         {
           date: 'Dec 23, 2026',
           transactions: [
-            record({}),
-            record({ id: 'b', signature: 'SENTSIGNATURE0000000000000000001', type: 'sent', amount: '0.25', token: 'USDC', valueUSD: '0.25' }),
-            record({ id: 'c', signature: 'SWAPSIGNATURE0000000000000000002', type: 'swap', amount: '2.00', received: { amount: '14.10', token: 'WUP' } }),
+            record({ from: SENDER }),
+            record({ id: 'b', signature: 'SENTSIGNATURE0000000000000000001', type: 'sent', amount: '0.25', token: 'USDC', valueUSD: '0.25', to: RECIPIENT }),
+            record({ id: 'c', signature: 'SWAPSIGNATURE0000000000000000002', type: 'swap', amount: '2.00', to: 'POOLaddress', received: { amount: '14.10', token: 'WUP' } }),
+            // An element without from/to gets no counterparty line at all.
+            record({ id: 'd', signature: 'BARESIGNATURE0000000000000000003', type: 'sent', amount: '0.50' }),
           ],
         },
       ],
@@ -69,13 +73,17 @@ describe('Activity sheet', () => {
     expect(screen.getByText('Dec 23, 2026')).toBeTruthy();
     expect(screen.getByText('Received')).toBeTruthy();
     expect(screen.getAllByText('Sent')).toHaveLength(2);
-    expect(screen.getByText('from: 5VERYLON...WXYZ')).toBeTruthy();
-    expect(screen.getByText('to: SENTSIGN...0001')).toBeTruthy();
+    expect(screen.getByText('Swapped')).toBeTruthy();
+    expect(screen.getByText('from: SENDERad...QRST')).toBeTruthy();
+    expect(screen.getByText('to: RECIPIEN...LMNO')).toBeTruthy();
+    expect(screen.queryAllByText(/^(to|from): /)).toHaveLength(2);
+    for (const sig of [SIG, 'SENTSIGNATURE0000000000000000001', 'SWAPSIGNATURE0000000000000000002', 'BARESIGNATURE0000000000000000003']) {
+      expect(screen.getByText(`Transaction: ${sig.slice(0, 8)}...${sig.slice(-4)}`)).toBeTruthy();
+    }
     expect(screen.getByText('+1.50 KUV').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: expect.any(String) })]));
     expect(screen.getByText('-0.25 USDC')).toBeTruthy();
     expect(screen.getByText('≈ $0.25')).toBeTruthy();
-    expect(screen.getByText('-2.00 KUV')).toBeTruthy();
-    expect(screen.getByText('+14.10 WUP')).toBeTruthy();
+    expect(screen.getByText('\u22122.00 KUV / +14.10 WUP')).toBeTruthy();
     await fireEvent.press(screen.getByText('+1.50 KUV'));
     expect(s.platform.openedUrls).toEqual([`${s.settings.activityExplorerUrl}/tx/${SIG}`]);
   });
