@@ -180,6 +180,12 @@ test('a write fault while saving leaves the first-run screen and stores nothing;
     await seeText(page, 'Enter PIN', { timeout: 20000 });
     await enterDigits(page, PIN);
     await seeText(page, 'Restore from Seed Phrase', { timeout: 20000 });
+    // The first-run screen with its third button still fits a 360×640 phone.
+    await page.setViewportSize({ width: 360, height: 640 });
+    for (const name of ['Create Wallet', 'Import Wallet', 'Restore from Seed Phrase']) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= 640, `${name} is on screen at 360×640`);
+    }
     await tapText(page, 'Restore from Seed Phrase');
     await typePhrase(page, phrase);
     await tapText(page, 'Restore');

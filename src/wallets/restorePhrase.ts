@@ -7,7 +7,8 @@ import { isValidSeedPhrase } from './seedPhrase';
 
 export const RESTORE_WORD_COUNTS: readonly number[] = [12, 24];
 const WORDS = new Set(wordlist);
-const SHOWN_WORD_MAX = 24;
+/** List words have 3 to 8 letters; a longer word is no typo of one. */
+const SHOWN_WORD_MAX = 12;
 
 /** The typed text's words, lowercase, without blanks. */
 export function phraseWords(text: string): string[] {
@@ -29,8 +30,9 @@ export function checkRestorePhrase(text: string): RestorePhraseCheck {
   const unknown = words.findIndex((w) => !WORDS.has(w));
   if (unknown >= 0) {
     const w = words[unknown];
-    const shown = w.length > SHOWN_WORD_MAX ? `${w.slice(0, SHOWN_WORD_MAX)}…` : w;
-    return { ok: false, error: `This phrase is not valid: word ${unknown + 1} "${shown}" is not in the word list` };
+    // A typo of a list word is shown back; anything else (a pasted key, say) is not repeated.
+    const shown = /^[a-z]+$/.test(w) && w.length <= SHOWN_WORD_MAX ? ` "${w}"` : '';
+    return { ok: false, error: `This phrase is not valid: word ${unknown + 1}${shown} is not in the word list` };
   }
   if (!RESTORE_WORD_COUNTS.includes(words.length)) {
     return { ok: false, error: `This phrase is not valid: it has ${wordCountText(words.length)}, not 12 or 24` };

@@ -19,6 +19,8 @@ describe('the typed phrase', () => {
     ['nothing but blanks', ' \n ', { ok: false, error: 'Please enter a seed phrase' }],
     ['a word off the list', withWord(ABANDON, 6, 'Abandn'), { ok: false, error: 'This phrase is not valid: word 7 "abandn" is not in the word list' }],
     ['a word off the list in a short phrase', 'abandon zzz', { ok: false, error: 'This phrase is not valid: word 2 "zzz" is not in the word list' }],
+    ['a pasted key is not repeated back', `5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS ${ABANDON}`, { ok: false, error: 'This phrase is not valid: word 1 is not in the word list' }],
+    ['nor a long run of letters', `abandon abandonabandonabandon ${ABANDON}`, { ok: false, error: 'This phrase is not valid: word 2 is not in the word list' }],
     ['11 words', words(ABANDON).slice(1).join(' '), { ok: false, error: 'This phrase is not valid: it has 11 words, not 12 or 24' }],
     ['a valid 15-word phrase', FIFTEEN, { ok: false, error: 'This phrase is not valid: it has 15 words, not 12 or 24' }],
     ['the checksum', 'abandon '.repeat(11) + 'abandon', { ok: false, error: 'This phrase is not valid: the checksum does not match' }],
