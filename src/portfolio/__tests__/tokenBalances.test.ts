@@ -7,7 +7,7 @@ import { WRAPPED_SOL_MINT } from '../../app/records';
 import type { TokenBalanceNode } from '../tokenBalancesQuery';
 import { GET_TOKEN_BALANCES_QUERY } from '../tokenBalancesQuery';
 import { manualClock } from './clock';
-import { makeWallet, servicesAt } from './helpers';
+import { makeWallet, servicesAt, startStandIn } from './helpers';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -37,9 +37,9 @@ const answer = (nodes: TokenBalanceNode[], aggregate: Record<string, unknown> | 
 });
 
 /** Services on Solana with a hand-driven clock, and the reports of the token list. */
-function solanaList(opts: { hideZero?: boolean } = {}) {
+function solanaList(opts: { hideZero?: boolean; base?: string } = {}) {
   const clock = manualClock();
-  const s = servicesAt(devnet.url, { wallet: makeWallet(), timers: clock.timers });
+  const s = servicesAt(opts.base ?? devnet.url, { wallet: makeWallet(), timers: clock.timers });
   s.set({ selectedNetwork: s.network('SOLANA'), balance: '10.00', balanceUsd: '$8.50' });
   const reports: [string, unknown, string][] = [];
   const params = {
@@ -201,6 +201,85 @@ describe('poll and lifecycle', () => {
     l.ops.showTokenBalances(l.params);
     expect(l.rows()).toEqual(['a']);
     expect(l.get().balanceUsd).toBe('$1.00');
+  });
+
+  describe("the answer for the wallet left behind, arriving after a switch to one with nothing cached", () => {
+    /** The devnet's GraphQL service behind a stand-in that holds the queries for chosen addresses. */
+    async function holdingGraphql() {
+      const stand = await startStandIn();
+      const held = new Map<string, () => void>();
+      const holding = new Set<string>();
+      stand.route(async (req, res) => {
+        let body = '';
+        for await (const c of req) body += c;
+        const address = (JSON.parse(body) as { variables?: { address?: string } }).variables?.address ?? '';
+        if (holding.has(address)) await new Promise<void>((r) => held.set(address, r));
+        const answer = await fetch(`${devnet.url}${req.url}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text());
+      });
+      return {
+        url: stand.url,
+        close: () => {
+          holding.clear();
+          for (const release of held.values()) release();
+          return stand.close();
+        },
+        hold: (address: string) => void holding.add(address),
+        release: (address: string) => {
+          holding.delete(address);
+          held.get(address)?.();
+        },
+      };
+    }
+
+    test.each([
+      ['while its own still loads', false],
+      ['after its own has arrived', true],
+    ])('%s, never reaches the screen', async (_what, ownFirst) => {
+      const g = await holdingGraphql();
+      try {
+        const l = solanaList({ base: g.url });
+        const left = l.wallet!;
+        const next = { ...makeWallet('Next', '2'), selected: false };
+        l.set({ wallets: [...l.get().wallets, next] });
+        devnet.graphql.override(left.publicKey, answer([node('old', { amount: '4', value: 600, token: WRAPPED_SOL_MINT })], { id: 'x', value: 600, percentChange: 5, valueChange: 30 }));
+        devnet.graphql.override(next.publicKey, answer([node('new', { amount: '0.5', value: 75, token: WRAPPED_SOL_MINT })], { id: 'y', value: 75, percentChange: -1, valueChange: -0.75 }));
+
+        g.hold(left.publicKey);
+        g.hold(next.publicKey);
+        l.ops.showTokenBalances(l.params);
+        const leftAnswer = l.ops.refetchTokenBalances(); // the held query, joined
+        l.ops.applySelection(next);
+        l.ops.showTokenBalances({ ...l.params, address: next.publicKey });
+        const ownAnswer = l.ops.refetchTokenBalances();
+        const loading = { tokenBalanceRows: null, balance: '0', balanceUsd: '$0.00' };
+        expect(l.get()).toMatchObject(loading);
+
+        const shown = () => {
+          l.ops.fillAmountFromBalance(); // what "Available Balance" puts in the Send sheet
+          const st = l.get();
+          return { rows: l.rows(), balance: st.balance, balanceUsd: st.balanceUsd, change: st.portfolioChange, sendAmount: st.sendAmountText };
+        };
+        const own = { rows: ['new'], balance: '0.5', balanceUsd: '$75.00', change: { percentChange: -1, valueChange: -0.75 }, sendAmount: '0.5' };
+        const arrive = async (address: string, done: Promise<void>) => {
+          g.release(address);
+          await done;
+        };
+        if (ownFirst) {
+          await arrive(next.publicKey, ownAnswer);
+          expect(shown()).toEqual(own);
+          await arrive(left.publicKey, leftAnswer);
+        } else {
+          await arrive(left.publicKey, leftAnswer);
+          expect(l.get()).toMatchObject(loading);
+          await arrive(next.publicKey, ownAnswer);
+        }
+        expect(shown()).toEqual(own);
+        expect(l.reports).toEqual([['$75.00', { percentChange: -1, valueChange: -0.75 }, '0.5']]);
+      } finally {
+        await g.close();
+      }
+    });
   });
 
   test('a failed refetch keeps the rows; a first load that fails lists nothing', async () => {
