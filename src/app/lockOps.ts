@@ -1,6 +1,6 @@
 import type { OpsContext } from './context';
 import { isSealed } from '../security/vaultCrypto';
-import { PHRASE_ITEM } from '../wallets/sealedItems';
+import { PHRASE_ITEM, readMasterPasswordRecord, type MasterPasswordRecord } from '../wallets/sealedItems';
 import { generateMasterPassword } from './masterPassword';
 import type { Wallet } from './records';
 import type { AppState } from './state';
@@ -10,6 +10,8 @@ import type { AppState } from './state';
 
 export interface LockOps {
   checkAuth(): Promise<void>;
+  /** How the master password was stored when `checkAuth` ran ("unknown" before it did). */
+  masterPasswordAtStart(): Promise<MasterPasswordRecord>;
   /** "setup" → "unlocked" once `PinSetup` has stored the PIN and master password. */
   completePinSetup(): void;
   /**
@@ -72,6 +74,7 @@ export function createLockOps(ctx: OpsContext): LockOps {
   let generation = 0;
   // The staged unlock's loads have run; entering "unlocked" with it runs none again.
   let stagedLoadsRan = false;
+  let startRecord: Promise<MasterPasswordRecord> | null = null;
 
   async function runSafely(what: string, fn: () => Promise<unknown> | unknown) {
     try {
@@ -123,15 +126,20 @@ export function createLockOps(ctx: OpsContext): LockOps {
   const ops: LockOps = {
     async checkAuth() {
       let hasPin = false;
+      // Read before any PIN screen shows: an unlock rewraps an earlier version's plain record.
+      const record = (startRecord ??= readMasterPasswordRecord(platform.secure));
       try {
         // Sealed secrets without any PIN record still need the owner's PIN (or fingerprint).
         hasPin = (await ctx.auth.hasPin()) || (await hasSealedPhrase());
       } catch (e) {
         log.error('Error checking auth:', e);
       }
+      await record;
       if (hasPin) set({ authState: 'locked' });
       else set({ masterPassword: generateMasterPassword(platform.random), authState: 'setup' });
     },
+
+    masterPasswordAtStart: () => startRecord ?? Promise.resolve('unknown'),
 
     completePinSetup() {
       if (get().authState === 'setup') set({ authState: 'unlocked' });

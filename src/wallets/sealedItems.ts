@@ -2,13 +2,16 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import type { Logger } from '../app/logger';
 import type { KeyValueStore, SecureRandom } from '../platform/ports';
-import { deriveVaultKey, isSealed, openItem, sealItem } from '../security/vaultCrypto';
-import { createSecureItems, LEGACY_KEYS, type SecureRead } from './secureItems';
+import { MASTER_PASSWORD_KEY } from '../security/AuthManager';
+import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
+import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
 import { WALLETS_KEY } from './storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier
-// version stored unsealed are read and sealed at the first unlock.
+// version stored unsealed are read and sealed at the first unlock. Once a vault exists (a wrapped
+// master password or any sealed item), an unsealed secret is nobody's the app knows: it is kept
+// aside unused and reads as failed, so it is never adopted in place of a value someone deleted.
 
 export const PHRASE_ITEM = 'masterSeedPhrase';
 /** Where a phrase of an earlier version is kept when no wallet list stands beside it. */
@@ -16,7 +19,30 @@ export const UNUSED_PHRASE_KEY = '@masterSeedPhrase.unused';
 const UNUSED_PHRASE_ITEM = 'masterSeedPhrase.unused';
 
 export const isSealedItemName = (key: string) =>
-  key === PHRASE_ITEM || key === UNUSED_PHRASE_ITEM || key.startsWith('walletSecretKey_');
+  key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith('walletSecretKey_');
+
+/** How `master_password` was stored when the app started, before any unlock could rewrap it. */
+export type MasterPasswordRecord = 'wrapped' | 'plain' | 'absent' | 'unknown';
+
+export async function readMasterPasswordRecord(secure: { getItem(key: string): Promise<string | null> }): Promise<MasterPasswordRecord> {
+  try {
+    const stored = await secure.getItem(MASTER_PASSWORD_KEY);
+    return !stored ? 'absent' : parseWrapEnvelope(stored) ? 'wrapped' : 'plain';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The ids named by a stored wallet list, without bringing in the wallet records' parser. */
+function listedIds(text: string | null): string[] {
+  try {
+    const v = JSON.parse(text ?? '[]') as unknown;
+    if (!Array.isArray(v)) return [];
+    return v.flatMap((r: { id?: unknown }) => (typeof r?.id === 'string' || typeof r?.id === 'number' ? [String(r.id)] : []));
+  } catch {
+    return [];
+  }
+}
 
 export type SealedItems = {
   /** Writes (or deletes, with null) an item, sealed when it is a secret; true when the store took it. */
@@ -25,8 +51,6 @@ export type SealedItems = {
   read(key: string): Promise<SecureRead>;
   /** Whether this session knows the item to hold exactly this value. */
   holds(key: string, value: string): boolean;
-  /** Whether the raw stored item is a sealed envelope (no key needed). */
-  isSealedRaw(key: string): Promise<boolean>;
   /**
    * Reads and opens items under `password` before the session holds it (the unlock's wait), all
    * side by side. Null when any item needs the full read: a failed read, an unsealed secret, an
@@ -46,18 +70,78 @@ export function createSealedItems(deps: {
   log: Logger;
   random: SecureRandom;
   masterPassword: () => string | null;
+  /** `readMasterPasswordRecord` as read at start; a wrap made from a plain record is an upgrade's. */
+  masterPasswordAtStart?: () => Promise<MasterPasswordRecord>;
 }): SealedItems {
   const { kv, secure, log, random } = deps;
-  const items = createSecureItems({ kv, secure, log, legacyPolicy });
+  const items = createSecureItems({ kv, secure, log, legacyPolicy: unsealedPolicy, keepAside });
   const written = new Map<string, string>();
   let vault: { password: string; key: Uint8Array } | null = null;
   // Counts locks: a read ahead that a lock overtook must not bring the vault key back.
   let locks = 0;
+  // Whether a vault existed before this session sealed anything: decided once, so the loads that
+  // seal an earlier version's values side by side do not take each other's seals for a vault.
+  let vaultCheck: { password: string | null; result: Promise<boolean | null> } | null = null;
 
-  /** A legacy plain phrase is taken only together with the wallet records it belongs to. */
-  async function legacyPolicy(key: string): Promise<'migrate' | 'set-aside'> {
-    if (key !== PHRASE_ITEM) return 'migrate';
-    return (await kv.getItem(WALLETS_KEY)) === null ? 'set-aside' : 'migrate';
+  async function checkVault(): Promise<boolean | null> {
+    try {
+      // Without a secure store nothing is sealed, nor is any master password stored.
+      if (!(await secure.isAvailable())) return false;
+      const [wrap, phrase, aside, list] = await Promise.all([
+        secure.getItem(MASTER_PASSWORD_KEY),
+        secure.getItem(PHRASE_ITEM),
+        secure.getItem(UNUSED_PHRASE_ITEM),
+        kv.getItem(WALLETS_KEY),
+      ]);
+      if (isSealed(phrase) || isSealed(aside)) return true;
+      const keys = await Promise.all(listedIds(list).map((id) => secure.getItem(`walletSecretKey_${id}`)));
+      if (keys.some(isSealed)) return true;
+      if (!parseWrapEnvelope(wrap)) return false;
+      // This session's unlock wraps an earlier version's plain record: that wrap is no vault yet.
+      const atStart = deps.masterPasswordAtStart ? await deps.masterPasswordAtStart() : 'unknown';
+      return atStart === 'plain' ? false : atStart === 'unknown' ? null : true;
+    } catch {
+      return null;
+    }
+  }
+
+  /** True when a vault exists, false for an earlier version's store, null when it cannot be told. */
+  function vaultExists(): Promise<boolean | null> {
+    const password = deps.masterPassword();
+    if (vaultCheck?.password !== password) vaultCheck = { password, result: checkVault() };
+    return vaultCheck.result;
+  }
+
+  /**
+   * An unsealed secret: an earlier version's phrase is taken only together with the wallet records
+   * it belongs to; beside a vault nothing unsealed is taken ("hold" when that cannot be told).
+   */
+  async function unsealedPolicy(key: string): ReturnType<LegacyPolicy> {
+    if (!isSealedItemName(key)) return 'migrate';
+    if (key === PHRASE_ITEM && (await kv.getItem(WALLETS_KEY)) === null) return 'set-aside';
+    const exists = await vaultExists();
+    return exists === false ? 'migrate' : exists ? 'refuse' : 'hold';
+  }
+
+  /** Seals a value that is not used under "{key}.unused" (numbered, never over another value). */
+  async function keepAside(key: string, value: string): Promise<string | null> {
+    const k = vaultKey();
+    if (!k) return null;
+    try {
+      for (let n = 1; n <= 20; n++) {
+        const name = n === 1 ? `${key}.unused` : `${key}.unused.${n}`;
+        const raw = await secure.getItem(name);
+        if (!raw) return (await items.write(name, sealItem(k, name, value, random))) ? name : null;
+        try {
+          if (openItem(k, name, raw) === value) return name;
+        } catch {
+          // another value, or one sealed under another password: the next name
+        }
+      }
+    } catch (e) {
+      log.error(`Error keeping ${key} aside:`, e instanceof Error ? e.message : 'unknown error');
+    }
+    return null;
   }
 
   function keyFor(password: string): Uint8Array {
@@ -77,11 +161,15 @@ export function createSealedItems(deps: {
     const epoch = locks;
     try {
       if (!(await secure.isAvailable())) return null;
-      const raws = await Promise.all(keys.map((k) => secure.getItem(k)));
+      const [raws, aside] = await Promise.all([Promise.all(keys.map((k) => secure.getItem(k))), secure.getItem(UNUSED_PHRASE_ITEM)]);
       // A plain copy beside (or instead of) the secure item is the full read's to remove or move.
       const plainNames = keys.flatMap((k) => [k, ...(LEGACY_KEYS[k] ? [LEGACY_KEYS[k]] : [])]);
       const plainCopies = await Promise.all(plainNames.map((k) => kv.getItem(k)));
-      if (plainCopies.some((v) => v) || epoch !== locks) return null;
+      if (plainCopies.some((v) => v)) return null;
+      // Locked meanwhile, or before the read-ahead even began: nothing is opened, no key derived.
+      if (epoch !== locks || deps.masterPassword() !== password) return null;
+      // No phrase beside one kept aside: the full read tells whether that is a failed read.
+      if (aside && keys.includes(PHRASE_ITEM) && !raws[keys.indexOf(PHRASE_ITEM)]) return null;
       const out = new Map<string, string | null>();
       keys.forEach((k, i) => {
         const raw = raws[i] || null;
@@ -117,6 +205,10 @@ export function createSealedItems(deps: {
 
   async function read(key: string): Promise<SecureRead> {
     const r = await items.read(key);
+    if (key === PHRASE_ITEM && !r.value && !r.failed && (await phraseSetAside())) {
+      log.error(`Error loading secure item (${key}): none is stored, and one not sealed by this vault is kept under ${UNUSED_PHRASE_ITEM}`);
+      return { value: null, failed: true };
+    }
     if (!r.value || !isSealedItemName(key)) {
       if (r.value) written.set(key, fingerprint(r.value));
       return r;
@@ -134,38 +226,43 @@ export function createSealedItems(deps: {
       }
     }
     // An unsealed secret: an earlier version's value, or one planted beside the store.
-    if (key === PHRASE_ITEM && (await legacyPolicy(key)) === 'set-aside') {
-      await setPhraseAside(r.value);
+    const policy = await unsealedPolicy(key);
+    if (policy === 'migrate') {
+      if (vaultKey() && (await write(key, r.value))) log.log(`Sealed ${key} in the vault`);
+      return r;
+    }
+    // Kept (sealed) rather than deleted: it may be the owner's, but it is never used unseen.
+    const aside = policy === 'hold' ? null : await keepAside(key, r.value);
+    if (aside) await items.write(key, null);
+    const where = aside ? `kept under ${aside}` : `left under ${key}`;
+    if (policy === 'set-aside') {
+      log.error(`Unsealed master seed phrase (${r.value.length} characters) without a wallet list: not used, ${where}`);
       return { value: null, failed: false };
     }
-    if (vaultKey()) {
-      if (await write(key, r.value)) log.log(`Sealed ${key} in the vault`);
-    }
-    return r;
+    log.error(`Unsealed ${key} (${r.value.length} characters) ${policy === 'hold' ? 'not used: whether a vault is stored could not be read' : `found beside the vault: not used, ${where}`}`);
+    return { value: null, failed: true };
   }
 
-  async function setPhraseAside(value: string) {
-    // Kept (sealed) rather than deleted: it may be the owner's, but it is never used unseen.
-    log.error(`Unsealed master seed phrase (${value.length} characters) without a wallet list: not used, kept under ${UNUSED_PHRASE_ITEM}`);
-    if (await write(UNUSED_PHRASE_ITEM, value)) await items.write(PHRASE_ITEM, null);
+  /** No phrase, but one was refused beside the vault: the owner's phrase is unknown, not absent. */
+  async function phraseSetAside(): Promise<boolean> {
+    try {
+      if (!isSealed(await secure.getItem(UNUSED_PHRASE_ITEM)) || (await kv.getItem(WALLETS_KEY)) === null) return false;
+      return (await vaultExists()) !== false;
+    } catch {
+      return true;
+    }
   }
 
   return {
     write,
     read,
     holds: (key, value) => written.get(key) === fingerprint(value),
-    async isSealedRaw(key) {
-      try {
-        return isSealed(await secure.getItem(key));
-      } catch {
-        return false;
-      }
-    },
     preread,
     lock() {
       locks++;
       vault?.key.fill(0);
       vault = null;
+      vaultCheck = null;
       written.clear();
     },
   };

@@ -22,10 +22,20 @@ export type SecureItems = {
 
 const present = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
-/** What to do with a value found in the plain store: move it over, or keep it aside unused. */
-export type LegacyPolicy = (key: string) => Promise<'migrate' | 'set-aside'>;
+/**
+ * What to do with a value found in the plain store: move it over; keep it aside unused (read as
+ * none); refuse it (kept aside by `keepAside`, read as failed); or hold it (left, read as failed).
+ */
+export type LegacyPolicy = (key: string) => Promise<'migrate' | 'set-aside' | 'refuse' | 'hold'>;
 
-export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore; log: Logger; legacyPolicy?: LegacyPolicy }): SecureItems {
+export function createSecureItems(deps: {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  log: Logger;
+  legacyPolicy?: LegacyPolicy;
+  /** Stores a refused value out of the way; the name it went under, or null when it could not. */
+  keepAside?: (key: string, value: string) => Promise<string | null>;
+}): SecureItems {
   const { kv, secure, log } = deps;
 
   async function write(key: string, value: string | null): Promise<boolean> {
@@ -67,12 +77,21 @@ export function createSecureItems(deps: { kv: KeyValueStore; secure: SecureStore
       source = legacy ?? key;
       const plain = await kv.getItem(source);
       if (!present(plain)) return { value: null, failed: false };
-      if (deps.legacyPolicy && (await deps.legacyPolicy(key)) === 'set-aside') {
+      const policy = deps.legacyPolicy ? await deps.legacyPolicy(key) : 'migrate';
+      if (policy === 'set-aside') {
         const aside = `${source}.unused`;
         await kv.setItem(aside, plain);
         await kv.removeItem(source);
         log.error(`Plain ${key} (${plain.length} characters) found without the records it belongs to: not used, kept under ${aside}`);
         return { value: null, failed: false };
+      }
+      if (policy === 'refuse' || policy === 'hold') {
+        // Not the vault's own value: never used. Kept out of the plain store where it can be.
+        const aside = policy === 'refuse' && deps.keepAside ? await deps.keepAside(key, plain) : null;
+        if (aside) await kv.removeItem(source);
+        if (policy === 'hold') log.error(`Plain ${key} (${plain.length} characters) not used: whether a vault is stored could not be read`);
+        else log.error(`Plain ${key} (${plain.length} characters) found beside the vault: not used, ${aside ? `kept under ${aside}` : `left under ${source}`}`);
+        return { value: null, failed: true };
       }
       found = plain;
       log.log(`Migrating ${key} from plain storage${legacy ? ` (${legacy})` : ''} to secure storage`);

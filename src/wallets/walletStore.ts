@@ -28,8 +28,6 @@ export interface WalletStoreOps {
   saveWalletsToStorage(wallets: Wallet[]): Promise<boolean>;
   /** Sets `wallets` and the restored selection together; `walletsLoaded` becomes true in every case. */
   loadWalletsFromStorage(): Promise<void>;
-  /** Whether sealed secrets are stored (a reason to ask for the PIN even without `pin_config`). */
-  hasSealedSecrets(): Promise<boolean>;
   /** Forgets the vault key and every key copy this store holds (zeroed); the next unlock reloads. */
   lockWalletStore(): void;
   /** The PIN released this password: the unlock's loads are read ahead while "Unlocking..." shows. */
@@ -71,6 +69,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     log,
     random: platform.random,
     masterPassword: () => get().masterPassword,
+    masterPasswordAtStart: () => ctx.ops.masterPasswordAtStart(),
   });
   // The text of an unreadable "@wallets", copied aside before any save replaces it.
   let unreadableWallets: string | null = null;
@@ -183,8 +182,6 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
   }
 
   const ops: WalletStoreOps = {
-    hasSealedSecrets: () => sealed.isSealedRaw(PHRASE_ITEM),
-
     lockWalletStore() {
       preload.discard();
       sealed.lock();

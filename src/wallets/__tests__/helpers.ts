@@ -1,6 +1,7 @@
 import { base58 } from '@scure/base';
 import { Keypair } from '@solana/web3.js';
 import { makeTestServices } from '../../app/__tests__/testServices';
+import { createAppServices } from '../../app/ops';
 import type { AppState } from '../../app/state';
 import { deriveVaultKey, openItem } from '../../security/vaultCrypto';
 
@@ -27,4 +28,25 @@ export const plainDump = (s: ReturnType<typeof setup>) => [...s.platform.kv.data
 export function keyFixture() {
   const kp = Keypair.generate();
   return { kp, publicKey: kp.publicKey.toBase58(), b58: base58.encode(kp.secretKey), bytes: Array.from(kp.secretKey) };
+}
+
+export const TEST_PIN = '482913';
+
+/** The same stores opened by a fresh app at start: nothing in memory, the lock state not yet read. */
+export function restartLocked(s: ReturnType<typeof setup>) {
+  return createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers, initialState: { masterPassword: null, authState: 'loading' } });
+}
+
+export type UnlockPath = 'read ahead' | 'full load';
+
+/**
+ * The unlock's loads for the password the PIN released, awaited: read ahead as the staged unlock
+ * runs them (the read-ahead begins, the session takes the password, the loads run), or in full.
+ */
+export async function unlockLoads(app: ReturnType<typeof restartLocked>, password: string, path: UnlockPath) {
+  if (path === 'read ahead') {
+    app.ops.prepareUnlock(password);
+    app.store.setState({ masterPassword: password, unlocking: true });
+  } else app.store.setState({ masterPassword: password, authState: 'unlocked' });
+  await Promise.all([app.ops.loadWalletsFromStorage(), app.ops.loadMasterSeedPhrase(), app.ops.loadDerivationIndex()]);
 }

@@ -1,8 +1,21 @@
 /** @jest-environment node */
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { base58 } from '@scure/base';
 import { createAppServices } from '../../app/ops';
 import { isSealed } from '../../security/vaultCrypto';
-import { ABANDON, ABANDON_0, keyFixture, openStored, plainDump, setup, TEST_MASTER_PASSWORD } from './helpers';
+import {
+  ABANDON,
+  ABANDON_0,
+  keyFixture,
+  openStored,
+  plainDump,
+  restartLocked,
+  setup,
+  TEST_MASTER_PASSWORD,
+  TEST_PIN,
+  unlockLoads,
+  type UnlockPath,
+} from './helpers';
 
 type App = ReturnType<typeof setup>;
 
@@ -175,5 +188,137 @@ describe('a wallet whose list write failed', () => {
     const again = restart(s);
     await again.ops.loadWalletsFromStorage();
     expect(again.get().wallets.map((w) => w.id)).toEqual(['1']);
+  });
+});
+
+describe('nothing unsealed is adopted beside the vault', () => {
+  // The attacker can write the stores but does not know the PIN.
+  const PLANTED = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+  const attacker = keyFixture();
+  const UNREADABLE = 'Failed to create wallet: The master seed phrase could not be read from secure storage';
+
+  /** The owner's vault: a PIN, the first wallet from the phrase, an imported second one. */
+  async function ownerVault() {
+    const s = setup();
+    await s.auth.setupPin(TEST_PIN, TEST_MASTER_PASSWORD);
+    await firstWallet(s);
+    s.set({ importKeyText: keyFixture().b58 });
+    await s.ops.handleImportWallet();
+    return s;
+  }
+
+  /** Points wallet `id`'s record at the attacker's key (the list is plain, so it can be edited). */
+  function retarget(s: App, id: string) {
+    const records = JSON.parse(s.platform.kv.data.get('@wallets')!);
+    const r = records.find((x: { id: string }) => x.id === id);
+    r.publicKey = r.address = attacker.publicKey;
+    s.platform.kv.data.set('@wallets', JSON.stringify(records));
+  }
+
+  type Planted = { phrase?: boolean; key?: string };
+  const attacks: [string, (s: App) => Planted][] = [
+    ['the sealed phrase deleted, a phrase put in "@masterSeedPhrase"', (s) => {
+      s.platform.secure.data.delete('masterSeedPhrase');
+      s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
+      return { phrase: true };
+    }],
+    ['the sealed phrase replaced by an unsealed one', (s) => {
+      s.platform.secure.data.set('masterSeedPhrase', PLANTED);
+      return { phrase: true };
+    }],
+    ["wallet 2's sealed key replaced by an unsealed key, its record pointed at it", (s) => {
+      s.platform.secure.data.set('walletSecretKey_2', attacker.b58);
+      retarget(s, '2');
+      return { key: '2' };
+    }],
+    ['an unsealed key under a free id, as a wallet whose record was lost', (s) => {
+      s.platform.secure.data.set('walletSecretKey_3', attacker.b58);
+      return { key: '3' };
+    }],
+    ['every sealed item deleted (the wrapped master password left), plain copies in their place', (s) => {
+      for (const k of ['masterSeedPhrase', 'walletSecretKey_1', 'walletSecretKey_2']) s.platform.secure.data.delete(k);
+      s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
+      s.platform.kv.data.set('walletSecretKey_2', attacker.b58);
+      retarget(s, '2');
+      return { phrase: true, key: '2' };
+    }],
+  ];
+  const paths: UnlockPath[] = ['read ahead', 'full load'];
+
+  test.each(attacks.flatMap(([what, plant]) => paths.map((path) => [what, path, plant] as const)))(
+    '%s: at the next PIN unlock (%s) it is kept aside, unused, and reads as failed',
+    async (_what, path, plant) => {
+      const s = await ownerVault();
+      const planted = plant(s);
+      const app = restartLocked(s);
+      await app.ops.checkAuth();
+      await unlockLoads(app, await app.auth.unlockWithPin(TEST_PIN), path);
+
+      const st = app.get();
+      expect(st.masterSeedPhrase).toBe(planted.phrase ? null : ABANDON);
+      // Listed as before; a wallet whose key was refused cannot sign; a lost record is not made up.
+      expect(st.wallets.map((w) => w.id)).toEqual(['1', '2']);
+      expect(st.wallets.filter((w) => w.publicKey === attacker.publicKey).map((w) => !!w.keypair)).toEqual(planted.key === '2' ? [false] : []);
+      // Out of the plain store and out of the log, but kept (sealed): it may be the owner's after all.
+      for (const secret of [PLANTED, attacker.b58]) {
+        expect(plainDump(s)).not.toContain(secret);
+        expect(s.log.all().join('\n')).not.toContain(secret);
+      }
+      if (planted.phrase) {
+        expect(openStored(s, 'masterSeedPhrase.unused')).toBe(PLANTED);
+        expect(s.log.errors.join('\n')).toContain(`(${PLANTED.length} characters) found beside the vault: not used, kept under masterSeedPhrase.unused`);
+      }
+      if (planted.key) expect(openStored(s, `walletSecretKey_${planted.key}.unused`)).toBe(attacker.b58);
+      expect(s.log.lines.join('\n')).not.toMatch(/Migrat|Sealed masterSeedPhrase|Recovered wallet/);
+
+      // Create New Wallet neither derives from the planted phrase nor starts a new one over the lost one.
+      await app.ops.handleCreateNewWallet();
+      if (planted.phrase) {
+        expect(s.toast.last()?.text2).toBe(UNREADABLE);
+        expect([app.get().newSeedPhrase, app.get().wallets.length]).toEqual(['', 2]);
+      } else expect(s.toast.last()?.text1).toBe('Wallet Created');
+    },
+  );
+
+  test('a refused phrase still reads as failed at the unlock after, until a phrase is set again', async () => {
+    const s = await ownerVault();
+    s.platform.secure.data.set('masterSeedPhrase', PLANTED);
+    for (const path of paths) {
+      const app = restartLocked(s);
+      await app.ops.checkAuth();
+      await unlockLoads(app, await app.auth.unlockWithPin(TEST_PIN), path);
+      await app.ops.handleCreateNewWallet();
+      expect(s.toast.last()?.text2).toBe(UNREADABLE);
+    }
+    // The owner restores or changes the phrase: from then on it is the vault's own.
+    const app = restartLocked(s);
+    await app.ops.checkAuth();
+    await unlockLoads(app, await app.auth.unlockWithPin(TEST_PIN), 'full load');
+    app.set({ seedPhraseMode: 'enter', seedPhraseInput: 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong' });
+    await app.ops.handleConfirmChangeSeedPhrase();
+    await app.ops.handleCreateNewWallet();
+    expect(s.toast.last()?.text1).toBe('Wallet Created');
+    expect(openStored(s, 'masterSeedPhrase.unused')).toBe(PLANTED);
+  });
+
+  test.each(paths)("an earlier version's store (plain PIN record and master password, nothing sealed) is still taken and sealed (%s)", async (path) => {
+    const s = setup({ initialState: { masterPassword: null } });
+    const salt = randomBytes(16);
+    const hash = pbkdf2Sync(TEST_PIN, salt, 1000, 32, 'sha256');
+    s.platform.secure.data.set('pin_config', JSON.stringify({ salt: salt.toString('base64'), hash: hash.toString('base64'), iterations: 1000 }));
+    s.platform.secure.data.set('master_password', TEST_MASTER_PASSWORD);
+    const imported = keyFixture();
+    s.platform.kv.data.set('@masterSeedPhrase', ABANDON);
+    s.platform.secure.data.set('walletSecretKey_1', imported.b58);
+    s.platform.kv.data.set('@wallets', JSON.stringify([{ id: '1', name: 'Wallet 1', address: imported.publicKey, publicKey: imported.publicKey, selected: true, derivationPath: null }]));
+
+    const app = restartLocked(s);
+    await app.ops.checkAuth();
+    // The PIN wraps the plain master password before the loads run: that wrap is no vault yet.
+    await unlockLoads(app, await app.auth.unlockWithPin(TEST_PIN), path);
+    expect(app.get().wallets.map((w) => !!w.keypair)).toEqual([true]);
+    expect(app.get().masterSeedPhrase).toBe(ABANDON);
+    expect(['master_password', 'masterSeedPhrase', 'walletSecretKey_1'].map((k) => s.platform.secure.data.get(k)!.startsWith('{'))).toEqual([true, true, true]);
+    expect(openStored({ ...s, get: () => ({ ...s.get(), masterPassword: TEST_MASTER_PASSWORD }) }, 'walletSecretKey_1')).toBe(imported.b58);
   });
 });
