@@ -43,18 +43,18 @@ test('PIN setup, unlock after a reload, lockout after five wrong PINs, unlock af
     // No biometrics in a browser: no fingerprint button.
     assert.equal(await page.getByRole('button', { name: 'Use biometrics', exact: true }).count(), 0);
 
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       await enterDigits(page, '000000');
       await seeNotice(page, 'PIN incorrect');
     }
-    await seeText(page, 'Enter your 6-digit PIN to unlock'); // the fifth failure shows no countdown
-
-    await enterDigits(page, PIN);
-    const countdown = page.getByText(/^Locked for \d+s$/);
+    // The fifth failure says at once that it has started a lockout, and the countdown runs.
+    await enterDigits(page, '000000');
+    await seeNotice(page, 'Too many attempts. Locked for 30s');
+    const countdown = page.getByTestId('pin-subtitle').getByText(/^Locked for \d+s$/);
     await countdown.waitFor({ state: 'visible', timeout: 5000 });
     const first = Number((await countdown.textContent()).match(/(\d+)s/)[1]);
     assert.ok(first > 0 && first <= 30, `countdown starts at ${first}s`);
-    assert.equal(await page.getByTestId('pin-toast').count(), 0, 'a refused entry shows no notice');
+    assert.equal(await page.getByRole('button', { name: '5', exact: true }).isDisabled(), true, 'the keypad is off while locked');
 
     // Digits are ignored while locked; when the countdown ends the right PIN unlocks.
     await seeText(page, 'Enter your 6-digit PIN to unlock', { timeout: 40000 });

@@ -346,8 +346,9 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       assert.equal(await failures(), 4);
       await seeText(page, '1 attempt left before a 30 s lock');
       await lookAt(page, 'pin-unlock-warning', faults);
-      await wrongPin();
+      // The fifth failure says the lockout has started.
       await enterDigits(page, '999999');
+      await page.getByTestId('pin-toast').getByText('Too many attempts. Locked for 30s').waitFor();
       await page.getByTestId('pin-subtitle').getByText(/^Locked for \d+s$/).waitFor({ timeout: 10000 });
       await lookAt(page, 'pin-lockout', faults, async () => {
         const subtitle = page.getByTestId('pin-subtitle');

@@ -110,11 +110,15 @@ test('deleting the plain lock record does not end a lockout; eight tabs at once 
     await Promise.all(tabs.map((p) => p.goto(stack.appUrl)));
     await Promise.all(tabs.map((p) => seeText(p, 'Enter PIN', { timeout: 30000 })));
     await Promise.all(tabs.map((p) => enterDigits(p, '000000')));
-    const outcome = (p) =>
-      Promise.race([
+    // The failure that starts the lockout shows its notice in the same frame as the countdown.
+    const outcome = async (p) => {
+      const what = await Promise.race([
         p.getByText('PIN incorrect', { exact: true }).first().waitFor({ timeout: 60000 }).then(() => 'counted'),
         p.getByText(/^Locked for \d+s/).first().waitFor({ timeout: 60000 }).then(() => 'locked'),
       ]);
+      if (what === 'locked' && (await p.getByText('Too many attempts. Locked for 30s', { exact: true }).count())) return 'counted';
+      return what;
+    };
     const outcomes = (await Promise.all(tabs.map(outcome))).sort();
     const state = await tabs[0].evaluate(() => JSON.parse(localStorage.getItem('@wallet:pinLockState')));
     // Five verified and counted (the fifth locks), the other three refused by that lockout.

@@ -50,6 +50,11 @@ export function LedgerAccountView() {
             </>
           )}
         </View>
+      ) : n === 1 ? (
+        // One account found: adding it is a button like the several-account case, not a hidden long press.
+        <View style={styles.addBlock}>
+          <Button label="Add Account" onPress={() => void ops.handleSelectLedgerAccount(s.accounts[0])} />
+        </View>
       ) : null}
       {s.accounts.map((a) => {
         const on = s.ticked.has(a.address);

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useServices } from '../app/AppServicesContext';
+import { announce } from '../ui/a11y/announcer';
 import { Icon } from '../ui/icons/Icon';
 import { colors } from '../ui/theme';
 import { lockoutDurationFor } from './AuthManager';
@@ -22,6 +23,9 @@ export function formatLockoutTime(remainingMs: number): string {
   if (s >= 60) return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
   return `${s}s`;
 }
+
+/** Said (toast and live region) by the wrong PIN that starts a lockout: "Too many attempts. Locked for 30s". */
+export const lockoutStartMessage = (ms: number) => `Too many attempts. Locked for ${formatLockoutTime(ms)}`;
 
 /** "30 s", "2 min": the length of the lockout the next failure would start. */
 export function formatLockoutLength(ms: number): string {
@@ -158,10 +162,23 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
         setRemaining(e.remainingMs);
         setWarning('');
       } else {
+        const state = await auth.getLockState().catch(() => null);
+        if (!mounted.current) return;
+        // The failure that starts a lockout says so at once, rather than leaving the next
+        // (perhaps right) PIN to be refused without a word.
+        const started = state && state.lockUntil !== null ? lockoutDurationFor(state.failedAttempts) : null;
+        if (started !== null) {
+          const message = lockoutStartMessage(started);
+          setRemaining(started);
+          setWarning('');
+          show(message, 'error');
+          // Said once more after the countdown's own subtitle, so the live region ends on the whole sentence.
+          after(0, () => announce(message, { assertive: true }));
+          return;
+        }
         show('PIN incorrect', 'error');
         // Said before it happens: the next wrong PIN locks the keypad.
-        const state = await auth.getLockState().catch(() => null);
-        if (mounted.current) setWarning(state ? lastAttemptWarning(state.failedAttempts) : '');
+        setWarning(state ? lastAttemptWarning(state.failedAttempts) : '');
       }
     }
   };

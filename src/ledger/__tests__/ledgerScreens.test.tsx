@@ -94,6 +94,18 @@ describe('Ledger sheet', () => {
     await waitFor(() => expect(screen.queryByText('Duplicate Wallet')).toBeNull());
   });
 
+  it('one account found: an "Add Account" button adds it, ticked or not', async () => {
+    const s = await show();
+    const add = jest.fn(async () => {});
+    s.ops.handleSelectLedgerAccount = add;
+    await act(() => s.set({ ledgerSheetVisible: true, ledgerAccounts: [acct(0, 2)] }));
+    expect(await screen.findByText('1 Account Found')).toBeTruthy();
+    expect(screen.queryByText(/^Add All|Selected/)).toBeNull();
+    await fireEvent.press(screen.getByTestId(`ledger-account-${acct(0, 2).address}`));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Account' }));
+    expect(add).toHaveBeenCalledWith(acct(0, 2));
+  });
+
   it('the Adding Accounts modal shows its counter', async () => {
     const s = await show();
     await act(() => s.set({ addingProgressVisible: true, addingProgress: { current: 2, total: 3 } }));

@@ -3,6 +3,7 @@ import React from 'react';
 import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY } from '../AuthManager';
 import { colors } from '../../ui/theme';
 import { PinUnlock } from '../PinUnlock';
+import { lastAnnouncement } from '../../ui/a11y/announcer';
 import { advance, filledDots, MASTER, press, renderScreen } from './pinScreenHelpers';
 
 const PIN = '246802';
@@ -43,9 +44,9 @@ describe('PinUnlock with the PIN', () => {
     expect(onUnlock).toHaveBeenCalledWith(MASTER);
   });
 
-  test('five wrong PINs, then a refused entry starts the countdown; after it the right PIN unlocks', async () => {
+  test('the fifth wrong PIN says the lockout has started and counts it down; after it the right PIN unlocks', async () => {
     const { s, onUnlock } = await open();
-    for (let i = 1; i <= 5; i++) {
+    for (let i = 1; i <= 4; i++) {
       await enter('111111');
       expect(screen.getByText('PIN incorrect')).toBeTruthy();
       expect(filledDots()).toBe(0);
@@ -53,28 +54,38 @@ describe('PinUnlock with the PIN', () => {
       expect(!!screen.queryByText('1 attempt left before a 30 s lock')).toBe(i === 4);
       await advance(2300);
     }
-    expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy(); // no countdown yet
-    await advance(4000); // the lockout began at the 5th check, 6300 ms ago now: 23700 ms left
-
-    await enter(PIN);
-    expect(screen.getByText('Locked for 24s')).toBeTruthy();
+    await enter('111111');
+    await advance(0);
+    // Said when it starts, on screen and by the live region, not at the next (right) PIN.
+    expect(screen.getByText('Too many attempts. Locked for 30s')).toBeTruthy();
+    expect(lastAnnouncement().text).toBe('Too many attempts. Locked for 30s');
     expect(screen.queryByText('PIN incorrect')).toBeNull();
+    expect(screen.getByText('Locked for 30s')).toBeTruthy();
     // A lockout reads as a warning, and the keypad is drawn and reported disabled.
     expect(screen.getByTestId('pin-subtitle')).toHaveStyle({ color: colors.warning });
     expect(screen.getByLabelText('2')).toBeDisabled();
     expect(screen.getByTestId('pin-pad')).toHaveStyle({ opacity: 0.35 });
     expect(s.platform.kv.data.get(PIN_LOCK_STATE_KEY)).toContain('"failedAttempts":5');
     await advance(1000);
-    expect(screen.getByText('Locked for 23s')).toBeTruthy();
+    expect(screen.getByText('Locked for 29s')).toBeTruthy();
     await press('2'); // ignored while locked
     expect(filledDots()).toBe(0);
 
-    await advance(23000);
+    await advance(29000);
     expect(screen.getByText(UNLOCK_SUBTITLE)).toBeTruthy();
     expect(screen.getByLabelText('2')).not.toBeDisabled();
     await enter(PIN);
     await advance(300);
     expect(onUnlock).toHaveBeenCalledWith(MASTER);
+  });
+
+  test('the failure that starts the two-minute lock says it in minutes', async () => {
+    const { s } = await open();
+    s.platform.kv.data.set(PIN_LOCK_STATE_KEY, JSON.stringify({ failedAttempts: 9, lockUntil: null }));
+    await enter('111111');
+    await advance(0);
+    expect(screen.getByText('Too many attempts. Locked for 2:00')).toBeTruthy();
+    expect(screen.getByText('Locked for 2:00')).toBeTruthy();
   });
 
   test.each([
