@@ -10,11 +10,17 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 /**
  * Starts a fresh devnet and serves the web build against it.
- * @param {{ autofund?: number }} [opts]
+ * @param {{ autofund?: number, dappTargets?: string[] }} [opts] dappTargets: local dApp servers the proxy may show
  */
 export async function startStack(opts = {}) {
   const { startDevnet, TEST_SLOT_MS } = await import('../devnet/server.ts');
-  const devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS, ...(opts.autofund ? { autofund: opts.autofund } : {}) });
+  const devnet = await startDevnet({
+    port: 0,
+    quiet: true,
+    slotMs: TEST_SLOT_MS,
+    ...(opts.autofund ? { autofund: opts.autofund } : {}),
+    ...(opts.dappTargets ? { dappTargets: opts.dappTargets } : {}),
+  });
   const web = await serveWeb({ dir: process.env.E2E_DIST || 'dist', devnetUrl: devnet.url });
   return {
     appUrl: web.url,

@@ -140,9 +140,10 @@ describe('the proxy reaches dApps only', () => {
   test('Origin becomes the dApp\'s own only for its own proxied page; any other passes unchanged', async () => {
     const siteOrigin = `http://127.0.0.1:${sitePort}`;
     const echo = (origin?: string) => viaProxy(`${siteOrigin}/echo-origin`, { method: 'POST', headers: origin ? { origin } : {} }).then((r) => r.body);
-    expect(await echo(proxyOriginFor(template(), siteOrigin))).toBe(siteOrigin);
+    expect(await echo(proxyOriginFor(template(), siteOrigin)!)).toBe(siteOrigin);
     expect(await echo(EVIL)).toBe(EVIL);
-    expect(await echo(proxyOriginFor(template(), devnet.url))).toBe(proxyOriginFor(template(), devnet.url));
+    const devnetProxyOrigin = proxyOriginFor(template(), devnet.url)!;
+    expect(await echo(devnetProxyOrigin)).toBe(devnetProxyOrigin);
     expect(await echo(siteOrigin)).toBe(siteOrigin);
     expect(await echo()).toBe('undefined');
   });

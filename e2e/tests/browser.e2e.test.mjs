@@ -33,6 +33,8 @@ test('the demo dApp: wallet listed, connect asked once, message verified, transf
   await withApp(t, async ({ page, stack, errors }) => {
     await createPinAndFirstWallet(page, '123456');
     await openBrowserAt(page);
+    // All of it in the sandboxed frame, which cannot navigate the wallet's tab.
+    assert.doesNotMatch(await page.locator(FRAME).getAttribute('sandbox'), /top-navigation/);
     const frame = page.frameLocator(FRAME);
     await frame.getByRole('button', { name: 'Select Wallet' }).click({ timeout: 20000 });
     // The wallet-adapter modal lists the wallet it found through Wallet Standard.
@@ -179,5 +181,5 @@ test('pages that misbehave: a second origin in a frame, a navigation mid-request
     assert.equal(counts, true);
     await seeText(page, 'Browser');
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|Error parsing WebView message/.test(e)), [], appLog.filter((l) => l.startsWith('404')).join(' '));
-  });
+  }, { dappTargets: [hostile.a, hostile.b] });
 });

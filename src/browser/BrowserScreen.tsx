@@ -14,7 +14,7 @@ export const PAGES_OPEN_IN_ANDROID = 'Web pages open in the Tovan Wallet Android
 /** The in-app browser: address bar and one web view; it takes the place of the main screen. */
 export function BrowserScreen() {
   const { ops, settings } = useServices();
-  const s = useAppStateShallow((st) => ({ url: st.browserUrl, input: st.browserInputText }));
+  const s = useAppStateShallow((st) => ({ url: st.browserUrl, input: st.browserInputText, addressError: st.browserAddressError }));
   const available = webViewAvailable(settings.browserProxyUrl);
 
   return (
@@ -43,6 +43,11 @@ export function BrowserScreen() {
         />
         <Button label="Go" onPress={ops.handleBrowserGo} style={styles.go} />
       </View>
+      {s.addressError ? (
+        <Text style={styles.addressError} accessibilityRole="alert">
+          {s.addressError}
+        </Text>
+      ) : null}
       <View style={styles.page}>
         {available ? (
           <PlatformWebView
@@ -51,6 +56,7 @@ export function BrowserScreen() {
             url={s.url}
             providerScript={providerScriptFor(settings.profile)}
             proxyUrl={settings.browserProxyUrl}
+            allowsUrl={ops.allowsPageUrl}
             onHandle={ops.setBrowserWebView}
             onMessage={ops.handleWebViewMessage}
             onLoadStart={ops.handleWebViewLoadStart}
@@ -83,6 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   go: { minWidth: 64 },
+  addressError: { color: colors.negative, paddingHorizontal: spacing.md, paddingBottom: spacing.sm, fontSize: 14 },
   page: { flex: 1, backgroundColor: '#fff' },
   note: { color: colors.text, backgroundColor: colors.background, padding: spacing.xl, fontSize: 16, flex: 1 },
 });

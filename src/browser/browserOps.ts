@@ -12,6 +12,8 @@ export interface BrowserOps {
   setBrowserInputText(text: string): void;
   /** "Go": loads the typed address. */
   handleBrowserGo(): void;
+  /** Asked by the web view for every page load and new window; a refused address is logged. */
+  allowsPageUrl(url: string): boolean;
   /** The back arrow: the main screen returns, `activeTab` stays "browser". */
   closeBrowser(): void;
   setBrowserWebView(handle: WebViewHandle | null): void;
@@ -21,11 +23,31 @@ export interface BrowserOps {
   answerBrowserApproval(key: number, approved: boolean): void;
 }
 
-/** "Go"'s address: blanks removed, "http://" in front unless it names http(s) already; null when empty. */
-export function addressFromInput(text: string): string | null {
+export const INSECURE_PAGE = 'This page is not secure (http). Only https pages open here.';
+
+type Profile = 'devnet' | 'production';
+
+/**
+ * "Go"'s address: blanks removed, a scheme put in front unless it names http(s) already ("http://"
+ * on the devnet, whose pages are local; "https://" in production); null when empty.
+ */
+export function addressFromInput(text: string, profile: Profile = 'devnet'): string | null {
   const compact = text.trim().replace(/\s+/g, '');
   if (!compact) return null;
-  return compact.startsWith('http://') || compact.startsWith('https://') ? compact : `http://${compact}`;
+  if (compact.startsWith('http://') || compact.startsWith('https://')) return compact;
+  return `${profile === 'devnet' ? 'http' : 'https'}://${compact}`;
+}
+
+/**
+ * Whether the web view may load `url` in place of (or beside) the page: https, http only on the
+ * devnet, and the blank documents frames start with. Everything else (intent:, file:, content:,
+ * tel:, javascript:, ...) would leave the web view for the system or read the phone's files.
+ */
+export function pageUrlAllowed(url: string, profile: Profile): boolean {
+  if (url === 'about:blank' || url === 'about:srcdoc') return true;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (scheme === 'https') return true;
+  return scheme === 'http' && profile === 'devnet';
 }
 
 export function createBrowserOps(ctx: OpsContext): BrowserOps {
@@ -54,13 +76,19 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
     handleWebViewMessage: bridge.handleWebViewMessage,
 
     setBrowserInputText(text) {
-      set({ browserInputText: text });
+      set({ browserInputText: text, browserAddressError: null });
     },
 
     handleBrowserGo() {
       platform.keyboard.dismiss();
-      const url = addressFromInput(get().browserInputText);
+      const url = addressFromInput(get().browserInputText, settings.profile);
       if (!url) return;
+      if (!pageUrlAllowed(url, settings.profile)) {
+        log.log('Refused to load an address that is not https');
+        set({ browserAddressError: INSECURE_PAGE });
+        return;
+      }
+      set({ browserAddressError: null });
       log.log('Loading URL:', url);
       const view = get().browserWebView;
       set({ browserUrl: url });
@@ -71,6 +99,14 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
         reloadTimer = null;
         if (get().browserWebView === view) view.reload();
       }, RELOAD_AFTER_GO_MS);
+    },
+
+    allowsPageUrl(url) {
+      if (pageUrlAllowed(url, settings.profile)) return true;
+      // The scheme only: the rest of an intent: or file: address is the page's business.
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? 'unknown';
+      log.log(`WebView refused to open a ${scheme}: address`);
+      return false;
     },
 
     closeBrowser() {

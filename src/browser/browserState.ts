@@ -24,6 +24,8 @@ export type BrowserState = {
   browserWebView: WebViewHandle | null;
   ledgerSignInProgress: boolean;
   browserApproval: BrowserApproval | null;
+  /** Why "Go" refused the typed address; cleared when the address changes. */
+  browserAddressError: string | null;
 };
 
 export function browserDefaults(startUrl = ''): BrowserState {
@@ -33,5 +35,6 @@ export function browserDefaults(startUrl = ''): BrowserState {
     browserWebView: null,
     ledgerSignInProgress: false,
     browserApproval: null,
+    browserAddressError: null,
   };
 }

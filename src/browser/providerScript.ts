@@ -2,7 +2,8 @@
 // window.tovan_wallet) and a Wallet Standard registration of the same wallet. It is one fixed text
 // (a plain string, because Hermes keeps no function source); only the chain list differs between
 // the devnet and the production profile. The page talks to the app over
-// window.ReactNativeWebView.postMessage and gets answers as window "message" events.
+// window.ReactNativeWebView.postMessage and gets answers as window "message" events from the app
+// only. When it is in place it dispatches "tovan:ready" on window.
 
 import { WALLET_STANDARD_PART } from './providerWalletStandard';
 
@@ -159,6 +160,10 @@ const SCRIPT = String.raw`(function () {
   var counter = 0;
   var pending = new Map();
   window.addEventListener('message', function (event) {
+    // Only the app answers: on Android it posts into the page's own window (a top document is its
+    // own parent), on the web it posts from the wallet's window, the frame's parent. A frame
+    // inside the page (an ad, say) posting to its parent is someone else and is not heard.
+    if (event.source !== window.parent) return;
     var data;
     try {
       data = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
@@ -371,7 +376,11 @@ const SCRIPT = String.raw`(function () {
   window.tovan_wallet = provider;
   console.log('window.tovan_wallet alias initialized');
 
-__TOVAN_WALLET_STANDARD__})();
+__TOVAN_WALLET_STANDARD__
+  // The web view may run this after the page's first scripts: a page that found no window.tovan
+  // can wait for this event instead.
+  try { window.dispatchEvent(new Event('tovan:ready')); } catch (e) {}
+})();
 true;`;
 
 function buildScript(chains: readonly string[]): string {

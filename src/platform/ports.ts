@@ -204,6 +204,11 @@ export type WebViewProps = {
   providerScript: string;
   /** The web build's dApp proxy (see config); unused on Android. */
   proxyUrl?: string | null;
+  /**
+   * Android: asked for every page load and new window the page starts; a refused address neither
+   * loads nor goes to the system. Without it only https loads.
+   */
+  allowsUrl?(url: string): boolean;
   onHandle(handle: WebViewHandle | null): void;
   onMessage(message: WebPageMessage): void;
   /** A new top-level page started loading (navigation, reload). */

@@ -1,9 +1,17 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewHandle, WebViewProps } from './ports';
 import { originOf } from './webviewProxy';
 
 export const webViewAvailable = (_proxyUrl: string | null) => true;
+
+/**
+ * Every address passes the library's allow-list, so that each one reaches the app's own check:
+ * the library hands an address outside that list to the system (Linking.openURL) before it asks.
+ */
+export const ORIGIN_WHITELIST = ['*'];
+const httpsOnly = (url: string) => /^https:/i.test(url);
 
 /**
  * react-native-webview. The provider runs before each main-frame document's content; a message's
@@ -15,6 +23,9 @@ export function PlatformWebView(props: WebViewProps) {
   const page = useRef<{ origin: string | null; pageId: number }>({ origin: null, pageId: 0 });
   const propsRef = useRef(props);
   propsRef.current = props;
+  // A window the page opens is shown here, in place of the page: the app has one web view.
+  const [uri, setUri] = useState(props.url);
+  const allows = (url: string) => (propsRef.current.allowsUrl ?? httpsOnly)(url);
 
   const handle = useMemo<WebViewHandle>(
     () => ({
@@ -36,11 +47,17 @@ export function PlatformWebView(props: WebViewProps) {
   return (
     <WebView
       ref={ref}
-      source={{ uri: props.url }}
+      source={{ uri }}
       style={{ flex: 1 }}
       javaScriptEnabled
       domStorageEnabled
-      originWhitelist={['http://*', 'https://*']}
+      originWhitelist={ORIGIN_WHITELIST}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => allows(request.url)}
+      // Without this handler a new window would get a bare web view that hands its address to the system.
+      onOpenWindow={(e: WebViewOpenWindowEvent) => {
+        const url = e.nativeEvent.targetUrl;
+        if (allows(url)) setUri(url);
+      }}
       injectedJavaScriptBeforeContentLoaded={props.providerScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onLoadStart={(e) => {

@@ -5,6 +5,13 @@ import { dappOriginForProxyOrigin, PAGE_STARTED, proxiedUrl } from './webviewPro
 export const webViewAvailable = (proxyUrl: string | null) => !!proxyUrl;
 
 /**
+ * What a dApp needs, and nothing that reaches the wallet's tab: no top navigation, with or without
+ * a click. Scripts and same-origin together are safe here because the frame's origin is never the
+ * app's; without same-origin the page's origin would be "null", losing its storage.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
  * An iframe showing the page through the dApp proxy, under an origin of the dApp's own (never
  * the app's). Only messages whose source is this frame's window and whose origin is one of the
  * proxy's are taken; answers are posted to the frame's origin at that moment, so the browser
@@ -13,6 +20,8 @@ export const webViewAvailable = (proxyUrl: string | null) => !!proxyUrl;
 export function PlatformWebView(props: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const page = useRef<{ origin: string | null; proxyOrigin: string | null; pageId: number }>({ origin: null, proxyOrigin: null, pageId: 0 });
+  // Whether the document in the frame said it started (only HTML pages of the proxy do).
+  const started = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
   const proxyUrl = props.proxyUrl ?? '';
@@ -48,6 +57,7 @@ export function PlatformWebView(props: WebViewProps) {
       const fromFrame = !!frameRef.current && ev.source === frameRef.current.contentWindow;
       if (typeof ev.data !== 'string') return;
       if (fromFrame && ev.data === PAGE_STARTED) {
+        started.current = true;
         page.current = { origin, proxyOrigin: ev.origin, pageId: page.current.pageId + 1 };
         propsRef.current.onLoadStart(propsRef.current.url, { origin, pageId: page.current.pageId });
         return;
@@ -64,7 +74,17 @@ export function PlatformWebView(props: WebViewProps) {
     src,
     title: 'Web page',
     style: { flex: 1, border: 0, width: '100%', height: '100%', backgroundColor: '#fff' },
-    onLoad: () => propsRef.current.onLoadEnd(),
+    sandbox: FRAME_SANDBOX,
+    onLoad: () => {
+      // A load that brought no page start (an SVG, XHTML or untyped document) is a page of unknown
+      // origin: the previous page's requests close, and nothing is answered until a page starts.
+      if (!started.current) {
+        page.current = { origin: null, proxyOrigin: null, pageId: page.current.pageId + 1 };
+        propsRef.current.onLoadStart(propsRef.current.url, { origin: null, pageId: page.current.pageId });
+      }
+      started.current = false;
+      propsRef.current.onLoadEnd();
+    },
     onError: (e: unknown) => propsRef.current.onError(e),
   });
 }
