@@ -1,13 +1,38 @@
-// Expo reads this at build time. The production profile must have every endpoint set; a build
-// with any missing fails here with their names rather than shipping a half-configured app.
-const PRODUCTION_VARIABLES = require('./src/config/productionVariables.json');
+// Expo reads this at build time. The production profile must have every endpoint set, each one
+// https; a build that misses one or points one at plain http fails here and names the variables
+// rather than shipping a half-configured or eavesdroppable app.
+const { withAndroidManifest } = require('@expo/config-plugins');
+const { productionConfigError } = require('./src/config/productionChecks');
+
+/** The legacy Bluetooth permissions: what scanning and connecting need up to Android 11 only. */
+const LEGACY_BLUETOOTH = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+const LAST_API_WITH_LEGACY_BLUETOOTH = '30';
+
+/**
+ * react-native-ble-plx's plugin asks for BLUETOOTH and BLUETOOTH_ADMIN on every API level; its
+ * library manifest caps them at API 30, and the merge would keep the uncapped one.
+ */
+const withLegacyBluetoothCapped = (config) =>
+  withAndroidManifest(config, (c) => {
+    for (const p of c.modResults.manifest['uses-permission'] ?? []) {
+      if (LEGACY_BLUETOOTH.includes(p.$['android:name']) && p.$['tools:node'] !== 'remove') {
+        p.$['android:maxSdkVersion'] = LAST_API_WITH_LEGACY_BLUETOOTH;
+      }
+    }
+    return c;
+  });
 
 module.exports = ({ config }) => {
-  if ((process.env.EXPO_PUBLIC_PROFILE || 'devnet') === 'production') {
-    const missing = PRODUCTION_VARIABLES.filter((k) => !(process.env[k] || '').trim());
-    if (missing.length) {
-      throw new Error(`The production profile needs these settings, which are not set: ${missing.join(', ')}`);
-    }
+  const production = (process.env.EXPO_PUBLIC_PROFILE || 'devnet') === 'production';
+  if (production) {
+    const problem = productionConfigError(process.env);
+    if (problem) throw new Error(problem);
   }
-  return config;
+  const plugins = [
+    ...(config.plugins ?? []),
+    // The devnet profile talks to the local stack over http; a production build never does.
+    ['expo-build-properties', { android: { usesCleartextTraffic: !production } }],
+    withLegacyBluetoothCapped,
+  ];
+  return { ...config, plugins };
 };

@@ -2,7 +2,7 @@
 // at build time; the "devnet" profile (the default) points at the local stack on 127.0.0.1.
 // No credential is ever written here: a production Solana endpoint comes from the environment.
 
-import productionVariables from './productionVariables.json';
+import { productionConfigError, PRODUCTION_VARIABLES as REQUIRED } from './productionChecks';
 
 export type NetworkEndpoints = { rpcUrl: string; explorerUrl: string };
 export type Settings = {
@@ -32,7 +32,7 @@ export type Settings = {
 };
 
 /** The variables the production profile needs (also checked by app.config.js at build time). */
-export const PRODUCTION_VARIABLES: readonly ProductionVariable[] = productionVariables as ProductionVariable[];
+export const PRODUCTION_VARIABLES: readonly ProductionVariable[] = REQUIRED;
 export type ProductionVariable =
   | 'EXPO_PUBLIC_BACKEND_BASE_URL'
   | 'EXPO_PUBLIC_GRAPHQL_URL'
@@ -86,19 +86,16 @@ function devnetProxyUrl(base: string): string {
   return `http://{label}.dapp.localhost:${port}/`;
 }
 
-export function missingProductionVariables(env: Env): ProductionVariable[] {
-  return PRODUCTION_VARIABLES.filter((k) => !env[k] || !String(env[k]).trim());
-}
+export { missingProductionVariables } from './productionChecks';
 
 export function settingsFromEnv(env: Env & { EXPO_PUBLIC_BROWSER_PROXY_URL?: string }): Settings {
   if ((env.EXPO_PUBLIC_PROFILE ?? 'devnet') !== 'production') {
     const devnet = devnetSettings(env.EXPO_PUBLIC_DEVNET_URL || undefined);
     return env.EXPO_PUBLIC_SIMULATED_LEDGER === '0' ? { ...devnet, simulatedLedger: false } : devnet;
   }
-  const missing = missingProductionVariables(env);
-  if (missing.length) {
-    throw new Error(`The production profile needs these settings, which are not set: ${missing.join(', ')}`);
-  }
+  // Every endpoint set, and every one https: a production build never speaks plain http.
+  const problem = productionConfigError(env);
+  if (problem) throw new Error(problem);
   const v = (k: ProductionVariable) => String(env[k]).trim();
   return {
     profile: 'production',

@@ -22,6 +22,39 @@ describe('settings', () => {
     );
   });
 
+  // A production build never speaks plain http: one such endpoint (or anything but an https URL)
+  // refuses the whole configuration and names the variable, never its value.
+  test.each([
+    ['EXPO_PUBLIC_SOLANA_RPC_URL', 'http://rpc.example.com/SECRETKEY'],
+    ['EXPO_PUBLIC_BACKEND_BASE_URL', 'HTTP://backend.example'],
+    ['EXPO_PUBLIC_BROWSER_START_URL', 'javascript:alert(1)'],
+    ['EXPO_PUBLIC_TOVAN_MAINNET_EXPLORER_URL', 'https://'],
+    ['EXPO_PUBLIC_TOVAN_TESTNET_RPC_URL', 'https://rpc example.com'],
+    ['EXPO_PUBLIC_REACHABILITY_URL', 'http://status.example/ping'],
+    ['EXPO_PUBLIC_BROWSER_PROXY_URL', 'http://{label}.dapp.example/'],
+    ['EXPO_PUBLIC_TOKEN_IMAGE_HOSTS', 'https://cdn.example, http://img.example:8080'],
+  ])('production refuses %s = %s', (name, value) => {
+    const env = { ...Object.fromEntries(PRODUCTION_VARIABLES.map((k) => [k, `https://${k.toLowerCase().replace(/_/g, '-')}.example`])), EXPO_PUBLIC_PROFILE: 'production' };
+    let error: unknown;
+    try {
+      settingsFromEnv({ ...env, [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect((error as Error)?.message).toBe(`The production profile takes https endpoints only; these are not https: ${name}`);
+    expect((error as Error).message).not.toContain(value);
+  });
+
+  test('production names the missing and the non-https variables together; the devnet profile keeps its http', () => {
+    const env = { ...Object.fromEntries(PRODUCTION_VARIABLES.map((k) => [k, `https://${k.toLowerCase()}.example`])), EXPO_PUBLIC_PROFILE: 'production' };
+    expect(() => settingsFromEnv({ ...env, EXPO_PUBLIC_GRAPHQL_URL: '', EXPO_PUBLIC_SOLANA_RPC_URL: 'http://a', EXPO_PUBLIC_SWAP_SERVICE_BASE_URL: 'ftp://b' })).toThrow(
+      'The production profile needs these settings, which are not set: EXPO_PUBLIC_GRAPHQL_URL. The production profile takes https endpoints only; these are not https: EXPO_PUBLIC_SWAP_SERVICE_BASE_URL, EXPO_PUBLIC_SOLANA_RPC_URL',
+    );
+    const ok = settingsFromEnv({ ...env, EXPO_PUBLIC_SOLANA_RPC_URL: ' https://user:key@rpc.example.com:8443/v2/KEY?x=1 ', EXPO_PUBLIC_TOKEN_IMAGE_HOSTS: 'https://cdn.example' });
+    expect(ok.networks.SOLANA.rpcUrl).toBe('https://user:key@rpc.example.com:8443/v2/KEY?x=1');
+    expect(settingsFromEnv({ EXPO_PUBLIC_SOLANA_RPC_URL: 'http://a' }).networks.SOLANA.rpcUrl).toBe('http://127.0.0.1:8899/rpc/solana');
+  });
+
   test('token logo hosts: the devnet origin, or the listed http(s) origins in production', () => {
     expect(devnetSettings('http://127.0.0.1:9000/').tokenImageHosts).toEqual(['http://127.0.0.1:9000']);
     expect(imageHostsOf(' https://CDN.example.com/logos/a.png, http://img.example:8080 ,javascript:alert(1),https://cdn.example.com')).toEqual([

@@ -1,51 +1,44 @@
 /** @jest-environment node */
-// The Bluetooth permissions that the Android manifest gets from app.json, read from a real
-// `expo prebuild` of a copy of the project's configuration (offline, into a temporary folder).
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The Bluetooth permissions of the release manifest: app.json through a real `expo prebuild` of a
+// copy of the project (offline, into a temporary folder), merged with the linked libraries'
+// manifests — react-native-ble-plx's own declares location on every API level.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { linkedLibraryManifests, mergePermissions, type PermissionElement } from '../../platform/__tests__/manifestMerge';
+import { prebuildCopy } from '../../platform/__tests__/prebuiltProject';
 
-const root = join(__dirname, '../../..');
-let manifest = '';
-let dir = '';
+let merged: PermissionElement[] = [];
+let project: ReturnType<typeof prebuildCopy> | undefined;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tovan-prebuild-'));
-  for (const f of ['app.json', 'app.config.js', 'package.json']) cpSync(join(root, f), join(dir, f));
-  mkdirSync(join(dir, 'src/config'), { recursive: true });
-  cpSync(join(root, 'src/config/productionVariables.json'), join(dir, 'src/config/productionVariables.json'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
-  if (r.status !== 0) throw new Error(`expo prebuild failed: ${r.stderr || r.stdout}`);
-  manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-}, 150_000);
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+  project = prebuildCopy();
+  const app = readFileSync(join(project.android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  merged = mergePermissions(app, linkedLibraryManifests(project.dir));
+}, 180_000);
+afterAll(() => project?.dispose());
 
-/** The attributes of each permission element naming `name`. */
+/** The merged elements naming `name`, as "tag attr=value …". */
 function permission(name: string): string[] {
-  const re = new RegExp(`<uses-permission(?:-sdk-23)?\\s+android:name="android\\.permission\\.${name}"([^>]*)/>`, 'g');
-  return [...manifest.matchAll(re)].map((m) => m[1].trim());
+  return merged
+    .filter((e) => e.attrs['android:name'] === `android.permission.${name}`)
+    .map((e) => [e.tag, ...Object.entries(e.attrs).filter(([k]) => k !== 'android:name').map(([k, v]) => `${k}=${v}`)].join(' '));
 }
 
 describe('Android manifest: Bluetooth for the Ledger', () => {
   it('asks for scanning without location and for connecting', () => {
-    expect(permission('BLUETOOTH_SCAN')).toEqual([expect.stringContaining('android:usesPermissionFlags="neverForLocation"')]);
-    expect(permission('BLUETOOTH_CONNECT')).toHaveLength(1);
+    expect(permission('BLUETOOTH_SCAN')).toEqual(['uses-permission android:usesPermissionFlags=neverForLocation']);
+    expect(permission('BLUETOOTH_CONNECT')).toEqual(['uses-permission']);
   });
 
-  it('asks for precise location only up to API 30, where BLE scanning needs it', () => {
-    const fine = permission('ACCESS_FINE_LOCATION');
-    expect(fine).toHaveLength(1);
-    expect(fine[0]).toContain('android:maxSdkVersion="30"');
-    for (const coarse of permission('ACCESS_COARSE_LOCATION')) expect(coarse).toContain('android:maxSdkVersion="30"');
+  it('asks for location only up to API 30, where BLE scanning needs it, and never in the background', () => {
+    for (const name of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+      expect(permission(name)).toEqual(['uses-permission-sdk-23 android:maxSdkVersion=30']);
+    }
     expect(permission('ACCESS_BACKGROUND_LOCATION')).toEqual([]);
+  });
+
+  it('asks for the legacy Bluetooth pair only up to API 30', () => {
+    expect(permission('BLUETOOTH')).toEqual(['uses-permission android:maxSdkVersion=30']);
+    expect(permission('BLUETOOTH_ADMIN')).toEqual(['uses-permission android:maxSdkVersion=30']);
   });
 });
