@@ -11,9 +11,11 @@ jest.mock('react-native-webview', () => {
 });
 
 // Tests talk to real local servers (devnet) over HTTP: give them Node's fetch family back.
+import { sameRealmFetch } from './jest/sameRealmFetch';
 type NodeWeb = Record<string, unknown>;
 const nodeWeb = (globalThis as { __nodeWeb?: NodeWeb }).__nodeWeb;
 if (nodeWeb) {
+  nodeWeb.fetch = sameRealmFetch(nodeWeb.fetch as typeof fetch);
   for (const [name, value] of Object.entries(nodeWeb)) {
     if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
   }

@@ -2,7 +2,6 @@
 // What a send shows when the node fails the request, lands the transfer with an error, or holds
 // it at "processed": each order is arranged by an RPC stand-in in front of a devnet whose slots
 // move only when the test moves them.
-import './sameRealmFetch';
 import { Keypair } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Chain } from '../../../devnet/chain';
