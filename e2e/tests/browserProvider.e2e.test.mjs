@@ -10,19 +10,28 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** A page whose message channel records what the provider posts; `answer` plays the bridge. */
-async function providerPage({ clock = false, script = PROVIDER_SCRIPT } = {}) {
+const PAGE = '<!doctype html><html><body><p id="x" class="c">page</p></body></html>';
+
+/**
+ * A page whose message channel records what the provider posts; `answer` plays the bridge. As on
+ * Android, the provider runs in the top document only, before its content (or, `late`, after it
+ * has loaded); `routes` are further pages (frames) by address.
+ */
+async function providerPage({ clock = false, script = PROVIDER_SCRIPT, body = PAGE, routes = {}, late = false } = {}) {
   const page = await browser.newPage();
   if (clock) await page.clock.install({ time: 0 });
   await page.addInitScript(() => {
+    if (window !== window.top) return;
     window.__sent = [];
     window.ReactNativeWebView = { postMessage: (t) => window.__sent.push(JSON.parse(t)) };
   });
-  await page.addInitScript(script);
-  await page.route('http://dapp.test/', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><p id="x" class="c">page</p></body></html>' }),
-  );
+  const topOnly = `if (window === window.top) {\n${script}\n}`;
+  if (!late) await page.addInitScript(topOnly);
+  for (const [url, html] of Object.entries({ 'http://dapp.test/': body, ...routes })) {
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  }
   await page.goto('http://dapp.test/');
+  if (late) await page.evaluate(topOnly);
   const requests = () => page.evaluate(() => window.__sent.filter((m) => m.type !== 'console'));
   const consoleLines = () => page.evaluate(() => window.__sent.filter((m) => m.type === 'console'));
   // The bridge's answer: the script it injects, posting to the page's own window.
@@ -168,3 +177,102 @@ test('console, uncaught errors and touches reach the channel; Wallet Standard fi
   });
   await page.close();
 });
+
+// In the page: the wallet through Wallet Standard, connected as the bridge's `key`.
+async function connectStandard(page, answer, key, id = 1) {
+  await page.evaluate(() => {
+    window.dispatchEvent(new CustomEvent('wallet-standard:app-ready', { detail: { register: (w) => (window.__wallet = w) } }));
+    window.__changes = [];
+    window.__wallet.features['standard:events'].on('change', (c) => window.__changes.push(c.accounts.map((a) => a.address)));
+    void window.__wallet.features['standard:connect'].connect();
+  });
+  await page.waitForFunction((n) => window.__sent.filter((m) => m.method === 'connect').length === n, id);
+  await answer({ id, result: { publicKey: key } });
+  await page.waitForFunction(() => window.__wallet.accounts.length === 1);
+}
+
+test('a frame inside the page cannot answer for the app nor change the account', async () => {
+  const key = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+  const evil = '11111111111111111111111111111112';
+  const { page, requests, answer } = await providerPage({
+    body: '<!doctype html><p>dApp</p><iframe src="http://evil.test/ad"></iframe>',
+    routes: { 'http://evil.test/ad': '<!doctype html><p>ad</p>' },
+  });
+  await connectStandard(page, answer, key);
+  await page.evaluate(() => {
+    window.__signed = null;
+    const account = window.__wallet.accounts[0];
+    window.__wallet.features['solana:signMessage']
+      .signMessage({ account, message: new Uint8Array([1, 2, 3]) })
+      .then(([r]) => (window.__signed = Array.from(r.signature.slice(0, 2))), (e) => (window.__signed = e.message));
+    void window.tovan.signMessage('legacy').then((s) => (window.__legacy = s));
+  });
+  assert.deepEqual((await requests()).map((r) => [r.id, r.method]), [[1, 'connect'], [2, 'signMessage'], [3, 'signMessage']]);
+  // The ad posts what the app would, then "done", which the page hears after all of it.
+  const ad = page.frames().find((f) => f.url() === 'http://evil.test/ad');
+  const heard = page.evaluate(() => new Promise((r) => addEventListener('message', (e) => e.data === 'done' && r())));
+  await ad.evaluate((k) => {
+    const sig = btoa(String.fromCharCode(...new Uint8Array(64).fill(9)));
+    parent.postMessage({ tovanEvent: 'accountChanged', publicKey: k }, '*');
+    parent.postMessage(JSON.stringify({ tovanEvent: 'accountChanged', publicKey: k }), '*');
+    for (const id of [2, 3]) parent.postMessage({ id, result: { signature: sig } }, '*');
+    parent.postMessage('done', '*');
+  }, evil);
+  await heard;
+  assert.deepEqual(await page.evaluate(() => [window.__signed, window.__legacy ?? null, window.__changes, window.__wallet.accounts[0].address]), [null, null, [[key]], key]);
+
+  // The app's own answers and events still arrive.
+  const real = Buffer.alloc(64, 5).toString('base64');
+  await answer({ id: 2, result: { signature: real } });
+  await answer({ id: 3, result: { signature: 'legacy-sig' } });
+  await answer({ tovanEvent: 'accountChanged', publicKey: evil });
+  await page.waitForFunction(() => window.__signed && window.__legacy && window.__changes.length === 2);
+  assert.deepEqual(await page.evaluate(() => [window.__signed, window.__legacy, window.__wallet.accounts[0].address]), [[5, 5], 'legacy-sig', evil]);
+  await page.close();
+});
+
+test('a transaction for a chain the wallet does not serve is refused before anything is posted', async () => {
+  const { page, requests, answer } = await providerPage();
+  await connectStandard(page, answer, 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk');
+  const outcomes = await page.evaluate(async () => {
+    const account = window.__wallet.accounts[0];
+    const transaction = new Uint8Array([1, 0, 1]);
+    const f = window.__wallet.features;
+    const tries = [
+      () => f['solana:signTransaction'].signTransaction({ account, chain: 'solana:mainnet', transaction }),
+      () => f['solana:signAndSendTransaction'].signAndSendTransaction({ account, chain: 'solana:mainnet', transaction }),
+      // One good input does not carry a bad one.
+      () => f['solana:signTransaction'].signTransaction({ account, chain: 'solana:devnet', transaction }, { account, chain: 'tovan:mainnet', transaction }),
+    ];
+    const out = [];
+    for (const t of tries) out.push(await t().then(() => 'resolved', (e) => e.message));
+    return out;
+  });
+  assert.deepEqual(outcomes, ['Chain not supported: solana:mainnet', 'Chain not supported: solana:mainnet', 'Chain not supported: solana:devnet']);
+  assert.deepEqual((await requests()).map((r) => r.method), ['connect']);
+  // The chain it serves is asked for.
+  await page.evaluate(() => void window.__wallet.features['solana:signTransaction'].signTransaction({ account: window.__wallet.accounts[0], chain: 'tovan:mainnet', transaction: new Uint8Array([1]) }));
+  assert.deepEqual((await requests()).map((r) => r.method), ['connect', 'signTransaction']);
+  await page.close();
+});
+
+// A dApp that looks for the wallet at its first script and, finding none, waits for it.
+const DISCOVERING_PAGE = `<!doctype html><script>
+  window.__found = [];
+  if (window.tovan) window.__found.push('at first script');
+  else addEventListener('tovan:ready', () => window.__found.push('on tovan:ready ' + typeof window.tovan.connect));
+  const api = { register: (w) => window.__found.push('registered ' + w.name) };
+  addEventListener('wallet-standard:register-wallet', (e) => e.detail(api));
+  dispatchEvent(new CustomEvent('wallet-standard:app-ready', { detail: api }));
+</script><p>dApp</p>`;
+
+for (const [when, late, found] of [
+  ['before the page\'s scripts', false, ['at first script', 'registered Tovan Wallet']],
+  ['after the page has loaded', true, ['registered Tovan Wallet', 'on tovan:ready function']],
+]) {
+  test(`a dApp finds the wallet when the provider comes ${when}`, async () => {
+    const { page } = await providerPage({ body: DISCOVERING_PAGE, late });
+    assert.deepEqual(await page.evaluate(() => window.__found), found);
+    await page.close();
+  });
+}
