@@ -23,9 +23,9 @@ export interface BleCharacteristicLike {
   isWritableWithResponse: boolean;
   isWritableWithoutResponse: boolean;
   isNotifiable: boolean;
-  /** Values go to and from ble-plx as base64. */
-  writeWithResponse(valueBase64: string): Promise<unknown>;
-  writeWithoutResponse(valueBase64: string): Promise<unknown>;
+  /** Values go to and from ble-plx as base64; a write given a transaction id can be cancelled by it. */
+  writeWithResponse(valueBase64: string, transactionId?: string): Promise<unknown>;
+  writeWithoutResponse(valueBase64: string, transactionId?: string): Promise<unknown>;
   monitor(listener: (error: BleErrorLike | null, characteristic: { value: string | null } | null) => void): BleSubscription;
 }
 
@@ -46,6 +46,8 @@ export interface BleManagerLike {
   discoverAllServicesAndCharacteristicsForDevice(id: string): Promise<unknown>;
   characteristicsForDevice(id: string, serviceUuid: string): Promise<BleCharacteristicLike[]>;
   onDeviceDisconnected(id: string, listener: (error: BleErrorLike | null, device: BleDeviceLike | null) => void): BleSubscription;
+  /** Cancels the operation started with this transaction id; it then rejects with OperationCancelled. */
+  cancelTransaction(transactionId: string): Promise<void>;
 }
 
 /** react-native-ble-plx's BleErrorCode values this transport reacts to. */

@@ -1,4 +1,4 @@
-import { DisconnectedDevice, DisconnectedDeviceDuringOperation, PairingFailed } from '@ledgerhq/errors';
+import { DisconnectedDevice, DisconnectedDeviceDuringOperation, PairingFailed, TransportExchangeTimeoutError } from '@ledgerhq/errors';
 import Transport from '@ledgerhq/hw-transport';
 import { remapBleError } from './bleErrors';
 import type { LedgerBleModel } from './bleModels';
@@ -7,6 +7,8 @@ import { createApduReader, encodeApdu, MTU_REQUEST, readMtuAnswer } from './fram
 /** Where frames go and how the link is dropped; notifications come back through `receive`. */
 export interface BleFrameLink {
   write(frame: Buffer): Promise<void>;
+  /** Cancels the writes still queued or under way (failures are the link's to swallow). */
+  cancelWrites(): Promise<void>;
   /** Drops the BLE connection (failures are the link's to swallow). */
   drop(): Promise<void>;
 }
@@ -16,7 +18,7 @@ export const DEFAULT_FRAME_SIZE = 20;
 /** How long a closed transport keeps the link, so that an open right after reuses it. */
 export const CLOSE_GRACE_MS = 5_000;
 
-type Pending = { onFrame(frame: Buffer): void; fail(error: unknown): void };
+type Pending = { onFrame(frame: Buffer): void; fail(error: unknown): void; aborted?: boolean };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -54,12 +56,16 @@ export class LedgerBleTransport extends Transport {
     this.bleModel = model;
   }
 
-  exchange(apdu: Buffer): Promise<Buffer> {
+  /**
+   * One APDU out, its answer back. With `abortTimeoutMs`, an exchange still unanswered then fails
+   * with "TransportExchangeTimeoutError", as Ledger's transport does.
+   */
+  exchange(apdu: Buffer, { abortTimeoutMs }: { abortTimeoutMs?: number } = {}): Promise<Buffer> {
     // Whoever still sends on it wants the link: a close queued by another holder is dropped.
     this.keepOpen();
     return this.exchangeAtomicImpl(() => {
       const reader = createApduReader();
-      return this.roundTrip(encodeApdu(apdu, this.mtuSize), (frame) => reader.push(frame));
+      return this.roundTrip(encodeApdu(apdu, this.mtuSize), (frame) => reader.push(frame), abortTimeoutMs);
     });
   }
 
@@ -73,8 +79,8 @@ export class LedgerBleTransport extends Transport {
   /** One notification from the device. */
   receive(frame: Buffer): void {
     const pending = this.pending;
-    // Nothing asked for: the tail of an answer whose exchange already failed.
-    if (!pending) return;
+    // Nothing asked for: the tail of an answer whose exchange already failed or is being aborted.
+    if (!pending || pending.aborted) return;
     try {
       pending.onFrame(frame);
     } catch (e) {
@@ -127,27 +133,52 @@ export class LedgerBleTransport extends Transport {
     await Promise.race([this.exchangeBusyPromise ?? Promise.resolve(), dropped]);
   }
 
-  private roundTrip<T>(frames: Buffer[], onFrame: (frame: Buffer) => T | null): Promise<T> {
+  private roundTrip<T>(frames: Buffer[], onFrame: (frame: Buffer) => T | null, abortTimeoutMs?: number): Promise<T> {
     if (!this.isConnected) return Promise.reject(new DisconnectedDevice());
     return new Promise<T>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const stopTimer = () => {
+        if (timer) clearTimeout(timer);
+        timer = null;
+      };
       const pending: Pending = {
         onFrame: (frame) => {
           const answer = onFrame(frame);
           if (answer !== null && this.pending === pending) {
             this.pending = null;
+            stopTimer();
             resolve(answer);
           }
         },
-        fail: reject,
+        fail: (e) => {
+          stopTimer();
+          reject(e);
+        },
       };
       this.pending = pending;
+      if (abortTimeoutMs !== undefined && abortTimeoutMs > 0) timer = setTimeout(() => void this.abortExchange(pending), abortTimeoutMs);
       void (async () => {
         for (const frame of frames) {
-          if (this.pending !== pending) return;
+          if (this.pending !== pending || pending.aborted) return;
           await this.link.write(frame);
         }
-      })().catch((e) => this.breakLink(pending, writeError(e)));
+      })().catch((e) => {
+        // A write cancelled by the abort fails it with the timeout, not as a broken write.
+        if (!pending.aborted) void this.breakLink(pending, writeError(e));
+      });
     });
+  }
+
+  /**
+   * The exchange's time is up: its frames still waiting in ble-plx are cancelled (they would reach
+   * the device after the exchange has ended), then the link is dropped — the device may yet
+   * answer, or hold half an APDU, and on a new link neither is taken for the next exchange's.
+   */
+  private async abortExchange(pending: Pending): Promise<void> {
+    if (this.pending !== pending) return;
+    pending.aborted = true;
+    await this.link.cancelWrites();
+    await this.breakLink(pending, new TransportExchangeTimeoutError('Exchange aborted due to timeout'));
   }
 
   /**

@@ -6,12 +6,23 @@ import { LedgerBleTransport } from './ledgerBleTransport';
 
 // Opening a Ledger over ble-plx, in the order Ledger's own transport does it: Bluetooth on,
 // connect (asking a larger MTU), discover, find the model's service and characteristics,
-// subscribe to the answers, then ask the device its frame size.
+// subscribe to the answers, then ask the device its frame size — and, when that answer was slow
+// because the phone was pairing, connect once more.
 
 /** 156 fits the smallest iOS limit; Android may go up to 512 but some phones refuse any change. */
 export const REQUESTED_MTU = 156;
 const HIGH_CONNECTION_PRIORITY = 1;
 export const POWER_ON_WAIT_MS = 3_000;
+/**
+ * An MTU answer this slow means the phone was pairing meanwhile. Right after a first pairing a
+ * Nano X does not answer reliably on that link (Ledger's workaround for its firmware): the link
+ * is dropped and made again once, after a wait. Ledger skips it for the Stax.
+ */
+export const PAIRING_THRESHOLD_MS = 1_000;
+export const DELAY_AFTER_FIRST_PAIRING_MS = 4_000;
+
+// ble-plx cancels a write by the transaction id it was given; ids are the app's to choose.
+let writeCount = 0;
 
 export type OpenContext = {
   manager: BleManagerLike;
@@ -92,8 +103,11 @@ function pickCharacteristics(model: LedgerBleModel, characteristics: BleCharacte
   return { write, writeCmd, notify };
 }
 
-/** Connects to a device and gives a transport ready for APDUs; a failure after connecting drops the link. */
-export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDeviceLike | null): Promise<LedgerBleTransport> {
+/**
+ * Connects to a device and gives a transport ready for APDUs; a failure after connecting drops the
+ * link. `mayReconnect` is cleared for the one reconnection after a first pairing.
+ */
+export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDeviceLike | null, mayReconnect = true): Promise<LedgerBleTransport> {
   const { manager } = ctx;
   await waitPoweredOn(manager, ctx.powerOnWaitMs);
   await connect(ctx, id);
@@ -107,6 +121,7 @@ export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDevic
     const { model, characteristics } = await findService(manager, id, hint);
     const { write, writeCmd, notify } = pickCharacteristics(model, characteristics);
     const name = hint?.name ?? hint?.localName ?? null;
+    const writing = new Set<string>();
     const t = new LedgerBleTransport(
       { id, name },
       model,
@@ -114,7 +129,16 @@ export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDevic
         // Without response where the device has it: the answer is the acknowledgement.
         write: async (frame) => {
           const value = frame.toString('base64');
-          await (writeCmd ? writeCmd.writeWithoutResponse(value) : write.writeWithResponse(value));
+          const transactionId = `ledger-write-${++writeCount}`;
+          writing.add(transactionId);
+          try {
+            await (writeCmd ? writeCmd.writeWithoutResponse(value, transactionId) : write.writeWithResponse(value, transactionId));
+          } finally {
+            writing.delete(transactionId);
+          }
+        },
+        cancelWrites: async () => {
+          await Promise.all([...writing].map((tx) => manager.cancelTransaction(tx).catch(() => undefined)));
         },
         drop,
       },
@@ -131,7 +155,14 @@ export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDevic
       answers.remove();
       lost.remove();
     });
+    const asked = Date.now();
     await t.inferMtu();
+    if (mayReconnect && model.id !== 'stax' && Date.now() - asked >= PAIRING_THRESHOLD_MS) {
+      await drop();
+      t.linkLost();
+      await new Promise((resolve) => setTimeout(resolve, DELAY_AFTER_FIRST_PAIRING_MS));
+      return openLedgerBle(ctx, id, hint, false);
+    }
     return t;
   } catch (e) {
     // A failed MTU exchange has dropped the link itself already.

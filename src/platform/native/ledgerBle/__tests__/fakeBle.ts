@@ -26,6 +26,14 @@ export class FakeLedger {
   framingFaults: string[] = [];
   /** What every write rejects with while set. */
   writeFailure: BleErrorLike | null = null;
+  /** The write after this many more stays under way until cancelled (a congested link); null: none does. */
+  stallWritesAfter: number | null = null;
+  /** Writes under way, by the transaction id the phone gave them. */
+  stalled = new Map<string, (error: BleErrorLike) => void>();
+  /** How long the device takes to answer each coming MTU request (the first one while the phone pairs). */
+  mtuAnswerDelays: number[] = [];
+  /** Takes APDUs but never answers them. */
+  silent = false;
   monitors = new Set<MonitorListener>();
   private incoming: { expected: number; next: number; data: Buffer } | null = null;
 
@@ -44,7 +52,7 @@ export class FakeLedger {
   }
 
   characteristics(): BleCharacteristicLike[] {
-    const write = (valueBase64: string) => this.onWrite(Buffer.from(valueBase64, 'base64'));
+    const write = (valueBase64: string, transactionId?: string) => this.onWrite(Buffer.from(valueBase64, 'base64'), transactionId);
     const base = { isWritableWithResponse: false, isWritableWithoutResponse: false, isNotifiable: false };
     const none = () => Promise.reject(bleError('not writable'));
     const chars: BleCharacteristicLike[] = [
@@ -52,10 +60,13 @@ export class FakeLedger {
         ...base,
         uuid: this.model.writeUuid.toUpperCase(),
         isWritableWithResponse: true,
-        writeWithResponse: (v) => {
+        writeWithResponse: (v, tx) => {
           this.writesWithResponse++;
-          return write(v);
-        }, writeWithoutResponse: none, monitor: () => ({ remove() {} }) },
+          return write(v, tx);
+        },
+        writeWithoutResponse: none,
+        monitor: () => ({ remove() {} }),
+      },
       {
         ...base,
         uuid: this.model.notifyUuid,
@@ -79,13 +90,30 @@ export class FakeLedger {
     for (const l of [...this.monitors]) l(null, { value: toB64(frame) });
   }
 
-  private async onWrite(frame: Buffer): Promise<void> {
+  /** ble-plx's manager cancels a write under way: it rejects as cancelled and never reaches the device. */
+  cancel(transactionId: string): boolean {
+    const reject = this.stalled.get(transactionId);
+    if (!reject) return false;
+    this.stalled.delete(transactionId);
+    reject(bleError('Operation was cancelled', { errorCode: 2 }));
+    return true;
+  }
+
+  private async onWrite(frame: Buffer, transactionId?: string): Promise<void> {
     if (this.writeFailure) throw this.writeFailure;
     if (!this.connected) throw bleError(`Device ${this.id} is not connected`, { errorCode: 205 });
+    if (this.stallWritesAfter !== null && this.stallWritesAfter-- <= 0) {
+      this.stallWritesAfter = null;
+      if (!transactionId) throw new Error('a write without a transaction id cannot be cancelled');
+      return new Promise<void>((_, reject) => void this.stalled.set(transactionId, reject));
+    }
     this.written.push(frame);
     if (frame.length > this.frameSize) this.framingFaults.push(`frame of ${frame.length} > ${this.frameSize}`);
     if (frame[0] === 0x08) {
-      void Promise.resolve().then(() => this.notify(Buffer.from([0x08, 0, 0, 0, 0, this.frameSize])));
+      const answer = () => this.connected && this.notify(Buffer.from([0x08, 0, 0, 0, 0, this.frameSize]));
+      const delay = this.mtuAnswerDelays.shift() ?? 0;
+      if (delay > 0) setTimeout(answer, delay);
+      else void Promise.resolve().then(answer);
       return;
     }
     if (frame[0] !== 0x05) return void this.framingFaults.push(`tag ${frame[0]}`);
@@ -101,7 +129,7 @@ export class FakeLedger {
     if (this.incoming.data.length === this.incoming.expected) {
       const apdu = this.incoming.data;
       this.incoming = null;
-      void this.answer(apdu);
+      if (!this.silent) void this.answer(apdu);
     }
   }
 
@@ -148,6 +176,8 @@ export class FakeBleManager implements BleManagerLike {
   state = 'PoweredOn';
   devices = new Map<string, FakeLedger>();
   connects: { id: string; options?: BleConnectOptions }[] = [];
+  /** Every transaction id the phone cancelled, and whether a write under way had it. */
+  cancelled: { transactionId: string; found: boolean }[] = [];
   /** Rejections for the next connectToDevice calls, in order. */
   connectFailures: BleErrorLike[] = [];
   scanFilter: string[] | null = null;
@@ -223,6 +253,10 @@ export class FakeBleManager implements BleManagerLike {
     d.connected = false;
     d.discovered = false;
     d.monitors.clear();
+    for (const [tx, reject] of d.stalled) {
+      d.stalled.delete(tx);
+      reject(bleError(`Device ${id} was disconnected`, { errorCode: 201 }));
+    }
     this.disconnected(d, null);
     return d.descriptor();
   }
@@ -235,6 +269,10 @@ export class FakeBleManager implements BleManagerLike {
     const d = this.device(id);
     if (!d.discovered || serviceUuid !== d.model.serviceUuid) throw bleError(`Service ${serviceUuid} for device ${id} not found`, { errorCode: 302 });
     return d.characteristics();
+  }
+  async cancelTransaction(transactionId: string) {
+    const found = [...this.devices.values()].some((d) => d.cancel(transactionId));
+    this.cancelled.push({ transactionId, found });
   }
   onDeviceDisconnected(id: string, listener: Listener<[BleErrorLike | null, BleDeviceLike | null]>): BleSubscription {
     const set = this.disconnectListeners.get(id) ?? new Set();

@@ -12,7 +12,7 @@ import { BLE_ERROR } from '../bleTypes';
 import { createApduReader, encodeApdu } from '../framing';
 import { createLedgerBlePort } from '../ledgerBlePort';
 import type { LedgerBleTransport } from '../ledgerBleTransport';
-import { REQUESTED_MTU } from '../openLedgerBle';
+import { DELAY_AFTER_FIRST_PAIRING_MS, PAIRING_THRESHOLD_MS, REQUESTED_MTU } from '../openLedgerBle';
 import { bleError, FakeBleManager, FakeLedger } from './fakeBle';
 
 const PATH = "44'/501'/0'/0'";
@@ -238,6 +238,97 @@ describe('opening', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+// Ledger's own transport works around two things a real link does; the app's does the same.
+describe("Ledger's workarounds", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Advances fake time until `p` settles; gives its value or its error. */
+  async function settle<T>(p: Promise<T>, stepMs = 50): Promise<{ value?: T; error?: unknown; at: number }> {
+    const start = Date.now();
+    let out: { value?: T; error?: unknown } | null = null;
+    p.then(
+      (value) => (out = { value }),
+      (error: unknown) => (out = { error }),
+    );
+    for (let i = 0; !out && i < 2_000; i++) await jest.advanceTimersByTimeAsync(stepMs);
+    expect(out).not.toBeNull();
+    return { ...out!, at: Date.now() - start };
+  }
+
+  test.each([
+    ['answered at once: the link is kept', [0], nanoX, 1],
+    ['answered just under the threshold: kept', [PAIRING_THRESHOLD_MS - 50], nanoX, 1],
+    ['held up by the pairing: made once more, after the wait', [PAIRING_THRESHOLD_MS], nanoX, 2],
+    ['slow again on the new link: not a third time', [PAIRING_THRESHOLD_MS + 2_000, PAIRING_THRESHOLD_MS + 2_000], nanoX, 2],
+    ['a Stax, however slow: kept', [PAIRING_THRESHOLD_MS + 2_000], stax, 1],
+  ] as const)('the first MTU answer %s', async (_, delays, model, links) => {
+    const { device, manager, open } = setup({ model });
+    device.mtuAnswerDelays = [...delays];
+    const { value: t, at } = await settle(open());
+    expect(manager.connects).toHaveLength(links);
+    if (links === 2) expect(at).toBeGreaterThanOrEqual(delays[0] + DELAY_AFTER_FIRST_PAIRING_MS);
+    // The transport given is the live one, on the last link, and it answers there.
+    expect(t!.isConnected).toBe(true);
+    expect(await open(device.id)).toBe(t);
+    expect((await settle(client(t).getAddress(PATH))).value).toEqual(sim.publicKeyAt(PATH));
+    expect(manager.connects).toHaveLength(links);
+  });
+
+  test('an exchange past its abort timeout fails, its pending write is cancelled and nothing more is written; the device then opens afresh', async () => {
+    const { device, manager, open } = setup({ frameSize: 20 });
+    const t = (await settle(open())).value!;
+    device.stallWritesAfter = 2; // a congested link: the third frame of the APDU does not go out
+    const before = device.written.length;
+    const exchange = t.send(0xe0, 0x06, 0x01, 0x01, Buffer.from(message(200)), undefined, { abortTimeoutMs: 2_000 }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(1_999);
+    expect(manager.cancelled).toEqual([]);
+    expect(t.isConnected).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await exchange;
+    expect(error).toMatchObject({ name: 'TransportExchangeTimeoutError', message: 'Exchange aborted due to timeout' });
+    expect(manager.cancelled).toEqual([{ transactionId: expect.any(String), found: true }]);
+    expect(device.stalled.size).toBe(0);
+    expect(device.written.length - before).toBe(2);
+    // A device that may still hold half an APDU is not spoken to on the same link again.
+    expect(t.isConnected).toBe(false);
+    expect(device.connected).toBe(false);
+    const again = (await settle(open())).value!;
+    expect(again).not.toBe(t);
+    expect((await settle(client(again).getAddress(PATH))).value).toEqual(sim.publicKeyAt(PATH));
+    expect(device.framingFaults).toEqual([]);
+  });
+
+  test('a device that takes the APDU but never answers: the timeout ends the exchange; without one it waits', async () => {
+    const { device, manager, port, open } = setup();
+    const t = (await settle(open())).value!;
+    device.silent = true;
+    const waiting = jest.fn();
+    t.send(0xe0, 0x04, 0, 0).then(waiting, waiting);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(waiting).not.toHaveBeenCalled();
+    await port.disconnect(device.id);
+    const second = (await settle(open())).value!;
+    const result = await settle(second.send(0xe0, 0x04, 0, 0, undefined, undefined, { abortTimeoutMs: 500 }));
+    expect(result.error).toMatchObject({ name: 'TransportExchangeTimeoutError' });
+    expect(result.at).toBeLessThan(1_000);
+    // Every frame had gone out: there was nothing under way to cancel.
+    expect(manager.cancelled).toEqual([]);
+  });
+
+  test('an answer within the timeout: the exchange succeeds and the timer is gone', async () => {
+    const { device, manager, open } = setup();
+    const t = (await settle(open())).value!;
+    const answer = await settle(t.send(0xe0, 0x04, 0, 0, undefined, undefined, { abortTimeoutMs: 1_000 }));
+    expect(answer.value).toBeInstanceOf(Buffer);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(t.isConnected).toBe(true);
+    expect(device.connected).toBe(true);
+    expect(manager.cancelled).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
