@@ -8,6 +8,7 @@ import { PinPad } from './PinPad';
 import { FULL_ENTRY_DELAY_MS, PIN_LENGTH } from './PinSetup';
 import { hiddenPinToast, showPinToast, Toast, type PinToastState, type PinToastType } from './PinToast';
 import { useScreenTimers } from './useScreenTimers';
+import { useSecureWindow } from './useSecureWindow';
 
 export const CHANGE_COMPLETE_DELAY_MS = 800;
 
@@ -26,6 +27,8 @@ const TEXTS: Record<Step, { title: string; subtitle: string }> = {
 export function ChangePin({ onComplete }: { onComplete: () => void }) {
   const { auth, timers } = useServices();
   const { after, mounted } = useScreenTimers(timers);
+  // The PINs being typed: no screenshot, no recents thumbnail.
+  useSecureWindow(true);
   const [step, setStepState] = useState<Step>('current');
   const [entries, setEntriesState] = useState<Record<Step, string>>({ current: '', new: '', confirm: '' });
   const [error, setError] = useState('');
