@@ -48,3 +48,12 @@ export async function plantStore(page, { secure, plain }) {
   await page.evaluate((plain) => Object.entries(plain).forEach(([k, v]) => localStorage.setItem(k, v)), plain);
   await page.reload();
 }
+
+/** Deletes items from the web secure store, as a script with the page's access could. */
+export const deleteSecureItems = (page, names) =>
+  page.evaluate(async (names) => {
+    const req = (r) => new Promise((res, rej) => ((r.onsuccess = () => res(r.result)), (r.onerror = () => rej(r.error))));
+    const db = await req(indexedDB.open('tovan-secure', 1));
+    for (const name of names) await req(db.transaction('items', 'readwrite').objectStore('items').delete(`item:${name}`));
+    db.close();
+  }, names);
