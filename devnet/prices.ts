@@ -1,13 +1,17 @@
 // Price history in CoinGecko's market-chart form, for the app's price chart:
 //   GET /prices/api/v3/coins/{id}/market_chart?vs_currency=usd&days=N
-// The devnet has no market, so each coin's history is a deterministic walk around its price in
-// the devnet's price table, seeded by coin id and day: the same instant always has the same price.
+// The devnet has no market, so each coin's history is a smooth deterministic wander around its
+// price in the devnet's price table: a sum of slow waves whose phases come from the coin id, so
+// the same instant always has the same price and no day jumps from the one before.
 import { createHash } from 'node:crypto';
 import { decodeSegment, HttpError, requireMethod, sendJson, type Service } from './http';
 import { NATIVE_PRICES, TOKENS } from './networks';
 
 export const DAY_MS = 86_400_000;
 export const MAX_DAYS = 3650;
+
+/** How much a coin moves, relative to SOL: a stablecoin barely does. */
+const VOLATILITY: Readonly<Record<string, number>> = { bitcoin: 0.7, ethereum: 0.85, 'usd-coin': 0.02 };
 
 /** The coins the service knows, by CoinGecko id, with the price the walk moves around. */
 export const COINS: Readonly<Record<string, { symbol: string; price: number }>> = {
@@ -23,18 +27,34 @@ function unit(label: string): number {
   return createHash('sha256').update(label).digest().readUInt32BE(0) / 2 ** 32;
 }
 
-/** The coin's level at the start of a UTC day: within ±12 % of its table price. */
-function dayLevel(id: string, day: number): number {
-  return COINS[id].price * (1 + 0.24 * (unit(`${id}:${day}`) - 0.5));
+// Waves of the walk at SOL's volatility: period in days and amplitude of the log price. The
+// slow ones carry the months, the fast ones give a day its shape; together a day moves about 1 %.
+const WAVES: readonly [number, number][] = [
+  [0.047, 0.0008],
+  [0.21, 0.0015],
+  [2.3, 0.005],
+  [6.1, 0.012],
+  [17, 0.025],
+  [47, 0.04],
+  [131, 0.06],
+  [367, 0.08],
+];
+
+const phases = new Map<string, number[]>();
+function phasesOf(id: string): number[] {
+  let p = phases.get(id);
+  if (!p) phases.set(id, (p = WAVES.map((_, k) => 2 * Math.PI * unit(`${id}:wave:${k}`))));
+  return p;
 }
 
-/** The price of `id` at `ms`: the day's level moving towards the next day's, with a 0.6 % wiggle every 5 minutes. */
+/** The price of `id` at `ms`: its table price moved by the coin's waves at that instant. */
 export function priceAt(id: string, ms: number): number {
-  const day = Math.floor(ms / DAY_MS);
-  const f = (ms - day * DAY_MS) / DAY_MS;
-  const base = dayLevel(id, day) * (1 - f) + dayLevel(id, day + 1) * f;
-  const wiggle = 0.006 * (unit(`${id}:${day}:${Math.floor((ms - day * DAY_MS) / 300_000)}`) - 0.5);
-  return roundPrice(base * (1 + wiggle));
+  const days = ms / DAY_MS;
+  const vol = VOLATILITY[id] ?? 1;
+  const phase = phasesOf(id);
+  let x = 0;
+  for (let k = 0; k < WAVES.length; k++) x += WAVES[k][1] * Math.sin((2 * Math.PI * days) / WAVES[k][0] + phase[k]);
+  return roundPrice(COINS[id].price * Math.exp(vol * x));
 }
 
 function roundPrice(p: number): number {

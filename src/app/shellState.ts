@@ -27,7 +27,8 @@ export type ShellState = {
   enableColorfulIcons: boolean;
   enhancedMode: boolean;
   colorTapCount: number;
-  chartToken: { symbol: string; name: string } | null;
+  /** The charted token; `mint` and `price` as the token list shows it, when it came from the list. */
+  chartToken: { symbol: string; name: string; mint?: string | null; price?: number | null } | null;
   chartVisible: boolean;
   networkSheetVisible: boolean;
   walletsSheetVisible: boolean;

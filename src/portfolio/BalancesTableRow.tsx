@@ -8,7 +8,9 @@ import { clickPayload, listedPrice, needsSolPrice, rowFigures, rowSymbol, type T
 import type { TokenBalanceNode } from './tokenBalancesQuery';
 import { TokenIcon } from './TokenIcon';
 
-export type BalancesTableRowProps = { balance: TokenBalanceNode; onPress?: (payload: TokenClickPayload) => void };
+/** What a tapped row hands over: the token, and the price the row values it at (the chart ends there). */
+export type RowClickPayload = TokenClickPayload & { price: number };
+export type BalancesTableRowProps = { balance: TokenBalanceNode; onPress?: (payload: RowClickPayload) => void };
 
 /** The price a row values its amount at: the listed one, or for SOL listed at 1 or less the backend's. */
 function usePriceInUse(symbol: string, listed: number): number {
@@ -67,7 +69,7 @@ export const BalancesTableRow = memo(function BalancesTableRow({ balance, onPres
       style={styles.row}
       testID={testID}
       accessibilityRole="button"
-      onPress={() => onPress(clickPayload(balance))}
+      onPress={() => onPress({ ...clickPayload(balance), price })}
     >
       {body}
     </Pressable>

@@ -10,7 +10,13 @@ let loaded: ChartModule | null = null;
 export function TokenChartHost() {
   const ops = useOps();
   const { log } = useServices();
-  const s = useAppStateShallow((st) => ({ visible: st.chartVisible && !!st.chartToken, symbol: st.chartToken?.symbol ?? '', name: st.chartToken?.name }));
+  const s = useAppStateShallow((st) => ({
+    visible: st.chartVisible && !!st.chartToken,
+    symbol: st.chartToken?.symbol ?? '',
+    name: st.chartToken?.name,
+    mint: st.chartToken?.mint ?? null,
+    price: st.chartToken?.price ?? null,
+  }));
   const [chart, setChart] = useState<ChartModule | null>(loaded);
   useEffect(() => {
     if (!s.visible || chart) return;
@@ -28,5 +34,5 @@ export function TokenChartHost() {
   }, [s.visible, chart, log]);
   if (!chart) return null;
   const { TokenChartModal } = chart;
-  return <TokenChartModal visible={s.visible} onClose={ops.closeTokenChart} tokenSymbol={s.symbol} tokenName={s.name} />;
+  return <TokenChartModal visible={s.visible} onClose={ops.closeTokenChart} tokenSymbol={s.symbol} tokenName={s.name} tokenMint={s.mint} listPrice={s.price} />;
 }

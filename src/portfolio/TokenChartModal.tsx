@@ -10,13 +10,23 @@ import { Sheet } from '../ui/Sheet';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
 import { LineGraph, type GraphPoint } from './LineGraph';
-import { calculateStats, getPeriodConfig, getTokenId, PERIODS, type Period, type PriceStats } from './priceHistory';
+import { Icon } from '../ui/icons/Icon';
+import { calculateStats, endAtListPrice, getPeriodConfig, getTokenId, PERIODS, RateLimitError, type Period, type PriceStats } from './priceHistory';
 
 export const CHART_START_DELAY_MS = 300;
 const UP = '#00C853';
 const DOWN = '#FF3B30';
 
-export type TokenChartModalProps = { visible: boolean; onClose: () => void; tokenSymbol: string; tokenName?: string };
+export type TokenChartModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  tokenSymbol: string;
+  tokenName?: string;
+  /** The token's mint, when it came from the Solana list: what tells its coin id apart from a lookalike's. */
+  tokenMint?: string | null;
+  /** The price the list shows for the token; the chart's last point is this price. */
+  listPrice?: number | null;
+};
 
 /** "$2.10 (-1.35%)": the change's magnitude, then the percent with its sign. */
 export function changeLine(stats: PriceStats): string {
@@ -25,7 +35,7 @@ export function changeLine(stats: PriceStats): string {
   return `${formatUsd(Math.abs(stats.priceChange))} (${sign}${pct}%)`;
 }
 
-export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: TokenChartModalProps) {
+export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, tokenMint, listPrice }: TokenChartModalProps) {
   const { ops, timers, log } = useServices();
   const [points, setPoints] = useState<GraphPoint[]>([]);
   const [loading, setLoading] = useState(true);
@@ -33,14 +43,23 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
   const [stats, setStats] = useState<PriceStats | null>(null);
   const [period, setPeriod] = useState<Period>('1D');
   const startTimer = useRef<TimerId | null>(null);
+  const retryTimer = useRef<TimerId | null>(null);
   const loadSeq = useRef(0);
+  const coinId = getTokenId(tokenSymbol, tokenMint);
+
+  const stopRetry = useCallback(() => {
+    timers.clearTimeout(retryTimer.current);
+    retryTimer.current = null;
+  }, [timers]);
 
   const load = useCallback(async () => {
+    stopRetry();
+    if (!coinId) return;
     const seq = ++loadSeq.current;
     setLoading(true);
     setError(null);
     try {
-      const pts = await ops.fetchPriceHistoryForPeriod(getTokenId(tokenSymbol), period);
+      const pts = endAtListPrice(await ops.fetchPriceHistoryForPeriod(coinId, period), listPrice);
       if (seq !== loadSeq.current) return;
       log.log(`Received ${pts.length} price points for ${period}`);
       setPoints(pts.map((p) => ({ date: p.timestamp * 1000, value: p.value })));
@@ -48,15 +67,27 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
     } catch (e) {
       if (seq !== loadSeq.current) return;
       setError(e instanceof Error ? e.message : String(e));
+      // The view says the data will come by itself: it asks again once the limit has passed.
+      if (e instanceof RateLimitError) {
+        retryTimer.current = timers.setTimeout(() => {
+          retryTimer.current = null;
+          if (seq === loadSeq.current) void loadRef.current();
+        }, e.retryAfterMs);
+      }
     } finally {
       if (seq === loadSeq.current) setLoading(false);
     }
-  }, [ops, log, tokenSymbol, period]);
+  }, [ops, log, coinId, period, listPrice, timers, stopRetry]);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  // A hidden chart, or one for another token or period, stops waiting to retry.
+  useEffect(() => stopRetry, [visible, tokenSymbol, tokenMint, period, stopRetry]);
 
   useEffect(() => {
     timers.clearTimeout(startTimer.current);
     startTimer.current = null;
-    if (!visible || !tokenSymbol) return;
+    if (!visible || !tokenSymbol || !coinId) return;
     startTimer.current = timers.setTimeout(() => {
       startTimer.current = null;
       void load();
@@ -65,7 +96,7 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
       timers.clearTimeout(startTimer.current);
       startTimer.current = null;
     };
-  }, [visible, tokenSymbol, period, load, timers]);
+  }, [visible, tokenSymbol, coinId, period, load, timers]);
 
   useBackPress(visible, onClose);
 
@@ -88,7 +119,7 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
         </Pressable>
       </View>
 
-      {stats && !loading && (
+      {coinId && stats && !loading && (
         <View style={styles.priceBlock}>
           <Text style={styles.price} testID="chart-price">
             {formatUsd(stats.lastPrice)}
@@ -100,32 +131,44 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
       )}
 
       <View style={styles.chart}>
-        {points.length > 0 && !error && <LineGraph points={points} color={tone} height={200} panEnabled />}
-        {error && !loading && (
+        {!coinId ? (
+          // Only a token's own series is drawn; a token the price service has none for says so.
+          <View style={styles.errorView} testID="chart-none">
+            <Text style={styles.errorText}>{`No price history for ${tokenSymbol}`}</Text>
+          </View>
+        ) : null}
+        {coinId && points.length > 0 && !error && <LineGraph points={points} color={tone} height={200} panEnabled />}
+        {coinId && error && !loading && (
           <View style={styles.errorView}>
             {error.includes('Rate limit') ? (
               <>
-                <Text style={styles.errorTitle}>⏱️ Rate Limited</Text>
+                <View style={styles.errorHeading}>
+                  <Icon name="clock" size={20} color={colors.warning} />
+                  <Text style={styles.errorTitle} role="heading">
+                    Rate Limited
+                  </Text>
+                </View>
                 <Text style={styles.errorText}>Too many requests. Data will auto-refresh soon.</Text>
               </>
             ) : (
               <>
                 <Text style={styles.errorTitle}>Failed to load chart</Text>
                 <Text style={styles.errorText}>{error}</Text>
-                <Pressable onPress={() => void load()} accessibilityRole="button" accessibilityLabel="Retry" style={styles.retry}>
-                  <Text style={styles.retryText}>Retry</Text>
-                </Pressable>
               </>
             )}
+            <Pressable onPress={() => void load()} accessibilityRole="button" accessibilityLabel="Retry" style={styles.retry}>
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
           </View>
         )}
-        {loading && (
+        {coinId && loading && (
           <View style={styles.spinner} testID="chart-loading">
             <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading chart" />
           </View>
         )}
       </View>
 
+      {coinId ? (
       <View style={styles.periods}>
         {PERIODS.map((p) => (
           <Pressable
@@ -140,8 +183,9 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
           </Pressable>
         ))}
       </View>
+      ) : null}
 
-      {stats && !loading && !error && (
+      {coinId && stats && !loading && !error && (
         <View style={styles.stats}>
           {(
             [
@@ -158,7 +202,7 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName }: To
         </View>
       )}
 
-      <Text style={styles.footer}>{`${period} Chart (${config.interval} min intervals)`}</Text>
+      {coinId ? <Text style={styles.footer}>{`${period} Chart (${config.interval} min intervals)`}</Text> : <View style={styles.footerSpace} />}
     </Sheet>
   );
 }
@@ -176,6 +220,7 @@ const styles = StyleSheet.create({
   chart: { height: 200, marginTop: spacing.md, marginHorizontal: spacing.lg, justifyContent: 'center' },
   spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   errorView: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  errorHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   errorTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
   errorText: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
   retry: { minHeight: MIN_TARGET, paddingHorizontal: spacing.xl, justifyContent: 'center', backgroundColor: colors.accentFill, borderRadius: radius.sm },
@@ -189,5 +234,6 @@ const styles = StyleSheet.create({
   statRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   statName: { color: colors.textMuted, fontSize: 14 },
   statValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  footerSpace: { height: spacing.lg },
   footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', paddingVertical: spacing.md },
 });

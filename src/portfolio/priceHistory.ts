@@ -19,6 +19,26 @@ export type PriceStats = {
 export const PERIODS: readonly Period[] = ['1D', '1W', '1M', '1Y', 'YTD'];
 export const PRICE_CACHE_MS = 300_000;
 export const RATE_LIMIT_MESSAGE = 'Rate limit exceeded. Please wait a moment and try again.';
+/** How long the rate-limited chart waits before it asks again by itself, when the service names no time. */
+export const RATE_LIMIT_RETRY_MS = 30_000;
+const MAX_RETRY_AFTER_MS = 120_000;
+
+/** A 429 from the price service, with the wait it asked for. */
+export class RateLimitError extends Error {
+  readonly retryAfterMs: number;
+  constructor(retryAfterMs: number) {
+    super(RATE_LIMIT_MESSAGE);
+    this.name = 'RateLimitError';
+    this.retryAfterMs = retryAfterMs;
+    Object.setPrototypeOf(this, RateLimitError.prototype);
+  }
+}
+
+/** A Retry-After header in whole seconds, kept within 1 s and 2 min; the default otherwise. */
+export function retryAfterMs(header: string | null | undefined): number {
+  const s = header && /^\d+$/.test(header.trim()) ? Number(header.trim()) : NaN;
+  return Number.isFinite(s) ? Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, s * 1000)) : RATE_LIMIT_RETRY_MS;
+}
 const DAY_MS = 86_400_000;
 
 /** Whole days from local midnight of 1 January to now, rounded up (at least 1, so the request is valid). */
@@ -42,11 +62,34 @@ export function getPeriodConfig(period: string, now: number = Date.now()): Perio
   }
 }
 
-const COIN_IDS: Record<string, string> = { SOL: 'solana', BTC: 'bitcoin', ETH: 'ethereum' };
+// The price service's own series: a token is charted only under its own coin id, never under
+// another coin's (a stablecoin drawn at SOL's price is a wrong figure, not a fallback). On Solana
+// a token is known by its mint, since any token may call itself "USDC".
+const COIN_IDS_BY_MINT: Record<string, string> = {
+  So11111111111111111111111111111111111111112: 'solana',
+  EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: 'usd-coin',
+  DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263: 'bonk',
+};
+const COIN_IDS_BY_SYMBOL: Record<string, string> = { SOL: 'solana', BTC: 'bitcoin', ETH: 'ethereum' };
 
-/** The price service's id for a symbol; anything else is charted as Solana. */
-export function getTokenId(symbol: string | null | undefined): string {
-  return (symbol && Object.prototype.hasOwnProperty.call(COIN_IDS, symbol) ? COIN_IDS[symbol] : undefined) ?? 'solana';
+const own = (table: Record<string, string>, key: string | null | undefined) =>
+  key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null;
+
+/** The price service's id for a token (by its mint when it has one, else by symbol), or null when it has none. */
+export function getTokenId(symbol: string | null | undefined, mint?: string | null): string | null {
+  return mint ? own(COIN_IDS_BY_MINT, mint) : own(COIN_IDS_BY_SYMBOL, symbol);
+}
+
+/**
+ * The series drawn so that it ends at the price the token list shows: the list and the price
+ * service are separate sources, and a chart whose last point disagrees with the row just tapped
+ * reads as a wrong price. The shape and the period's change in percent stay as the service gave them.
+ */
+export function endAtListPrice(points: PricePoint[], listPrice: number | null | undefined): PricePoint[] {
+  const last = points[points.length - 1]?.value;
+  if (!listPrice || !(listPrice > 0) || !Number.isFinite(listPrice) || !last || !(last > 0) || last === listPrice) return points;
+  const k = listPrice / last;
+  return points.map((p, i) => ({ timestamp: p.timestamp, value: i === points.length - 1 ? listPrice : p.value * k }));
 }
 
 /** One point per `minutes`-wide bucket: the latest in each (the later one of equal timestamps), oldest first. */
@@ -96,7 +139,8 @@ export function createPriceHistory(deps: { baseUrl: () => string; log: Logger; n
         const base = deps.baseUrl().replace(/\/+$/, '');
         const url = `${base}/api/v3/coins/${encodeURIComponent(coinId)}/market_chart?vs_currency=usd&days=${days}`;
         const res = await (deps.fetch ?? globalThis.fetch)(url);
-        if (!res.ok) throw new Error(res.status === 429 ? RATE_LIMIT_MESSAGE : `CoinGecko API error: ${res.status}`);
+        if (res.status === 429) throw new RateLimitError(retryAfterMs(res.headers?.get?.('retry-after')));
+        if (!res.ok) throw new Error(`CoinGecko API error: ${res.status}`);
         const body = (await res.json()) as { prices?: unknown } | null;
         if (!body || !Array.isArray(body.prices)) throw new Error('CoinGecko answer has no prices');
         const points: PricePoint[] = [];

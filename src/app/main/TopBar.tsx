@@ -27,34 +27,39 @@ export function TopBar() {
   }));
   const name = shortWalletName(s.name);
 
+  // Two groups that wrap: on a narrow phone with every badge shown the network buttons and icons
+  // move to a second line rather than squeezing the wallet's name below its ten characters.
   return (
-    <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        onPress={() => {
-          ops.triggerHaptic();
-          ops.showWalletSelector();
-        }}
-        style={styles.selector}
-      >
-        <Image source={s.networkLogo} style={styles.selectorLogo} />
-        <Text style={styles.selectorName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.caret}>▼</Text>
-      </Pressable>
-
-      {s.testnet && <TestnetBadge />}
-      <View style={styles.networks}>
-        <NetworkButton label="Tovan" logo={LOGOS.tovan} highlighted={!s.onSolana} onPress={ops.handleTovanNetworkPress} />
-        <NetworkButton label="Solana" logo={LOGOS.solana} highlighted={s.onSolana} onPress={ops.handleSolanaPress} />
+    <View style={styles.bar} testID="top-bar">
+      <View style={styles.left}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          onPress={() => {
+            ops.triggerHaptic();
+            ops.showWalletSelector();
+          }}
+          style={styles.selector}
+        >
+          <Image source={s.networkLogo} style={styles.selectorLogo} />
+          <Text style={styles.selectorName} numberOfLines={1} testID="wallet-selector-name">
+            {name}
+          </Text>
+          <Text style={styles.caret}>▼</Text>
+        </Pressable>
+        {s.testnet && <TestnetBadge />}
       </View>
 
-      <View style={styles.icons}>
-        {!s.isOnline && <OfflineIndicator />}
-        <BarIcon icon="clock" label="Activity" onPress={ops.handleActivityPress} />
-        <BarIcon icon="settings" label="Settings" onPress={ops.handleSettingsPress} />
+      <View style={styles.right}>
+        <View style={styles.networks}>
+          <NetworkButton label="Tovan" logo={LOGOS.tovan} highlighted={!s.onSolana} onPress={ops.handleTovanNetworkPress} />
+          <NetworkButton label="Solana" logo={LOGOS.solana} highlighted={s.onSolana} onPress={ops.handleSolanaPress} />
+        </View>
+        <View style={styles.icons}>
+          {!s.isOnline && <OfflineIndicator />}
+          <BarIcon icon="clock" label="Activity" onPress={ops.handleActivityPress} />
+          <BarIcon icon="settings" label="Settings" onPress={ops.handleSettingsPress} />
+        </View>
       </View>
     </View>
   );
@@ -83,12 +88,15 @@ export function BarIcon({ icon, label, onPress }: { icon: IconName; label: strin
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
-  selector: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: spacing.xs, minHeight: MIN_TARGET },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, columnGap: spacing.sm },
+  // Neither group shrinks: the name is already cut to ten characters and "...".
+  left: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 0 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 0, marginLeft: 'auto' },
+  selector: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: MIN_TARGET },
   selectorLogo: { width: 24, height: 24, borderRadius: 12 },
-  selectorName: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  selectorName: { color: colors.text, fontSize: 16, fontWeight: '600' },
   caret: { color: colors.textMuted, fontSize: 10 },
-  networks: { flexDirection: 'row', gap: spacing.xs, marginLeft: 'auto' },
+  networks: { flexDirection: 'row', gap: spacing.xs },
   networkButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: radius.round, borderWidth: 2, borderColor: 'transparent' },
   networkButtonOn: { borderColor: colors.accent, backgroundColor: colors.surfaceRaised },
   networkLogo: { width: 26, height: 26, borderRadius: 13 },

@@ -84,7 +84,9 @@ const WalletRow = memo(function WalletRow({ wallet, logo, copied, onSelect, onCo
           <Text style={styles.name} numberOfLines={1}>
             {wallet.name}
           </Text>
-          <Text style={[styles.address, copied && styles.copied]}>{addressLine}</Text>
+          <Text style={[styles.address, copied && styles.copied]} numberOfLines={1} testID="wallet-address">
+            {addressLine}
+          </Text>
         </View>
       </Pressable>
       <IconButton icon={<Icon name="copy" />} label="Copy address" onPress={() => void onCopy(wallet)} />
@@ -102,10 +104,11 @@ const styles = StyleSheet.create({
   list: { flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.md, paddingRight: spacing.xs, marginBottom: spacing.xs },
   rowSelected: { backgroundColor: colors.surfaceRaised },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: spacing.sm, gap: spacing.md },
-  logo: { width: 36, height: 36, borderRadius: 18 },
-  rowText: { flex: 1 },
+  // Sized so "first 12...last 12" stays on one line beside the two buttons on a 360 px phone.
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, paddingLeft: spacing.sm, gap: 10 },
+  logo: { width: 32, height: 32, borderRadius: 16 },
+  rowText: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  address: { color: colors.textMuted, fontSize: 12, marginTop: 2, fontFamily: 'monospace' },
+  address: { color: colors.textMuted, fontSize: 11, marginTop: 2, fontFamily: 'monospace' },
   copied: { color: colors.positive },
 });

@@ -21,7 +21,8 @@ export interface MainScreenOps {
   handleStake(): void;
   /** The Add Wallet sheet, above the wallets sheet (which stays open). */
   handleAddWallet(): void;
-  handleTokenClick(token: { symbol?: string; name?: string }): void;
+  /** A token row: its chart. `tokenAccount` is the row's mint and `price` the price it values the token at. */
+  handleTokenClick(token: { symbol?: string; name?: string; tokenAccount?: string; price?: number }): void;
   /** A press on one of the four action circles. */
   handleActionPress(action: MainAction): void;
   /** The clock icon: refresh, open the activity sheet, and the triple-tap rule. */
@@ -48,6 +49,15 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
       .catch((e) => log.error(`Error in ${name}:`, e));
   };
 
+  // The highlighted tab is the screen shown: when the swap screen or the browser closes by its own
+  // control (the swap's back, the browser's back arrow, a finished swap) the portfolio is what
+  // shows again, so its tab is the one lit.
+  ctx.store.subscribe((s, prev) => {
+    const swapClosed = prev.swapVisible && !s.swapVisible && s.activeTab === 'swap';
+    const browserClosed = prev.browserVisible && !s.browserVisible && s.activeTab === 'browser';
+    if ((swapClosed || browserClosed) && !s.swapVisible && !s.browserVisible) set({ activeTab: 'portfolio' });
+  });
+
   const ops: MainScreenOps = {
     showWalletSelector() {
       set({ walletsSheetVisible: true });
@@ -72,7 +82,7 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
     handleTokenClick(token) {
       log.log('Token clicked:', token);
       const symbol = token.symbol || token.name || '';
-      set({ chartToken: { symbol, name: symbol }, chartVisible: true });
+      set({ chartToken: { symbol, name: symbol, mint: token.tokenAccount ?? null, price: token.price ?? null }, chartVisible: true });
     },
 
     handleActionPress(action) {

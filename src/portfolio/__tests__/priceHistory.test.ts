@@ -2,7 +2,7 @@
 // Price history: thinning, stats, the year-to-date span, and the five-minute cache against the
 // devnet's price service over real HTTP.
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { aggregateToMinutes, calculateStats, getPeriodConfig, getTokenId, getYTDDays, type PricePoint } from '../priceHistory';
+import { aggregateToMinutes, calculateStats, endAtListPrice, getPeriodConfig, getTokenId, getYTDDays, retryAfterMs, type PricePoint } from '../priceHistory';
 import { manualClock } from './clock';
 import { servicesAt } from './helpers';
 
@@ -46,15 +46,47 @@ describe('thinning and stats', () => {
     expect(getYTDDays(new Date(2027, 1, 1, 12).getTime())).toBe(32);
     expect(getPeriodConfig('nope')).toEqual({ days: 1, interval: 15, label: '1d' });
     expect(getPeriodConfig('1M')).toEqual({ days: 30, interval: 240, label: '30d' });
-    expect([getTokenId('SOL'), getTokenId('BTC'), getTokenId('ETH'), getTokenId('KUV'), getTokenId(undefined)]).toEqual([
-      'solana',
-      'bitcoin',
-      'ethereum',
-      'solana',
-      'solana',
-    ]);
+  });
+
+  test.each([
+    ['SOL', undefined, 'solana'],
+    ['BTC', undefined, 'bitcoin'],
+    ['ETH', undefined, 'ethereum'],
+    ['SOL', 'So11111111111111111111111111111111111111112', 'solana'],
+    ['USDC', 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'usd-coin'],
+    // No series of its own: no chart, never another coin's.
+    ['KUV', undefined, null],
+    [undefined, undefined, null],
+    ['toString', undefined, null],
+    // A token calling itself USDC or SOL under another mint is not that coin.
+    ['USDC', 'FakeUsdc1111111111111111111111111111111111', null],
+    ['SOL', 'FakeSol11111111111111111111111111111111111', null],
+  ])('the coin id of %s (mint %s) is %s', (symbol, mint, id) => {
+    expect(getTokenId(symbol, mint)).toBe(id);
+  });
+
+  test('a series ends at the list price with its shape kept; without a list price it is left alone', () => {
+    const pts = [
+      { timestamp: 1, value: 100 },
+      { timestamp: 2, value: 110 },
+      { timestamp: 3, value: 120 },
+    ];
+    const moved = endAtListPrice(pts, 150);
+    expect(moved.map((p) => p.value)).toEqual([125, 137.5, 150]);
+    expect(calculateStats(moved).percentChange).toBeCloseTo(calculateStats(pts).percentChange, 10);
+    expect(endAtListPrice(pts, null)).toBe(pts);
+    expect(endAtListPrice(pts, 0)).toBe(pts);
+    expect(endAtListPrice([], 150)).toEqual([]);
   });
 });
+
+test.each([
+  [null, 30_000],
+  ['12', 12_000],
+  ['0', 1000],
+  ['600', 120_000],
+  ['Wed, 21 Oct 2026 07:28:00 GMT', 30_000],
+])('Retry-After %s waits %i ms', (header, ms) => expect(retryAfterMs(header)).toBe(ms));
 
 describe('fetching', () => {
   test('1W → 1M → 1W within five minutes asks twice; after five minutes the entry is fetched again', async () => {
@@ -77,7 +109,7 @@ describe('fetching', () => {
   test('429 and other statuses fail with their texts and are not cached', async () => {
     const s = servicesAt(devnet.url);
     devnet.prices.setRateLimited(true);
-    await expect(s.ops.fetchPriceHistory('solana', 1)).rejects.toThrow('Rate limit exceeded. Please wait a moment and try again.');
+    await expect(s.ops.fetchPriceHistory('solana', 1)).rejects.toMatchObject({ message: 'Rate limit exceeded. Please wait a moment and try again.', retryAfterMs: 30_000 });
     devnet.prices.setRateLimited(false);
     expect((await s.ops.fetchPriceHistory('solana', 1)).length).toBeGreaterThan(200);
     await expect(s.ops.fetchPriceHistory('no-such-coin', 1)).rejects.toThrow('CoinGecko API error: 404');

@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 beforeEach(() => devnet.prices.reset());
 
-async function openChart(base: string, symbol = 'SOL') {
+async function openChart(base: string, symbol = 'SOL', row: { tokenAccount?: string; price?: number } = {}) {
   const clock = manualClock(Date.now());
   const s = servicesAt(base, { timers: clock.timers });
   await render(
@@ -29,7 +29,7 @@ async function openChart(base: string, symbol = 'SOL') {
       <TokenChartHost />
     </AppServicesProvider>,
   );
-  await act(async () => s.ops.handleTokenClick({ symbol }));
+  await act(async () => s.ops.handleTokenClick({ symbol, ...row }));
   // The chart's code arrives with import() on the first tap.
   await screen.findByTestId('token-chart');
   return { ...s, clock };
@@ -71,24 +71,59 @@ test('spinner, then after 300 ms the price, a red line for a falling day, stats 
   expect(screen.getByText('1W Chart (60 min intervals)')).toBeTruthy();
 });
 
-test('a 429 shows "⏱️ Rate Limited" without Retry; another failure "Failed to load chart" with a Retry that loads at once', async () => {
+test('a 429 shows the rate-limited view with a Retry, and asks again by itself once the limit has passed', async () => {
   devnet.prices.setRateLimited(true);
-  const c = await openChart(devnet.url, 'KUV');
+  const c = await openChart(devnet.url, 'SOL');
   await startLoad(c);
-  expect(screen.getByText('⏱️ Rate Limited')).toBeTruthy();
+  expect(screen.getByText('Rate Limited')).toBeTruthy();
+  // Drawn with the app's icon: no emoji glyph that a browser without an emoji font shows as a box.
+  expect(screen.queryByText(/⏱/)).toBeNull();
+  expect(screen.getByTestId('icon-clock', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText('Too many requests. Data will auto-refresh soon.')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
-  // KUV is charted as Solana.
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   expect(devnet.prices.requests()).toEqual(['solana 1']);
 
+  // Still limited at the first retry: it waits again; once lifted, the chart comes by itself.
+  await act(async () => c.clock.advance(30_000));
+  await waitFor(() => expect(devnet.prices.requests()).toEqual(['solana 1', 'solana 1']));
+  await waitFor(() => expect(screen.queryByTestId('chart-loading')).toBeNull());
+  expect(screen.getByText('Rate Limited')).toBeTruthy();
+  devnet.prices.setRateLimited(false);
+  await act(async () => c.clock.advance(29_999));
+  expect(devnet.prices.requests()).toHaveLength(2);
+  await act(async () => c.clock.advance(1));
+  expect(await screen.findByTestId('chart-price')).toBeTruthy();
+  expect(devnet.prices.requests()).toEqual(['solana 1', 'solana 1', 'solana 1']);
+  expect(screen.queryByText('Rate Limited')).toBeNull();
+});
+
+test('the Retry of the rate-limited view and of a failure loads at once', async () => {
+  standIn.route((_req, res) => json(res, 429, {}));
+  const c = await openChart(standIn.url);
+  await startLoad(c);
+  expect(screen.getByText('Rate Limited')).toBeTruthy();
   standIn.route((_req, res) => json(res, 500, { error: 'down' }));
-  const d = await openChart(standIn.url);
-  await startLoad(d);
-  expect(screen.getByText('Failed to load chart')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('Failed to load chart')).toBeTruthy();
   expect(screen.getByText('CoinGecko API error: 500')).toBeTruthy();
   standIn.route((_req, res) => json(res, 200, { prices: [[Date.now() - 1000, 5], [Date.now(), 6]] }));
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect((await screen.findByTestId('chart-price')).props.children).toBe('$6.00');
+});
+
+test('a token without its own series says so and asks nothing; USDC is charted as USD Coin, ending at the list price', async () => {
+  const c = await openChart(devnet.url, 'KUV');
+  await act(async () => c.clock.advance(1000));
+  expect(screen.getByText('No price history for KUV')).toBeTruthy();
+  expect(screen.queryByTestId('chart-price')).toBeNull();
+  expect(devnet.prices.requests()).toEqual([]);
+
+  await act(async () => c.ops.closeTokenChart());
+  await act(async () => c.ops.handleTokenClick({ symbol: 'USDC', tokenAccount: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', price: 1 }));
+  await startLoad(c);
+  expect(devnet.prices.requests()).toEqual(['usd-coin 1']);
+  expect(screen.getByTestId('chart-price').props.children).toBe('$1.00');
+  expect(screen.queryByText('No price history for KUV')).toBeNull();
 });
 
 test('✕ closes the chart and lets go of its token', async () => {

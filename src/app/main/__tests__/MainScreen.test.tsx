@@ -201,6 +201,19 @@ describe('portfolio', () => {
     await fireEvent.press(screen.getByLabelText('Portfolio'));
     expect([s.get().activeTab, s.get().browserVisible]).toEqual(['portfolio', false]);
   });
+
+  test.each([
+    ['the browser\'s back arrow', 'Browser', (o: { closeBrowser(): void }) => o.closeBrowser()],
+    ['closing the swap screen', 'Swap', (o: { closeSwapScreen(): void }) => o.closeSwapScreen()],
+  ] as const)('after %s the Portfolio tab is the one highlighted', async (_what, label, close) => {
+    const s = await show();
+    const lit = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+    await fireEvent.press(screen.getAllByLabelText(label).slice(-1)[0]);
+    expect(lit()).toEqual([label]);
+    await act(async () => close(s.ops as never));
+    expect(s.get().activeTab).toBe('portfolio');
+    expect(lit()).toEqual(['Portfolio']);
+  });
 });
 
 describe('wallets sheet', () => {
