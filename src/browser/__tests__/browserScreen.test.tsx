@@ -30,6 +30,15 @@ describe('"Go"', () => {
     expect(addressFromInput(typed)).toBe(url);
   });
 
+  test.each([
+    ['  dapp.example/swap ', 'https://dapp.example/swap'],
+    ['https://dapp.example', 'https://dapp.example'],
+    // Kept as typed, so that "Go" can refuse it rather than quietly upgrade it.
+    ['http://dapp.example', 'http://dapp.example'],
+  ])('production: %j becomes %j', (typed, url) => {
+    expect(addressFromInput(typed, 'production')).toBe(url);
+  });
+
   test('a changed address is loaded without a reload; the same address again reloads after 100 ms', () => {
     jest.useFakeTimers();
     try {
