@@ -54,7 +54,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** What the library does with a navigation to `url`: whether it loads, and whether the system got it. */
-async function navigate(props: { originWhitelist: string[]; onShouldStartLoadWithRequest?: (e: { url: string }) => boolean }, url: string) {
+async function navigate(props: Record<string, any>, url: string) {
   const loads: boolean[] = [];
   createOnShouldStartLoadWithRequest((shouldStart) => loads.push(shouldStart), props.originWhitelist, props.onShouldStartLoadWithRequest)({
     nativeEvent: { url, lockIdentifier: 1 },
@@ -74,13 +74,17 @@ const OUTSIDE = [
 ];
 
 describe('addresses a page navigates to or opens (Android web view)', () => {
-  test.each([
+  const cases: [Settings['profile'], string, boolean][] = [
     ['devnet', 'http://192.168.1.10:3000/', true],
     ['devnet', 'https://dapp.example/', true],
     ['production', 'https://dapp.example/', true],
     ['production', 'http://dapp.example/', false],
-    ...OUTSIDE.flatMap((url) => [['devnet', url, false] as const, ['production', url, false] as const]),
-  ])('%s: %s loads: %s; nothing goes to the system', async (profile, url, loads) => {
+    ...OUTSIDE.flatMap((url): [Settings['profile'], string, boolean][] => [
+      ['devnet', url, false],
+      ['production', url, false],
+    ]),
+  ];
+  test.each(cases)('%s: %s loads: %s; nothing goes to the system', async (profile, url, loads) => {
     const { webView } = await showBrowser(profile === 'devnet' ? devnetSettings() : PRODUCTION);
     expect(await navigate(webView(), url)).toEqual({ loaded: loads, toSystem: false });
   });
