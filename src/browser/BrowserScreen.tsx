@@ -9,6 +9,8 @@ import { BrowserApprovalSheet } from './BrowserApprovalSheet';
 import { providerScriptFor } from './providerScript';
 
 export const ADDRESS_PLACEHOLDER = 'Enter URL (e.g. http://192.168.1.10:3000)';
+/** Production opens https pages only, so its example is one. */
+export const ADDRESS_PLACEHOLDER_HTTPS = 'Enter URL (e.g. https://192.168.1.10:3000)';
 export const PAGES_OPEN_IN_ANDROID = 'Web pages open in the Tovan Wallet Android app.';
 
 /** The in-app browser: address bar and one web view; it takes the place of the main screen. */
@@ -37,7 +39,7 @@ export function BrowserScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
-          placeholder={ADDRESS_PLACEHOLDER}
+          placeholder={settings.profile === 'devnet' ? ADDRESS_PLACEHOLDER : ADDRESS_PLACEHOLDER_HTTPS}
           placeholderTextColor={colors.textMuted}
           accessibilityLabel="Address"
         />

@@ -24,8 +24,9 @@ export function PlatformWebView(props: WebViewProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   // A window the page opens is shown here, in place of the page: the app has one web view.
-  const [uri, setUri] = useState(props.url);
   const allows = (url: string) => (propsRef.current.allowsUrl ?? httpsOnly)(url);
+  // The first address is loaded without the navigation check, so it is checked here.
+  const [uri, setUri] = useState(() => (allows(props.url) ? props.url : 'about:blank'));
 
   const handle = useMemo<WebViewHandle>(
     () => ({

@@ -119,4 +119,10 @@ describe('"Go" in the production profile', () => {
     expect(webView().source).toEqual({ uri: 'https://dapp.example/swap' });
     expect(openURL).not.toHaveBeenCalled();
   });
+
+  test('a start address that is not https is not loaded', async () => {
+    const { webView } = await showBrowser({ ...PRODUCTION, browserStartUrl: 'http://dapp.example/' });
+    expect(webView().source).toEqual({ uri: 'about:blank' });
+    expect(screen.getByLabelText('Address').props.placeholder).toBe('Enter URL (e.g. https://192.168.1.10:3000)');
+  });
 });
