@@ -38,6 +38,8 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
   const { get, set, platform, settings, log, toast, timers } = ctx;
   // The running restore's flags; a new press starts with fresh ones.
   let run: { stop: boolean; cancel: boolean } | null = null;
+  // A restore given up with "✕" may still wait for an answer; the next press waits for it to end.
+  let windingDown: Promise<void> | null = null;
 
   const networks = () => [
     { name: 'Tovan Mainnet', rpcUrl: settings.networks.Tovan.rpcUrl },
@@ -222,8 +224,10 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
         set({ restoreError: checked.error });
         return;
       }
+      await windingDown;
+      if (run) return;
       let restored: Wallet[] | null = null;
-      await adding.exclusive('Restore wallet', async () => {
+      const running = adding.exclusive('Restore wallet', async () => {
         const flags = { stop: false, cancel: false };
         run = flags;
         set({ restorePhase: 'checking', restoreCheckingAccount: 0, restoreError: '' });
@@ -237,6 +241,9 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
           if (run === flags) endRun();
         }
       });
+      windingDown = running;
+      await running;
+      if (windingDown === running) windingDown = null;
       // Registration with the indexer never fails the restore; it brings each wallet's history in.
       for (const w of (restored ?? []) as Wallet[]) {
         try {

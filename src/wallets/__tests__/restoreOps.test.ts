@@ -192,11 +192,25 @@ describe('refusals, faults and giving up: nothing stored', () => {
 
     const closed = at();
     closed.ops.openRestoreWallet();
-    stopAt(closed, 2, () => closed.ops.closeRestoreWallet());
+    const unsubscribe = stopAt(closed, 2, () => closed.ops.closeRestoreWallet());
     await closed.ops.handleRestoreFromSeedPhrase(phrase);
+    unsubscribe();
     nothingStored(closed);
     expect(closed.get()).toMatchObject({ restoreWalletVisible: false, restorePhase: 'idle' });
     expect(closed.toast.shown).toEqual([]);
+
+    // Opened again at once while the given-up walk still waits for its answer: the new press runs after it.
+    const again = at();
+    let second: Promise<void> | null = null;
+    stopAt(again, 2, () => {
+      if (second) return;
+      again.ops.closeRestoreWallet();
+      again.ops.openRestoreWallet();
+      second = again.ops.handleRestoreFromSeedPhrase(phrase);
+    });
+    await again.ops.handleRestoreFromSeedPhrase(phrase);
+    await second;
+    expect(again.get().wallets.map((w) => w.derivationPath)).toEqual(["m/44'/501'/0'/0'", "m/44'/501'/1'/0'", "m/44'/501'/3'/0'"]);
 
     const locked = at();
     stopAt(locked, 2, () => locked.set({ authState: 'locked', masterPassword: null }));
