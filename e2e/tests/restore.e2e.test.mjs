@@ -144,6 +144,7 @@ test('a phrase whose accounts 0, 1 and 3 were used: refused while mistyped, then
     assert.deepEqual(phraseIn(plain, phrase), [], 'no phrase word in the plain store');
     assert.deepEqual(phraseIn(Object.values(secure).join('\n'), phrase), [], 'the phrase is sealed, never kept open');
     assert.ok(secure.masterSeedPhrase, 'the phrase is stored');
+    assert.ok(consoleLines.some((l) => l.startsWith(`[Restore] Account 4 (${addresses[3]}): used`)), 'the restore logs to the console looked at');
     assert.deepEqual(phraseIn(consoleLines.join('\n'), phrase), [], 'no phrase word in a log');
     assert.ok(!consoleLines.join('\n').includes('abandn'), 'no typed word in a log');
   });
