@@ -157,6 +157,11 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
         log.log(`${TAG} Restore given up; nothing was stored`);
         return null;
       }
+      // The walk took a while: what was checked before it must still hold.
+      if (get().masterSeedPhrase || get().wallets.length > 0) {
+        endRun({ restoreError: 'Nothing was stored: a wallet was added meanwhile.' });
+        return null;
+      }
       if (result.end === 'failed') log.error(`${TAG} Account ${result.checked + 1} could not be checked:`, messageOf(result.error));
       // Wallet 1 is always account 0, used or not.
       const indexes = [0, ...result.used.filter((i) => i !== 0)];
