@@ -2,16 +2,18 @@
 // slots and commitment (slots.ts), a node's order of checks and the fees charged (execution.ts,
 // fees.ts), every processed signature and the history of each address (history.ts).
 import { createHash, sign as edSign, type KeyObject } from 'node:crypto';
+import { clearTimeout as clearRealTimeout, setTimeout as setRealTimeout } from 'node:timers';
 import { Account, LiteSvm, Rent } from 'litesvm/dist/internal';
-import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction, type VersionedMessage } from '@solana/web3.js';
+import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction, VoteInit, VoteProgram, type VersionedMessage } from '@solana/web3.js';
 import { decodeBase58Exact, encodeBase58 } from './base58';
 import { RpcError } from './errors';
-import { blockhashAcceptable, createExecutor, type SimulationResult } from './execution';
+import { blockhashAcceptable, createExecutor, type Accepted, type SimulationResult } from './execution';
 import { PrioritizationFees } from './fees';
-import { AccountJournal, History, type AccountView, type TxRecord } from './history';
+import { AccountJournal, History, type AccountView, type JournalEntry, type TxRecord } from './history';
 import { SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKENS, type NetworkInfo } from './networks';
 import { BLOCKHASH_WINDOW, commitmentOf, FINALIZED_DEPTH, SlotClock, type Commitment } from './slots';
 import { mintToOwnerInstructions, parseMint, parseTokenAccount, TOKEN_PROGRAMS } from './tokenData';
+import { voteKeysFor, Votes } from './votes';
 import { edPrivateKey } from './wire';
 
 export { describeError, RpcError, toSolanaError } from './errors';
@@ -24,18 +26,32 @@ export type { SimulationResult } from './execution';
 
 const FAUCET_LAMPORTS = 4_000_000_000_000_000; // 4,000,000 tokens, well inside Number's exact range
 const FAUCET_REFILL_BELOW = 1_000_000_000_000_000;
+const LAMPORTS_PER_TOKEN = 1_000_000_000;
 
 export interface ChainState {
   nonce: string;
   slot: number;
   svm: string;
   txs: TxRecord[];
+  /** Earlier states of recently written accounts, for reads at confirmed and finalized (older snapshots lack it). */
+  journal?: JournalEntry[];
+  /** Signature prefixes of the votes so far (older snapshots lack it: rebuilt when asked). */
+  votes?: string;
 }
 
 export interface ChainOptions {
   slotMs: number;
+  /** How long after its send returns a sent transaction lands (default a quarter of a slot, at most 50 ms). */
+  landingMs?: number;
   now?: () => number;
 }
+
+/** A leader runs what it receives a little after the send returns, in the slot it is building then. */
+export function defaultLandingMs(slotMs: number): number {
+  return Math.min(slotMs / 4, 50);
+}
+
+const STAKE_PROGRAM = new PublicKey('Stake11111111111111111111111111111111111111');
 
 export class Chain {
   readonly info: NetworkInfo;
@@ -52,6 +68,14 @@ export class Chain {
   private readonly faucetKey: KeyObject;
   private readonly decimalsCache = new Map<string, number>();
   private readonly executor: ReturnType<typeof createExecutor>;
+  private readonly voteKeys: ReturnType<typeof voteKeysFor>;
+  private readonly votes: Votes;
+  /** Accepted by sendTransaction, landing once `landingMs` has passed (or sooner, when something else must run after them). */
+  private readonly queue: Accepted[] = [];
+  private readonly queued = new Set<string>();
+  private landingTimer: ReturnType<typeof setRealTimeout> | undefined;
+  private readonly landingMs: number;
+  private stakeMinimum: number | undefined;
 
   constructor(info: NetworkInfo, opts: ChainOptions, state?: ChainState) {
     this.info = info;
@@ -65,6 +89,7 @@ export class Chain {
       this.svm = LiteSvm.fromBytes(Buffer.from(state.svm, 'base64'));
       this.configure();
       for (const rec of state.txs) this.history.remember(rec);
+      this.journal.load(state.journal ?? []);
     } else {
       this.nonce = createHash('sha256').update(`${info.chainId}:${this.now()}:${Math.random()}`).digest('hex');
       this.svm = new LiteSvm();
@@ -75,8 +100,13 @@ export class Chain {
     const hashOf = (label: string) => encodeBase58(createHash('sha256').update(`${this.nonce}:${label}`).digest());
     this.clock = new SlotClock(Math.max(1, opts.slotMs), hashOf, state ? state.slot + 1 : 0, opts.now);
     this.genesisHash = hashOf('genesis');
+    this.landingMs = Math.max(0, opts.landingMs ?? defaultLandingMs(this.clock.slotMs));
+    this.voteKeys = voteKeysFor(info.chainId);
+    this.votes = new Votes(this.voteKeys, (slot) => this.clock.blockhashAt(slot));
+    this.votes.importIndex(state?.votes);
     this.executor = createExecutor({
       svm: this.svm,
+      isQueued: (signature) => this.queued.has(signature),
       clock: this.clock,
       history: this.history,
       journal: this.journal,
@@ -86,6 +116,37 @@ export class Chain {
       mintDecimals: (m) => this.mintDecimals(m),
     });
     this.ensureFaucetFunds();
+    this.ensureVoteAccount();
+  }
+
+  /** The validator's node identity, which signs every block's vote. */
+  get identity(): PublicKey {
+    return this.voteKeys.identity.publicKey;
+  }
+
+  /** The one vote account, as getVoteAccounts reports it. */
+  get voteAccount(): PublicKey {
+    return this.voteKeys.voteAccount.publicKey;
+  }
+
+  /**
+   * A real Vote-program account with the identity as node, voter and withdrawer, so stake can be
+   * delegated to it; also made for a chain loaded from a snapshot taken before it existed.
+   */
+  private ensureVoteAccount(): void {
+    const { identity, voteAccount } = this.voteKeys;
+    if (this.getAccount(voteAccount.publicKey.toBase58())) return;
+    const tx = new Transaction({ feePayer: this.faucet.publicKey, recentBlockhash: this.svm.latestBlockhash() }).add(
+      ...VoteProgram.createAccount({
+        fromPubkey: this.faucet.publicKey,
+        votePubkey: voteAccount.publicKey,
+        voteInit: new VoteInit(identity.publicKey, identity.publicKey, identity.publicKey, 0),
+        lamports: this.minimumBalanceForRentExemption(VoteProgram.space) + LAMPORTS_PER_TOKEN,
+      }).instructions,
+    );
+    tx.sign(this.faucet, voteAccount, identity);
+    const result = this.svm.sendLegacyTransaction(tx.serialize());
+    if (!this.getAccount(voteAccount.publicKey.toBase58())) throw new Error(`the vote account could not be created: ${String(result)}`);
   }
 
   private configure(): void {
@@ -139,8 +200,12 @@ export class Chain {
     return this.clock.slotFor(commitment);
   }
 
-  /** Moves the chain forward, as if `n` slots had passed (tests use it to confirm at once or to expire blockhashes). */
+  /**
+   * Moves the chain forward, as if `n` slots had passed (tests use it to confirm at once or to
+   * expire blockhashes); what was sent lands first, in the slot it was sent in.
+   */
   advanceSlots(n: number): void {
+    if (n > 0) this.land();
     this.clock.advance(n);
   }
 
@@ -263,12 +328,41 @@ export class Chain {
     return this.history.onTransaction(listener);
   }
 
+  /** A landed transaction, the validator's votes included. */
   getRecord(signature: string): TxRecord | undefined {
-    return this.history.get(signature);
+    const rec = this.history.get(signature);
+    if (rec) return rec;
+    if (this.queued.has(signature)) return undefined;
+    const slot = this.votes.slotOf(signature, this.slot());
+    return slot === undefined ? undefined : this.votes.record(slot, this.blockTime(slot));
   }
 
-  transactionCount(): number {
+  /** Transactions up to `slot`, counted as a node counts them: each block's vote included. */
+  transactionCount(slot = this.slot()): number {
+    return this.history.size + Math.max(0, slot);
+  }
+
+  nonVoteTransactionCount(): number {
     return this.history.size;
+  }
+
+  /** The vote the block of `slot` carries (none in the genesis block). */
+  voteInSlot(slot: number): TxRecord | undefined {
+    return slot >= 1 && slot <= this.slot() ? this.votes.record(slot, this.blockTime(slot)) : undefined;
+  }
+
+  /** The Stake program's minimum delegation, as it reports it. */
+  stakeMinimumDelegation(): number {
+    if (this.stakeMinimum !== undefined) return this.stakeMinimum;
+    const tx = new Transaction({ feePayer: this.faucet.publicKey, recentBlockhash: this.svm.latestBlockhash() }).add(
+      new TransactionInstruction({ programId: STAKE_PROGRAM, keys: [], data: Buffer.from([13, 0, 0, 0]) }), // GetMinimumDelegation
+    );
+    tx.sign(this.faucet);
+    const result = this.simulate(tx.serialize(), { replaceRecentBlockhash: true });
+    const data = result.returnData ? Buffer.from(result.returnData.data[0], 'base64') : Buffer.alloc(0);
+    if (result.err !== null || data.length !== 8) throw new RpcError(-32603, 'Internal error');
+    this.stakeMinimum = Number(data.readBigUInt64LE(0));
+    return this.stakeMinimum;
   }
 
   /** Signatures that touched `address`, oldest first. */
@@ -302,9 +396,47 @@ export class Chain {
     return this.executor.simulate(raw, opts);
   }
 
-  /** sendTransaction: the signature (landed in the current slot), or RpcError with Solana's codes. */
+  /** Runs a transaction of the devnet's own now (after what was sent before it): the signature, or RpcError with Solana's codes. */
   sendRawTransaction(raw: Uint8Array, opts: { skipPreflight?: boolean } = {}): string {
-    return this.executor.send(raw, opts);
+    this.land();
+    const { signature, accepted } = this.executor.accept(raw, opts);
+    if (accepted) this.executor.land(accepted);
+    return signature;
+  }
+
+  /**
+   * sendTransaction: the signature once the transaction passed a node's checks, or RpcError with
+   * Solana's codes. It lands as a leader's would: after the send returns, in the slot being
+   * built then (before anything sent after it).
+   */
+  submitTransaction(raw: Uint8Array, opts: { skipPreflight?: boolean } = {}): string {
+    this.land();
+    const { signature, accepted } = this.executor.accept(raw, opts);
+    if (!accepted) return signature;
+    this.queue.push(accepted);
+    this.queued.add(signature);
+    if (!this.landingTimer) {
+      this.landingTimer = setRealTimeout(() => {
+        this.landingTimer = undefined;
+        this.land();
+      }, this.landingMs);
+      this.landingTimer.unref();
+    }
+    return signature;
+  }
+
+  /** Lands every sent transaction still waiting, in order. */
+  land(): void {
+    if (this.landingTimer) clearRealTimeout(this.landingTimer);
+    this.landingTimer = undefined;
+    while (this.queue.length) {
+      const next = this.queue.shift()!;
+      try {
+        this.executor.land(next);
+      } finally {
+        this.queued.delete(next.signature);
+      }
+    }
   }
 
   /** Builds, signs with the faucet and executes a transaction of the devnet's own. */
@@ -358,16 +490,21 @@ export class Chain {
   // ---- persistence ----
 
   exportState(): ChainState {
+    this.land();
+    this.votes.indexThrough(this.slot());
     return {
       nonce: this.nonce,
       slot: this.slot(),
       svm: Buffer.from(this.svm.toBytes()).toString('base64'),
       txs: [...this.history.records()],
+      journal: this.journal.export(),
+      votes: this.votes.exportIndex(),
     };
   }
 
-  /** Stops the slot timer. */
+  /** Lands what was sent, then stops the timers. */
   close(): void {
+    this.land();
     this.clock.stop();
   }
 }

@@ -4,20 +4,22 @@
 // the runtime charged and the balances before and after recorded.
 import { FailedTransactionMetadata, type LiteSvm, type TransactionMetadata } from 'litesvm/dist/internal';
 import type { VersionedMessage, VersionedTransaction } from '@solana/web3.js';
-import { encodeBase58 } from './base58';
+import { decodeBase58Exact, encodeBase58 } from './base58';
 import { describeError, RpcError, toSolanaError } from './errors';
 import { feeFor, type PrioritizationFees } from './fees';
 import { convertInner, extractMemo, type AccountJournal, type AccountView, type History, type TokenBalance, type TxRecord } from './history';
 import { SYSTEM_PROGRAM_ID } from './networks';
 import type { SlotClock } from './slots';
 import { formatUnits, parseTokenAccount, TOKEN_PROGRAMS } from './tokenData';
-import { decodeTransaction, sanitize, verifySignatures } from './wire';
+import { decodeTransaction, sanitize, verifySignatures, withRecentBlockhash } from './wire';
 
 const ALT_PROGRAM_ID = 'AddressLookupTab1e1111111111111111111111111';
 const ALT_META_SIZE = 56;
 
 export interface ExecutionContext {
   svm: LiteSvm;
+  /** Sent and accepted, not landed yet: the status cache counts them. */
+  isQueued(signature: string): boolean;
   clock: SlotClock;
   history: History;
   journal: AccountJournal;
@@ -143,10 +145,22 @@ function preflightFailure(err: unknown, logs: string[] = [], unitsConsumed = 0):
   });
 }
 
+/** A sent transaction that passed its checks and waits to land. */
+export interface Accepted {
+  tx: VersionedTransaction;
+  raw: Uint8Array;
+  signature: string;
+}
+
 export function createExecutor(ctx: ExecutionContext) {
+  /** The bytes the VM runs: the transaction under the blockhash of the slot being built (signatures are checked here, not by the VM). */
+  const forVm = (raw: Uint8Array, slot: number) => withRecentBlockhash(raw, decodeBase58Exact(ctx.clock.blockhashAt(slot), 32)!);
+  const seen = (signature: string) => ctx.history.has(signature) || ctx.isQueued(signature);
+
   const runSimulation = (tx: VersionedTransaction, raw: Uint8Array, accounts: string[]): Omit<SimulationResult, 'blockhash' | 'keys'> => {
-    ctx.clock.syncSysvars(ctx.svm, ctx.now());
-    const result = tx.version === 'legacy' ? ctx.svm.simulateLegacyTransaction(raw) : ctx.svm.simulateVersionedTransaction(raw);
+    const slot = ctx.clock.syncSysvars(ctx.svm, ctx.now());
+    const vmRaw = forVm(raw, slot);
+    const result = tx.version === 'legacy' ? ctx.svm.simulateLegacyTransaction(vmRaw) : ctx.svm.simulateVersionedTransaction(vmRaw);
     if (result instanceof FailedTransactionMetadata) {
       const meta = result.meta();
       return {
@@ -184,7 +198,8 @@ export function createExecutor(ctx: ExecutionContext) {
     const { keys, writable, readonly } = resolveKeys(ctx, tx);
     const all = [...keys, ...writable, ...readonly];
     const before = all.map((k) => ctx.getAccount(k));
-    const result = tx.version === 'legacy' ? ctx.svm.sendLegacyTransaction(raw) : ctx.svm.sendVersionedTransaction(raw);
+    const vmRaw = forVm(raw, slot);
+    const result = tx.version === 'legacy' ? ctx.svm.sendLegacyTransaction(vmRaw) : ctx.svm.sendVersionedTransaction(vmRaw);
     const after = all.map((k) => ctx.getAccount(k));
     const balance = (a: AccountView | null) => a?.lamports ?? 0;
     let err: unknown = null;
@@ -254,28 +269,34 @@ export function createExecutor(ctx: ExecutionContext) {
     },
 
     /**
-     * sendTransaction: the signature, or RpcError with a node's codes. With `skipPreflight` a
-     * transaction that passes sanitizing is accepted, as by a node, and lands only if it can.
+     * sendTransaction's checks: the accepted transaction, to land later, or only its signature
+     * when it will never land; RpcError with a node's codes. With `skipPreflight` a transaction
+     * that passes sanitizing is accepted, as by a node, and lands only if it can.
      */
-    send(raw: Uint8Array, opts: { skipPreflight?: boolean } = {}): string {
+    accept(raw: Uint8Array, opts: { skipPreflight?: boolean } = {}): { signature: string; accepted?: Accepted } {
       const { tx, signature, message } = decodeTransaction(raw);
       const { writable, readonly } = resolveKeys(ctx, tx);
       sanitize(tx, writable.length + readonly.length);
+      const accepted = { tx, raw: Uint8Array.from(raw), signature };
       if (opts.skipPreflight) {
         // The leader drops what it cannot run; the sender learns of it only by its absence.
-        if (!verifySignatures(tx, message) || !blockhashAcceptable(ctx, tx.message) || ctx.history.has(signature)) return signature;
-        execute(tx, raw, signature);
-        return signature;
+        if (!verifySignatures(tx, message) || !blockhashAcceptable(ctx, tx.message) || seen(signature)) return { signature };
+        return { signature, accepted };
       }
       if (!verifySignatures(tx, message)) throw new RpcError(-32003, 'Transaction signature verification failure');
       // The bank checks a transaction's age before its status cache, so an expired replay is
       // BlockhashNotFound rather than AlreadyProcessed.
       if (!blockhashAcceptable(ctx, tx.message)) throw preflightFailure('BlockhashNotFound');
-      if (ctx.history.has(signature)) throw preflightFailure('AlreadyProcessed');
+      if (seen(signature)) throw preflightFailure('AlreadyProcessed');
       const sim = runSimulation(tx, raw, []);
       if (sim.err !== null) throw preflightFailure(sim.err, sim.logs, sim.unitsConsumed);
-      execute(tx, raw, signature);
-      return signature;
+      return { signature, accepted };
+    },
+
+    /** Lands an accepted transaction in the slot now being built, unless it can no longer run (its lifetime ended, or it already landed). */
+    land({ tx, raw, signature }: Accepted): TxRecord | null {
+      if (ctx.history.has(signature) || !blockhashAcceptable(ctx, tx.message)) return null;
+      return execute(tx, raw, signature);
     },
   };
 }

@@ -91,11 +91,18 @@ export class PrioritizationFees {
     }
   }
 
-  /** Per slot of the last 150: the lowest price a landed transaction paid, or for the given accounts the highest of their lowest. */
+  /**
+   * Each of the last 150 slots, as a node lists them: the lowest price a landed transaction paid,
+   * or for the given accounts the highest of their lowest; 0 where nothing landed.
+   */
   recent(currentSlot: number, accounts: string[]): { slot: number; prioritizationFee: number }[] {
     const out: { slot: number; prioritizationFee: number }[] = [];
-    for (const [slot, entry] of this.slots) {
-      if (slot <= currentSlot - 150 || slot > currentSlot) continue;
+    for (let slot = Math.max(0, currentSlot - 149); slot <= currentSlot; slot++) {
+      const entry = this.slots.get(slot);
+      if (!entry) {
+        out.push({ slot, prioritizationFee: 0 });
+        continue;
+      }
       let fee = entry.min;
       for (const a of accounts) {
         const p = entry.byAccount.get(a);
@@ -103,6 +110,6 @@ export class PrioritizationFees {
       }
       out.push({ slot, prioritizationFee: Number(fee) });
     }
-    return out.sort((a, b) => a.slot - b.slot);
+    return out;
   }
 }

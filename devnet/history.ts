@@ -115,6 +115,13 @@ export class History {
   }
 }
 
+/** One journal entry as a snapshot keeps it. */
+export interface JournalEntry {
+  address: string;
+  slot: number;
+  before: { lamports: number; owner: string; data: string; executable: boolean } | null;
+}
+
 /**
  * Earlier states of recently written accounts: the state before the first write after slot B is
  * the state as of slot B. Kept for a little more than the finalization depth.
@@ -140,6 +147,29 @@ export class AccountJournal {
     if (!list) return live;
     for (const entry of list) if (entry.slot > slot) return entry.before;
     return live;
+  }
+
+  /** The entries in the order they were written, for a snapshot. */
+  export(): JournalEntry[] {
+    const out: JournalEntry[] = [];
+    for (const { slot, address } of this.order) {
+      const entry = this.entries.get(address)?.find((e) => e.slot === slot);
+      if (!entry) continue;
+      const b = entry.before;
+      out.push({ address, slot, before: b && { lamports: b.lamports, owner: b.owner, data: b.data.toString('base64'), executable: b.executable } });
+    }
+    return out;
+  }
+
+  /** Takes back what `export` gave; entries that are not well formed are skipped. */
+  load(entries: JournalEntry[]): void {
+    if (!Array.isArray(entries)) return;
+    for (const e of entries) {
+      if (!e || typeof e.address !== 'string' || !Number.isSafeInteger(e.slot)) continue;
+      const b = e.before;
+      if (b !== null && (typeof b !== 'object' || !Number.isSafeInteger(b.lamports) || typeof b.owner !== 'string' || typeof b.data !== 'string')) continue;
+      this.record(e.slot, e.address, b && { lamports: b.lamports, owner: b.owner, data: Buffer.from(b.data, 'base64'), executable: b.executable === true });
+    }
   }
 
   /** Forgets writes older than the kept depth. */

@@ -1,8 +1,6 @@
 // Node, cluster and block methods, answered as a single-validator cluster honestly would: one
 // node, one leader for every slot, one vote account, a block in every slot.
-import { createHash } from 'node:crypto';
-import { encodeBase58 } from './base58';
-import { RpcError, SLOTS_PER_EPOCH, type Chain } from './chain';
+import { RpcError, SLOTS_PER_EPOCH, type Chain, type TxRecord } from './chain';
 import { SYSTEM_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './networks';
 import {
   API_VERSION, addressParam, configParam, invalidParams, readAt, readConfirmed, withContext, type Method,
@@ -12,10 +10,34 @@ import { transactionAnswer } from './rpcTransactions';
 const FEATURE_SET = 3294202862;
 const MAX_BLOCK_RANGE = 500_000;
 
-const keyOf = (chain: Chain, label: string) =>
-  encodeBase58(createHash('sha256').update(`tovan-devnet ${label} ${chain.info.chainId}`).digest());
-export const identityOf = (chain: Chain) => keyOf(chain, 'identity');
-const voteAccountOf = (chain: Chain) => keyOf(chain, 'vote');
+export const identityOf = (chain: Chain) => chain.identity.toBase58();
+const voteAccountOf = (chain: Chain) => chain.voteAccount.toBase58();
+/** Owners of every account that holds lamports here: the supply and the largest accounts are summed over them. */
+const LAMPORT_HOLDERS = [
+  SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID,
+  'Vote111111111111111111111111111111111111111',
+  'Stake11111111111111111111111111111111111111',
+  'AddressLookupTab1e1111111111111111111111111',
+  'BPFLoaderUpgradeab1e11111111111111111111111',
+  'BPFLoader2111111111111111111111111111111111',
+];
+const LARGEST_ACCOUNTS = 20;
+
+/** Every account with lamports at `commitment`, and the faucet's (the one non-circulating holder). */
+function lamportHolders(chain: Chain, commitment: Parameters<Chain['programAccounts']>[1]) {
+  const out: { address: string; lamports: number }[] = [];
+  for (const program of LAMPORT_HOLDERS) {
+    for (const { pubkey, account } of chain.programAccounts(program, commitment)) out.push({ address: pubkey, lamports: account.lamports });
+  }
+  return out;
+}
+
+/** A block's transactions: the validator's vote, then what landed in the slot. */
+function blockRecords(chain: Chain, slot: number): TxRecord[] {
+  const vote = chain.voteInSlot(slot);
+  const records = chain.recordsInSlot(slot);
+  return vote ? [vote, ...records] : records;
+}
 
 function slotParam(value: unknown, name = 'slot'): number {
   if (!Number.isSafeInteger(value) || (value as number) < 0) throw invalidParams(`Invalid params: ${name} must be a slot number`);
@@ -33,7 +55,7 @@ function epochInfo(chain: Chain, slot: number) {
     epoch: Math.floor(slot / SLOTS_PER_EPOCH),
     slotIndex: slot % SLOTS_PER_EPOCH,
     slotsInEpoch: SLOTS_PER_EPOCH,
-    transactionCount: chain.transactionCount(),
+    transactionCount: chain.transactionCount(slot),
   };
 }
 
@@ -48,17 +70,25 @@ export const clusterMethods: Record<string, Method> = {
   getBlockHeight: (chain, [config]) => readAt(chain, configParam(config)).slot,
   getEpochInfo: (chain, [config]) => epochInfo(chain, readAt(chain, configParam(config)).slot),
   getEpochSchedule: () => ({ slotsPerEpoch: SLOTS_PER_EPOCH, leaderScheduleSlotOffset: SLOTS_PER_EPOCH, warmup: false, firstNormalEpoch: 0, firstNormalSlot: 0 }),
-  getTransactionCount: (chain, [config]) => {
-    readAt(chain, configParam(config));
-    return chain.transactionCount();
+  getTransactionCount: (chain, [config]) => chain.transactionCount(readAt(chain, configParam(config)).slot),
+  getLargestAccounts: (chain, [config]) => {
+    const cfg = configParam(config);
+    const at = readAt(chain, cfg);
+    const filter = cfg.filter;
+    if (filter !== undefined && filter !== null && filter !== 'circulating' && filter !== 'nonCirculating') {
+      throw invalidParams(`Invalid params: unknown variant \`${String(filter)}\`, expected \`circulating\` or \`nonCirculating\``);
+    }
+    const faucet = chain.faucet.publicKey.toBase58();
+    const holders = lamportHolders(chain, at.commitment).filter((h) =>
+      filter === 'circulating' ? h.address !== faucet : filter === 'nonCirculating' ? h.address === faucet : true);
+    holders.sort((a, b) => b.lamports - a.lamports || (a.address < b.address ? -1 : 1));
+    return withContext(at.slot, holders.slice(0, LARGEST_ACCOUNTS));
   },
   getSupply: (chain, [config]) => {
     const cfg = configParam(config);
     const at = readAt(chain, cfg);
     let total = 0;
-    for (const program of [SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID]) {
-      for (const { account } of chain.programAccounts(program, at.commitment)) total += account.lamports;
-    }
+    for (const { lamports } of lamportHolders(chain, at.commitment)) total += lamports;
     const faucet = chain.faucet.publicKey.toBase58();
     const nonCirculating = chain.getBalance(faucet, at.commitment);
     return withContext(at.slot, {
@@ -68,7 +98,7 @@ export const clusterMethods: Record<string, Method> = {
       nonCirculatingAccounts: cfg.excludeNonCirculatingAccountsList === true ? [] : [faucet],
     });
   },
-  getStakeMinimumDelegation: (chain, [config]) => withContext(readAt(chain, configParam(config)).slot, 1),
+  getStakeMinimumDelegation: (chain, [config]) => withContext(readAt(chain, configParam(config)).slot, chain.stakeMinimumDelegation()),
   getVoteAccounts: (chain, [config]) => {
     const at = readAt(chain, configParam(config));
     const epoch = Math.floor(at.slot / SLOTS_PER_EPOCH);
@@ -120,8 +150,12 @@ export const clusterMethods: Record<string, Method> = {
     if (limit !== undefined && (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > 720)) {
       throw invalidParams('Invalid limit; max 720');
     }
-    const count = chain.transactionCount();
-    return [{ slot: chain.slot(), numSlots: Math.min(chain.slot(), Math.round(60_000 / 400)), numTransactions: count, numNonVoteTransactions: count, samplePeriodSecs: 60 }];
+    // One sample of the last minute's slots (at 400 ms): one vote in each block besides what users sent.
+    const slot = chain.slot();
+    const numSlots = Math.min(slot, Math.round(60_000 / 400));
+    let numNonVoteTransactions = 0;
+    for (let s = slot - numSlots + 1; s <= slot; s++) numNonVoteTransactions += chain.recordsInSlot(s).length;
+    return [{ slot, numSlots, numTransactions: numNonVoteTransactions + numSlots, numNonVoteTransactions, samplePeriodSecs: 60 }];
   },
   getBlockProduction: (chain, [config]) => {
     const cfg = configParam(config);
@@ -158,7 +192,7 @@ export const clusterMethods: Record<string, Method> = {
     if (s > at.slot) throw blockUnavailable(s);
     const details = cfg.transactionDetails ?? 'full';
     if (!['full', 'signatures', 'none', 'accounts'].includes(details as string)) throw invalidParams('Invalid params: transactionDetails');
-    const records = chain.recordsInSlot(s);
+    const records = blockRecords(chain, s);
     const block: Record<string, unknown> = {
       blockhash: chain.blockhashAt(s),
       previousBlockhash: chain.blockhashAt(Math.max(0, s - 1)),

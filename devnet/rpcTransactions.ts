@@ -130,7 +130,7 @@ export const transactionMethods: Record<string, Method> = {
     const cfg = configParam(config);
     readAt(chain, { minContextSlot: cfg.minContextSlot, commitment: cfg.preflightCommitment });
     const raw = decodeWireTransaction(encoded, cfg.encoding);
-    return chain.sendRawTransaction(raw, { skipPreflight: cfg.skipPreflight === true });
+    return chain.submitTransaction(raw, { skipPreflight: cfg.skipPreflight === true });
   },
   simulateTransaction: (chain, [encoded, config]) => {
     const cfg = configParam(config);

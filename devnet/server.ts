@@ -133,6 +133,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   if (!Number.isInteger(port) || port < 0 || port > 65534) throw new Error(`invalid port ${port}`);
   const slotMs = opts.slotMs ?? 400;
   if (!Number.isFinite(slotMs) || slotMs < 1) throw new Error(`invalid slotMs ${slotMs}`);
+  const landingMs = opts.landingMs;
+  if (landingMs !== undefined && (!Number.isFinite(landingMs) || landingMs < 0 || landingMs > 2 ** 31 - 1)) throw new Error(`invalid landingMs ${landingMs}`);
   const autofund = opts.autofund ?? 0;
   if (!Number.isFinite(autofund) || autofund < 0 || autofund > 1_000_000) throw new Error(`invalid autofund ${autofund}`);
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(`[devnet] ${line}`));
@@ -140,7 +142,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let snapshot = opts.statePath ? readSnapshot(opts.statePath, log) : undefined;
   const chains = new Map<ChainId, Chain>();
   try {
-    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }, snapshot?.chains[n.chainId]));
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs }, snapshot?.chains[n.chainId]));
     if (snapshot) log(`loaded state from ${opts.statePath} (saved ${snapshot.savedAt})`);
   } catch (err) {
     if (!snapshot || !opts.statePath) throw err;
@@ -148,7 +150,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     log(`state in ${opts.statePath} could not be loaded (${(err as Error).message}); moved to ${aside}, starting fresh`);
     snapshot = undefined;
     chains.clear();
-    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs }));
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs }));
   }
 
   let dirty = false;

@@ -76,6 +76,8 @@ export class SwapPool {
     );
     tx.sign(this.authority);
     this.chain.sendRawTransaction(tx.serialize());
+    // A nonce advances only in a later slot than the one it was written in: the first swap must not wait for one.
+    this.chain.advanceSlots(1);
   }
 
   /** KUV in lamports held by the authority, WUP in base units held by its token account. */

@@ -127,3 +127,20 @@ export function decodeWireTransaction(text: unknown, encoding: unknown): Uint8Ar
   }
   throw new RpcError(-32602, `Invalid params: unsupported encoding ${String(enc)}`);
 }
+
+/**
+ * A copy of a (canonical) transaction with its message's recent blockhash replaced. The VM takes
+ * a transaction's own blockhash as the bank's, and a durable nonce is derived from it; a node
+ * derives it from the blockhash of the slot being built, so the VM is given that one.
+ */
+export function withRecentBlockhash(raw: Uint8Array, blockhash: Uint8Array): Uint8Array {
+  const [count, used] = readShortVec(raw, 0);
+  let at = used + 64 * count;
+  if (raw[at] & 0x80) at += 1; // versioned message prefix
+  at += 3; // header
+  const [keys, keysLen] = readShortVec(raw, at);
+  at += keysLen + 32 * keys;
+  const out = Uint8Array.from(raw);
+  out.set(blockhash, at);
+  return out;
+}

@@ -107,6 +107,28 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
     }
   };
 
+  /** Whether a landed transaction concerns a subscription. */
+  const wants = (sub: Sub, rec: TxRecord): boolean => {
+    switch (sub.kind) {
+      case 'signature':
+        return rec.signature === sub.target;
+      case 'account':
+        return (rec.written ?? []).includes(sub.target);
+      case 'program':
+        return (rec.written ?? []).some((a) => sub.chain.getAccount(a)?.owner === sub.target);
+      case 'logs':
+        return sub.target === '' || rec.accountKeys.includes(sub.target) || rec.writableLoaded.includes(sub.target) || rec.readonlyLoaded.includes(sub.target);
+      default:
+        return false;
+    }
+  };
+
+  const waitFor = (sub: Sub, rec: TxRecord) => {
+    let list = pending.get(sub);
+    if (!list) pending.set(sub, (list = []));
+    list.push({ slot: rec.slot, rec });
+  };
+
   const onLanded = (chain: Chain, rec: TxRecord) => {
     const interested = new Set<Sub>();
     for (const sub of subsOf(chain, 'signature', rec.signature) ?? []) interested.add(sub);
@@ -121,11 +143,20 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
     }
     for (const sub of interested) {
       if (sub.commitment === 'processed') deliver(sub, rec);
-      else {
-        let list = pending.get(sub);
-        if (!list) pending.set(sub, (list = []));
-        list.push({ slot: rec.slot, rec });
-      }
+      else waitFor(sub, rec);
+    }
+  };
+
+  /**
+   * A new subscription at commitment C hears of every change above the C-slot at the moment it
+   * opened, as on a node: what landed since, not yet at C, is waited for like what lands later.
+   */
+  const catchUp = (sub: Sub) => {
+    const chain = sub.chain;
+    const current = chain.slot();
+    for (let slot = Math.max(0, current - FINALIZED_DEPTH); slot <= current; slot++) {
+      if (reaches(slot, current, sub.commitment)) continue;
+      for (const rec of chain.recordsInSlot(slot)) if (wants(sub, rec)) waitFor(sub, rec);
     }
   };
 
@@ -272,6 +303,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
         return invalid((err as Error).message);
       }
       reply({ result: sub.id });
+      if (kind === 'account' || kind === 'program' || kind === 'logs') catchUp(sub);
       if (kind === 'signature') {
         const rec = chain!.getRecord(target);
         if (rec && reaches(rec.slot, chain!.slot(), sub.commitment)) deliver(sub, rec);
@@ -283,6 +315,8 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
   wss.on('error', (err) => log(`websocket server error: ${err.message}`));
 
   return {
+    /** Live subscriptions over all sockets (tests wait on it rather than on time). */
+    subscriptionCount: () => subs.size,
     close(): Promise<void> {
       for (const off of unlisten) off();
       for (const client of wss.clients) client.terminate();
