@@ -5,7 +5,7 @@ import type { KeyValueStore, SecureRandom } from '../platform/ports';
 import { MASTER_PASSWORD_KEY } from '../security/AuthManager';
 import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
 import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
-import { WALLETS_KEY } from './storageKeys';
+import { WALLET_KEY_ITEM_PREFIX, WALLETS_KEY, walletSecretKeyItem } from './storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier
@@ -19,7 +19,7 @@ export const UNUSED_PHRASE_KEY = '@masterSeedPhrase.unused';
 const UNUSED_PHRASE_ITEM = 'masterSeedPhrase.unused';
 
 export const isSealedItemName = (key: string) =>
-  key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith('walletSecretKey_');
+  key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
 
 /** How `master_password` was stored when the app started, before any unlock could rewrap it. */
 export type MasterPasswordRecord = 'wrapped' | 'plain' | 'absent' | 'unknown';
@@ -32,6 +32,10 @@ export async function readMasterPasswordRecord(secure: { getItem(key: string): P
     return 'unknown';
   }
 }
+
+/** Where a value that is not used is kept: "{key}.unused", then numbered, never over another value. */
+const asideName = (key: string, n: number) => (n === 1 ? `${key}.unused` : `${key}.unused.${n}`);
+const MAX_ASIDE = 20;
 
 /** The ids named by a stored wallet list, without bringing in the wallet records' parser. */
 function listedIds(text: string | null): string[] {
@@ -94,7 +98,7 @@ export function createSealedItems(deps: {
         kv.getItem(WALLETS_KEY),
       ]);
       if (isSealed(phrase) || isSealed(aside)) return true;
-      const keys = await Promise.all(listedIds(list).map((id) => secure.getItem(`walletSecretKey_${id}`)));
+      const keys = await Promise.all(listedIds(list).map((id) => secure.getItem(walletSecretKeyItem(id))));
       if (keys.some(isSealed)) return true;
       if (!parseWrapEnvelope(wrap)) return false;
       // This session's unlock wraps an earlier version's plain record: that wrap is no vault yet.
@@ -108,7 +112,14 @@ export function createSealedItems(deps: {
   /** True when a vault exists, false for an earlier version's store, null when it cannot be told. */
   function vaultExists(): Promise<boolean | null> {
     const password = deps.masterPassword();
-    if (vaultCheck?.password !== password) vaultCheck = { password, result: checkVault() };
+    if (vaultCheck?.password !== password) {
+      const check = { password, result: checkVault() };
+      vaultCheck = check;
+      // A check whose reads failed is asked again by the next unsealed value.
+      void check.result.then((r) => {
+        if (r === null && vaultCheck === check) vaultCheck = null;
+      });
+    }
     return vaultCheck.result;
   }
 
@@ -123,13 +134,13 @@ export function createSealedItems(deps: {
     return exists === false ? 'migrate' : exists ? 'refuse' : 'hold';
   }
 
-  /** Seals a value that is not used under "{key}.unused" (numbered, never over another value). */
+  /** Seals a value that is not used where `asideName` says; the name it went under, or null. */
   async function keepAside(key: string, value: string): Promise<string | null> {
     const k = vaultKey();
     if (!k) return null;
     try {
-      for (let n = 1; n <= 20; n++) {
-        const name = n === 1 ? `${key}.unused` : `${key}.unused.${n}`;
+      for (let n = 1; n <= MAX_ASIDE; n++) {
+        const name = asideName(key, n);
         const raw = await secure.getItem(name);
         if (!raw) return (await items.write(name, sealItem(k, name, value, random))) ? name : null;
         try {
@@ -200,7 +211,22 @@ export function createSealedItems(deps: {
     const ok = await items.write(key, stored);
     if (ok && value != null) written.set(key, fingerprint(value));
     else written.delete(key);
+    if (ok && value == null && isSealedItemName(key) && !key.includes('.unused')) await dropKeptAside(key);
     return ok;
+  }
+
+  /** An item deleted (its wallet, or everything at a reset) takes what was kept aside for it. */
+  async function dropKeptAside(key: string) {
+    try {
+      if (!(await secure.isAvailable())) return;
+      for (let n = 1; n <= MAX_ASIDE; n++) {
+        const name = asideName(key, n);
+        if (!(await secure.getItem(name))) return;
+        await items.write(name, null);
+      }
+    } catch (e) {
+      log.error(`Error removing what was kept aside for ${key}:`, e instanceof Error ? e.message : 'unknown error');
+    }
   }
 
   async function read(key: string): Promise<SecureRead> {

@@ -7,3 +7,6 @@ export const WALLETS_KEY = '@wallets';
 export const SELECTED_WALLET_KEY = '@selectedWalletId';
 /** The next derivation index (secure store). */
 export const DERIVATION_INDEX_ITEM = 'derivationIndex';
+/** Each software wallet's secret key (secure store), by the decimal text of its id. */
+export const WALLET_KEY_ITEM_PREFIX = 'walletSecretKey_';
+export const walletSecretKeyItem = (id: string | number) => `${WALLET_KEY_ITEM_PREFIX}${id}`;

@@ -106,7 +106,7 @@ export function persistedRecord(w: Wallet): Record<string, unknown> {
   return out;
 }
 
-export const walletSecretKeyItem = (id: string | number) => `walletSecretKey_${id}`;
+export { walletSecretKeyItem } from './storageKeys';
 
 /** "list length + 1", or the next free decimal number when a deletion left that id in use. */
 export function nextWalletId(wallets: readonly Pick<Wallet, 'id'>[]): string {

@@ -301,6 +301,45 @@ describe('nothing unsealed is adopted beside the vault', () => {
     expect(openStored(s, 'masterSeedPhrase.unused')).toBe(PLANTED);
   });
 
+  test('when whether a vault is stored cannot be read, an unsealed phrase is neither used nor moved', async () => {
+    const s = await ownerVault();
+    s.platform.secure.data.set('masterSeedPhrase', PLANTED);
+    const app = restartLocked(s);
+    await app.ops.checkAuth();
+    const password = await app.auth.unlockWithPin(TEST_PIN);
+    s.platform.secure.failReads.set('master_password', 'keystore busy');
+    await unlockLoads(app, password, 'full load');
+    expect(app.get().masterSeedPhrase).toBeNull();
+    expect(s.platform.secure.data.get('masterSeedPhrase')).toBe(PLANTED);
+    await app.ops.handleCreateNewWallet();
+    expect(s.toast.last()?.text2).toBe(UNREADABLE);
+
+    // Once the store answers, the next read finds the vault and keeps the phrase aside.
+    s.platform.secure.failReads.clear();
+    await app.ops.loadMasterSeedPhrase();
+    expect(app.get().masterSeedPhrase).toBeNull();
+    expect(openStored(s, 'masterSeedPhrase.unused')).toBe(PLANTED);
+  });
+
+  test('what was kept aside goes with its item: when its wallet is deleted, and at a reset', async () => {
+    const s = await ownerVault();
+    s.platform.secure.data.set('masterSeedPhrase', PLANTED);
+    s.platform.secure.data.set('walletSecretKey_2', attacker.b58);
+    retarget(s, '2');
+    const app = restartLocked(s);
+    await app.ops.checkAuth();
+    await unlockLoads(app, await app.auth.unlockWithPin(TEST_PIN), 'full load');
+    const keptAside = () => [...s.platform.secure.data.keys()].filter((k) => k.includes('.unused')).sort();
+    expect(keptAside()).toEqual(['masterSeedPhrase.unused', 'walletSecretKey_2.unused']);
+
+    app.ops.handleEditWallet(app.get().wallets[1]);
+    await app.ops.handleDeleteAccount();
+    expect(app.get().wallets.map((w) => w.id)).toEqual(['1']);
+    expect(keptAside()).toEqual(['masterSeedPhrase.unused']);
+    await app.ops.confirmResetWallet();
+    expect([...s.platform.secure.data.keys()]).toEqual([]);
+  });
+
   test.each(paths)("an earlier version's store (plain PIN record and master password, nothing sealed) is still taken and sealed (%s)", async (path) => {
     const s = setup({ initialState: { masterPassword: null } });
     const salt = randomBytes(16);
