@@ -337,13 +337,14 @@ export class Chain {
     return slot === undefined ? undefined : this.votes.record(slot, this.blockTime(slot));
   }
 
-  /** Transactions up to `slot`, counted as a node counts them: each block's vote included. */
-  transactionCount(slot = this.slot()): number {
-    return this.history.size + Math.max(0, slot);
+  /** Transactions sent to the chain (votes not included). */
+  transactionCount(): number {
+    return this.history.size;
   }
 
-  nonVoteTransactionCount(): number {
-    return this.history.size;
+  /** Transactions up to `slot`, counted as a node counts them: each block's vote included. */
+  transactionCountWithVotes(slot = this.slot()): number {
+    return this.history.size + Math.max(0, slot);
   }
 
   /** The vote the block of `slot` carries (none in the genesis block). */

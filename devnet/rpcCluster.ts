@@ -55,7 +55,7 @@ function epochInfo(chain: Chain, slot: number) {
     epoch: Math.floor(slot / SLOTS_PER_EPOCH),
     slotIndex: slot % SLOTS_PER_EPOCH,
     slotsInEpoch: SLOTS_PER_EPOCH,
-    transactionCount: chain.transactionCount(slot),
+    transactionCount: chain.transactionCountWithVotes(slot),
   };
 }
 
@@ -70,7 +70,7 @@ export const clusterMethods: Record<string, Method> = {
   getBlockHeight: (chain, [config]) => readAt(chain, configParam(config)).slot,
   getEpochInfo: (chain, [config]) => epochInfo(chain, readAt(chain, configParam(config)).slot),
   getEpochSchedule: () => ({ slotsPerEpoch: SLOTS_PER_EPOCH, leaderScheduleSlotOffset: SLOTS_PER_EPOCH, warmup: false, firstNormalEpoch: 0, firstNormalSlot: 0 }),
-  getTransactionCount: (chain, [config]) => chain.transactionCount(readAt(chain, configParam(config)).slot),
+  getTransactionCount: (chain, [config]) => chain.transactionCountWithVotes(readAt(chain, configParam(config)).slot),
   getLargestAccounts: (chain, [config]) => {
     const cfg = configParam(config);
     const at = readAt(chain, cfg);

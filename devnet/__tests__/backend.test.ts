@@ -6,6 +6,7 @@ import { associatedTokenAddress } from '../chain';
 import { nodeFetch } from '../nodeFetch';
 import { KUV_PSEUDO_MINT, TOKEN_PROGRAM_ID, WRAPPED_SOL_MINT, WUP_MINT } from '../networks';
 import { startDevnet, type Devnet } from '../server';
+import { landed } from './landed';
 
 let devnet: Devnet;
 let tovan: Connection;
@@ -30,12 +31,12 @@ async function faucet(address: string, amount: number, network = 'Tovan-mainnet'
   return res.body.signature;
 }
 
-/** Sends a signed transaction; the devnet executes it before answering, so it has landed on return. */
+/** Sends a signed transaction and waits until it has landed. */
 async function send(connection: Connection, tx: Transaction, ...signers: Keypair[]): Promise<string> {
   tx.recentBlockhash = (await connection.getLatestBlockhash('finalized')).blockhash;
   tx.feePayer ??= signers[0].publicKey;
   tx.sign(...signers);
-  return connection.sendRawTransaction(tx.serialize());
+  return landed(connection, await connection.sendRawTransaction(tx.serialize()));
 }
 
 function transferIx(from: Keypair, to: PublicKey, lamports: number) {

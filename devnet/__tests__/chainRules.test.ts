@@ -17,6 +17,7 @@ import { sign } from 'node:crypto';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
 import { edPrivateKey } from '../wire';
+import { landed } from './landed';
 
 const FEE = 5000;
 let devnet: Devnet;
@@ -56,7 +57,7 @@ describe('commitment', () => {
     const sender = funded();
     const receiver = funded(LAMPORTS_PER_SOL).publicKey;
     chain().advanceSlots(32); // both fundings finalized
-    const sig = await connection.sendRawTransaction(transfer(sender, receiver, 1_000_000));
+    const sig = await landed(connection, await connection.sendRawTransaction(transfer(sender, receiver, 1_000_000)));
     const balances = async () => Promise.all((['processed', 'confirmed', 'finalized'] as const).map((c) => connection.getBalance(receiver, c)));
     const status = async () => (await connection.getSignatureStatus(sig)).value;
     const before = LAMPORTS_PER_SOL, after = LAMPORTS_PER_SOL + 1_000_000;
@@ -116,7 +117,7 @@ describe('fees', () => {
     const message = VersionedTransaction.deserialize(raw).message;
     const quoted = await connection.getFeeForMessage(message);
     const before = chain().getBalance(sender.publicKey.toBase58());
-    const sig = await connection.sendRawTransaction(raw);
+    const sig = await landed(connection, await connection.sendRawTransaction(raw));
     const charged = before - chain().getBalance(sender.publicKey.toBase58()) - 1_000;
     expect(charged).toBe(FEE + 200_000);
     expect(quoted.value).toBe(charged);
@@ -134,7 +135,7 @@ describe('fees', () => {
     const sender = funded();
     const raw = transfer(sender, funded(LAMPORTS_PER_SOL).publicKey, 1_000, [ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000 })]);
     const before = chain().getBalance(sender.publicKey.toBase58());
-    await connection.sendRawTransaction(raw);
+    await landed(connection, await connection.sendRawTransaction(raw));
     expect(before - chain().getBalance(sender.publicKey.toBase58()) - 1_000).toBe(FEE + 2 * 3_000);
   });
 });

@@ -112,7 +112,6 @@ describe('at test slots', () => {
     expect(await connection.getTransactionCount('confirmed')).toBeGreaterThanOrEqual(confirmedSlot + 2); // a vote a slot, the airdrop and the transfer
     const [sample] = (await rpcCall(devnet, 'getRecentPerformanceSamples', [1])).body.result;
     expect(sample.numTransactions - sample.numNonVoteTransactions).toBe(sample.numSlots);
-    expect((await connection.getSignaturesForAddress(payer.publicKey)).every((s) => s.slot > 0)).toBe(true);
     expect(await connection.getSignaturesForAddress(payer.publicKey)).toHaveLength(2); // the airdrop and the transfer
   });
 

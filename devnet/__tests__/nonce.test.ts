@@ -3,6 +3,7 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, NONCE_ACCOUNT_LENGTH, NonceAccount, SystemProgram, Transaction } from '@solana/web3.js';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
+import { landed } from './landed';
 
 let devnet: Devnet;
 let connection: Connection;
@@ -31,7 +32,7 @@ test('a transfer advancing a nonce lands by the nonce value, once per value, in 
     ...SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey, lamports: rent }).instructions,
   );
   create.sign(payer, nonce);
-  await connection.sendRawTransaction(create.serialize());
+  await landed(connection, await connection.sendRawTransaction(create.serialize()));
 
   const transferWithNonce = (value: string, lamports: number) => {
     const tx = new Transaction({ feePayer: payer.publicKey, nonceInfo: {
@@ -48,7 +49,7 @@ test('a transfer advancing a nonce lands by the nonce value, once per value, in 
   const signed = transferWithNonce(first, 1000);
   // A node quotes a fee for a message whose lifetime is its nonce.
   expect((await connection.getFeeForMessage(Transaction.from(signed).compileMessage(), 'processed')).value).toBe(5000);
-  await connection.sendRawTransaction(signed);
+  await landed(connection, await connection.sendRawTransaction(signed));
   expect(await connection.getBalance(receiver, 'processed')).toBe(LAMPORTS_PER_SOL + 1000);
   const second = await nonceValue(nonce);
   expect(second).not.toBe(first);
@@ -57,7 +58,7 @@ test('a transfer advancing a nonce lands by the nonce value, once per value, in 
   await expect(connection.sendRawTransaction(transferWithNonce(first, 7))).rejects.toThrow(/Blockhash not found/);
 
   chain.advanceSlots(10);
-  await connection.sendRawTransaction(transferWithNonce(second, 2000));
+  await landed(connection, await connection.sendRawTransaction(transferWithNonce(second, 2000)));
   expect(await connection.getBalance(receiver, 'processed')).toBe(LAMPORTS_PER_SOL + 3000);
   expect(await nonceValue(nonce)).not.toBe(second);
 });

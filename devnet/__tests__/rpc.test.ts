@@ -22,6 +22,7 @@ import {
 import { encodeBase58 } from '../base58';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
+import { landed } from './landed';
 
 const MEMO_PROGRAM = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 const FEE = 5000;
@@ -109,6 +110,7 @@ describe('transfers with web3.js', () => {
     const { raw } = await signedTransfer(sender, receiver, 3_000_000);
     const answer = await rpc('sendTransaction', [encodeBase58(raw)]);
     expect(answer.result).toBe(encodeBase58(VersionedTransaction.deserialize(raw).signatures[0]));
+    await landed(connection, answer.result);
     expect(await connection.getBalance(receiver, 'processed')).toBe(3_000_000);
   });
 

@@ -9,6 +9,7 @@ import { Connection, Keypair, PublicKey, Transaction, TransactionInstruction } f
 import WebSocket from 'ws';
 import { nodeFetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
+import { landed } from './landed';
 
 const MEMO = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 
@@ -115,7 +116,7 @@ describe('one shared devnet', () => {
       new TransactionInstruction({ programId: MEMO, keys: [], data: Buffer.from('<script>alert(1)</script>') }),
     );
     tx.sign(payer);
-    const sig = await conn.sendRawTransaction(tx.serialize());
+    const sig = await landed(conn, await conn.sendRawTransaction(tx.serialize()));
     const rec = devnet.chain('tovan-testnet').getRecord(sig)!;
 
     const res = await nodeFetch(`${devnet.urls.explorer}/tx/${sig}`);
@@ -194,7 +195,7 @@ describe('state snapshot', () => {
     const second = await startDevnet({ port: 0, quiet: true, statePath: file });
     try {
       const conn = new Connection(second.urls.rpc['tovan-mainnet'], { fetch: nodeFetch as never });
-      expect(await conn.getBalance(kp.publicKey)).toBe(4_000_000_000 - 5000);
+      expect(await conn.getBalance(kp.publicKey, 'confirmed')).toBe(4_000_000_000 - 5000);
       expect(second.chain('tovan-mainnet').slot()).toBeGreaterThan(slotBefore);
       const hist = await (await nodeFetch(`${second.url}/backend/transactions/${addr}?providerId=Tovan-mainnet`)).json();
       expect(hist.transactions).toHaveLength(2); // the memo transaction was indexed live after index-now
