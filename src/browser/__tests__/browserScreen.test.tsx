@@ -74,7 +74,7 @@ describe('"Go"', () => {
 });
 
 describe('BrowserScreen', () => {
-  test('the back arrow shows the main screen again and keeps the Browser tab; the address is kept', async () => {
+  test('the back arrow shows the main screen again with its own tab lit; the address is kept', async () => {
     const s = services();
     s.set({ activeTab: 'browser', browserVisible: true, browserInputText: 'kept.local' });
     await render(
@@ -86,6 +86,6 @@ describe('BrowserScreen', () => {
     expect(screen.getByLabelText('Address').props.value).toBe('kept.local');
     expect(screen.getByLabelText('Address').props.placeholder).toBe('Enter URL (e.g. http://192.168.1.10:3000)');
     await fireEvent.press(screen.getByLabelText('Back'));
-    expect(s.get()).toMatchObject({ browserVisible: false, activeTab: 'browser', browserInputText: 'kept.local' });
+    expect(s.get()).toMatchObject({ browserVisible: false, activeTab: 'portfolio', browserInputText: 'kept.local' });
   });
 });
