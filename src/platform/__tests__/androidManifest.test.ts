@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describePermissions, linkedLibraryManifests, mergePermissions } from './manifestMerge';
 import { prebuildCopy, root } from './prebuiltProject';
-import { readPng } from './readPng';
+import { pngSize, readPng } from './readPng';
 
 // The Android project as `expo prebuild` writes it from app.json, app.config.js and the plugins,
 // for the devnet profile and for production, and the release manifest after the merge with every
@@ -176,8 +176,7 @@ describe('the prebuilt Android project', () => {
     const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
     const splash = app.plugins.find((p: unknown[]) => p[0] === 'expo-splash-screen')[1].image;
     for (const file of [app.icon, app.android.adaptiveIcon.foregroundImage, app.android.adaptiveIcon.monochromeImage, splash]) {
-      const png = readPng(readFileSync(join(root, file)));
-      expect([file, png.width, png.height]).toEqual([file, 1024, 1024]);
+      expect([file, ...pngSize(readFileSync(join(root, file)))]).toEqual([file, 1024, 1024]);
     }
   });
 });

@@ -52,3 +52,9 @@ export function readPng(file: Buffer) {
   };
   return { width, height, rgba };
 }
+
+/** Width and height from the PNG header alone. */
+export function pngSize(file: Buffer): [number, number] {
+  if (file.readUInt32BE(0) !== 0x89504e47 || file.toString('ascii', 12, 16) !== 'IHDR') throw new Error('not a PNG');
+  return [file.readUInt32BE(16), file.readUInt32BE(20)];
+}
