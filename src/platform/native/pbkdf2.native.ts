@@ -13,7 +13,8 @@ import type { PbkdfHash } from '../ports';
 //   src/utils/hashnames.ts        the Node-context digest names ("sha256", "sha512")
 //   nitrogen/generated/android/QuickCryptoOnLoad.cpp   the name the Android library registers
 //   cpp/pbkdf2/HybridPbkdf2.cpp   which digest names take the compiled fast path
-// src/platform/__tests__/pbkdf2Native.test.ts reads the installed package for the first four.
+// src/platform/__tests__/pbkdf2Native.test.ts reads each in the installed package (hashnames.ts
+// through its stand-in for the Nitro object) and fails when one no longer says what is used here.
 
 /** The Nitro hybrid object quick-crypto registers for PBKDF2. */
 export const QUICK_CRYPTO_PBKDF2_OBJECT = 'Pbkdf2';
