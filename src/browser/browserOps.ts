@@ -14,7 +14,7 @@ export interface BrowserOps {
   handleBrowserGo(): void;
   /** Asked by the web view for every page load and new window; a refused address is logged. */
   allowsPageUrl(url: string): boolean;
-  /** The back arrow: the main screen returns, `activeTab` stays "browser". */
+  /** The back arrow: the main screen returns. */
   closeBrowser(): void;
   setBrowserWebView(handle: WebViewHandle | null): void;
   handleWebViewLoadStart(url: string, page: { origin: string | null; pageId: number }): void;

@@ -23,9 +23,9 @@ export function PlatformWebView(props: WebViewProps) {
   const page = useRef<{ origin: string | null; pageId: number }>({ origin: null, pageId: 0 });
   const propsRef = useRef(props);
   propsRef.current = props;
-  // A window the page opens is shown here, in place of the page: the app has one web view.
   const allows = (url: string) => (propsRef.current.allowsUrl ?? httpsOnly)(url);
-  // The first address is loaded without the navigation check, so it is checked here.
+  // The first address is loaded without the navigation check, so it is checked here. A window the
+  // page opens is shown here too, in place of the page: the app has one web view.
   const [uri, setUri] = useState(() => (allows(props.url) ? props.url : 'about:blank'));
 
   const handle = useMemo<WebViewHandle>(
