@@ -4,7 +4,6 @@ import { announce } from '../ui/a11y/announcer';
 import { useInDialog } from '../ui/a11y/modalStack';
 import { colors } from '../ui/theme';
 import { COMPACT_HEIGHT } from './PinPad';
-import { useSecureWindow } from './useSecureWindow';
 
 const BACKGROUND = require('../../assets/background.png');
 const LOGO = require('../../assets/icon.png');
@@ -31,8 +30,6 @@ export function PinScreenFrame({
   testID?: string;
 }) {
   const inDialog = useInDialog();
-  // The PIN being typed shows in its dots and key presses: no screenshot, no recents thumbnail.
-  useSecureWindow(true);
   // A short phone keeps everything on screen with a smaller logo and tighter spacing.
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   useAnnounceStep(title, subtitle);

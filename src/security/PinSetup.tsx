@@ -5,6 +5,7 @@ import { PinPad } from './PinPad';
 import { PinScreenFrame } from './PinScreenFrame';
 import { hiddenPinToast, showPinToast, Toast, type PinToastState, type PinToastType } from './PinToast';
 import { useScreenTimers } from './useScreenTimers';
+import { useSecureWindow } from './useSecureWindow';
 
 export const PIN_LENGTH = 6;
 export const FULL_ENTRY_DELAY_MS = 200;
@@ -20,6 +21,8 @@ const TEXTS: Record<Step, { title: string; subtitle: string }> = {
 /** Creates the PIN: entry, confirmation, then stores PIN and master password. */
 export function PinSetup({ password, onComplete }: { password: string; onComplete: () => void }) {
   const { auth, timers } = useServices();
+  // The PIN being typed: no screenshot, no recents thumbnail.
+  useSecureWindow(true);
   const { after } = useScreenTimers(timers);
   const [step, setStepState] = useState<Step>('enter');
   const [first, setFirstState] = useState('');

@@ -12,6 +12,7 @@ import { COMPLETE_DELAY_MS, FULL_ENTRY_DELAY_MS, PIN_LENGTH } from './PinSetup';
 import { PinScreenFrame } from './PinScreenFrame';
 import { hiddenPinToast, showPinToast, Toast, type PinToastState, type PinToastType } from './PinToast';
 import { useScreenTimers } from './useScreenTimers';
+import { useSecureWindow } from './useSecureWindow';
 
 export const BIOMETRIC_START_DELAY_MS = 300;
 export const BIOMETRIC_PROMPT_DELAY_MS = 500;
@@ -55,6 +56,8 @@ export function biometricFailureKind(e: unknown): 'cancelled' | 'unavailable' | 
 /** Unlock by PIN or, when enabled on a capable device, by biometrics. */
 export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }) {
   const { auth, timers, log, ops, get } = useServices();
+  // The PIN being typed: no screenshot, no recents thumbnail.
+  useSecureWindow(true);
   const { after, cancel, wait, mounted } = useScreenTimers(timers);
   const [entry, setEntryState] = useState('');
   const [remainingMs, setRemainingState] = useState(0);
