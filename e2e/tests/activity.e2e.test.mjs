@@ -55,13 +55,14 @@ test('after two sends and a swap the Activity sheet lists all three under today;
     assert.equal(await sheet.getByRole('heading', { name: await today(page), exact: true }).count(), 1);
     const texts = await cards.allInnerTexts();
     assert.equal(texts.length, 4);
-    const swapCard = /^Sent\s+to: \S{8}\.\.\.\S{4}\s+-2\.00 KUV\s+\+([\d.,]+) WUP$/.exec(texts[0]);
+    const swapCard = /^Swapped\s+\u22122\.00 KUV \/ \+([\d.,]+) WUP\s+Transaction: \S{8}\.\.\.\S{4}$/.exec(texts[0]);
     assert.ok(swapCard, texts[0]);
     // What came back is the quoted amount.
     assert.equal(Number(swapCard[1].replace(/,/g, '')), Number(quoted.replace(/,/g, '')));
-    assert.match(texts[1], /^Sent\s+to: \S{8}\.\.\.\S{4}\s+-0\.50 KUV$/);
-    assert.match(texts[2], /^Sent\s+to: \S{8}\.\.\.\S{4}\s+-1\.00 KUV$/);
-    assert.match(texts[3], /^Received\s+from: \S{8}\.\.\.\S{4}\s+\+10\.00 KUV$/);
+    const to = `to: ${w2.publicKey.slice(0, 8)}\\.\\.\\.${w2.publicKey.slice(-4)}`;
+    assert.match(texts[1], new RegExp(`^Sent\\s+${to}\\s+-0\\.50 KUV\\s+Transaction: \\S{8}\\.\\.\\.\\S{4}$`));
+    assert.match(texts[2], new RegExp(`^Sent\\s+${to}\\s+-1\\.00 KUV\\s+Transaction: \\S{8}\\.\\.\\.\\S{4}$`));
+    assert.match(texts[3], /^Received\s+from: \S{8}\.\.\.\S{4}\s+\+10\.00 KUV\s+Transaction: \S{8}\.\.\.\S{4}$/);
     await sheet.getByText('No more transactions', { exact: true }).waitFor();
 
     // "↻" asks the backend again.

@@ -81,6 +81,15 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, toke
   const loadRef = useRef(load);
   loadRef.current = load;
 
+  // Another token starts from nothing: the last token's price never shows under this one's name.
+  useEffect(() => {
+    loadSeq.current++;
+    setPoints([]);
+    setStats(null);
+    setError(null);
+    setLoading(true);
+  }, [tokenSymbol, tokenMint]);
+
   // A hidden chart, or one for another token or period, stops waiting to retry.
   useEffect(() => stopRetry, [visible, tokenSymbol, tokenMint, period, stopRetry]);
 

@@ -151,32 +151,37 @@ const ActivityCard = memo(function ActivityCard({ record }: { record: ActivityRe
       testID="activity-card"
     >
       <TokenIcon symbol={record.token} logo={logo} logoUrl={record.tokenIcon} size={40} />
-      <View style={styles.middle}>
-        <Text style={styles.cardTitle}>{t.title}</Text>
-        {t.party && (
-          <Text style={styles.party} numberOfLines={1}>
-            {t.party}
-          </Text>
-        )}
-        {swap && (
-          <Text style={[styles.amount, styles.swapAmount]} numberOfLines={2}>
-            {t.amount}
-          </Text>
-        )}
+      <View style={styles.body}>
+        <View style={styles.top}>
+          <View style={styles.middle}>
+            <Text style={styles.cardTitle}>{t.title}</Text>
+            {t.party && (
+              <Text style={styles.party} numberOfLines={1}>
+                {t.party}
+              </Text>
+            )}
+            {swap && (
+              <Text style={[styles.amount, styles.swapAmount]} numberOfLines={1}>
+                {t.amount}
+              </Text>
+            )}
+          </View>
+          {(!swap || record.valueUSD !== null) && (
+            <View style={styles.right}>
+              {!swap && (
+                <Text style={[styles.amount, received && styles.positive]} numberOfLines={1}>
+                  {t.amount}
+                </Text>
+              )}
+              {record.valueUSD !== null && <Text style={styles.usd}>{`≈ $${record.valueUSD}`}</Text>}
+            </View>
+          )}
+        </View>
+        {/* The signature under its own name, across the card: it is never mistaken for an address. */}
         <Text style={styles.party} numberOfLines={1}>
           {t.transaction}
         </Text>
       </View>
-      {(!swap || record.valueUSD !== null) && (
-        <View style={styles.right}>
-          {!swap && (
-            <Text style={[styles.amount, received && styles.positive]} numberOfLines={1}>
-              {t.amount}
-            </Text>
-          )}
-          {record.valueUSD !== null && <Text style={styles.usd}>{`≈ $${record.valueUSD}`}</Text>}
-        </View>
-      )}
     </Pressable>
   );
 });
@@ -217,6 +222,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   pressed: { opacity: 0.8 },
+  body: { flex: 1, minWidth: 0 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   middle: { flex: 1, minWidth: 0 },
   cardTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   party: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
