@@ -117,6 +117,8 @@ export class Chain {
     });
     this.ensureFaucetFunds();
     this.ensureVoteAccount();
+    // Votes are indexed as their slots pass, so a lookup never has a long stretch to sign first.
+    this.clock.onSlot((slot) => this.votes.indexThrough(slot));
   }
 
   /** The validator's node identity, which signs every block's vote. */

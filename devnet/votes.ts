@@ -1,8 +1,8 @@
 // The one validator's vote in every block from slot 1, as a test validator's blocks carry it: a
 // Vote-program transaction signed by the identity on the cluster's vote account, voting for the
 // parent slot. Votes change no state here, so each is derived from its slot when read; only a
-// 4-byte prefix of each signature is kept (864 KB for a day of 400 ms slots), to find a vote by
-// its signature.
+// 4-byte prefix of each signature is kept (864 KB a chain for a day of 400 ms slots, and as much
+// again in Base64 in a snapshot), to find a vote by its signature.
 import { createHash, sign as edSign, type KeyObject } from 'node:crypto';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { decodeBase58Exact, encodeBase58 } from './base58';
@@ -18,6 +18,8 @@ const VOTE_UNITS = 2100;
 /** The identity's balance as a vote's meta shows it: votes are not charged to a real account here. */
 const IDENTITY_LAMPORTS = 500_000_000_000_000;
 const VOTE_ACCOUNT_LAMPORTS = 1_000_000_000;
+/** About 140 ms of signing. */
+const CATCH_UP_PER_CALL = 5_000;
 
 export interface VoteKeys {
   identity: Keypair;
@@ -91,8 +93,12 @@ export class Votes {
     };
   }
 
-  /** Indexes the votes of every slot up to `slot`. */
-  indexThrough(slot: number): void {
+  /**
+   * Indexes the votes of the slots up to `slot`, at most `budget` of them at a time (a chain from
+   * a snapshot without the index catches up over a few slots rather than stalling).
+   */
+  indexThrough(slot: number, budget = CATCH_UP_PER_CALL): void {
+    slot = Math.min(slot, this.filledTo + budget);
     if (slot <= this.filledTo) return;
     if (slot >= this.prefixes.length) {
       let size = this.prefixes.length;
@@ -105,14 +111,15 @@ export class Votes {
     this.filledTo = slot;
   }
 
-  /** The slot (1 … `upTo`) whose vote has this signature, else undefined. */
+  /** The slot (1 … `upTo`, as far as indexed) whose vote has this signature, else undefined. */
   slotOf(signature: string, upTo: number): number | undefined {
     const bytes = decodeBase58Exact(signature, 64);
     if (!bytes || upTo < 1) return undefined;
     this.indexThrough(upTo);
     const prefix = Buffer.from(bytes).readUInt32LE(0);
     const list = this.prefixes;
-    for (let s = 1; s <= upTo; s++) {
+    const last = Math.min(upTo, this.filledTo);
+    for (let s = 1; s <= last; s++) {
       if (list[s] === prefix && encodeBase58(this.signed(s).signature) === signature) return s;
     }
     return undefined;
