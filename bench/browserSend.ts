@@ -1,81 +1,85 @@
-// Send in Chromium, where the user is: "Approve Transaction" → "Transaction Successful" in the
-// web build against the devnet, timed inside the page, against a bare web3.js transfer run in the
-// same page against the same node: pressed on a button of its own, ended at the frame that draws
-// its outcome, as the app's is. Needs a web build (BENCH_DIST, default dist).
+// Send in Chromium, where the user is: the press on "Approve Transaction" → "Transaction
+// Successful" painted at full opacity and in view (bench/paint.ts: the toast may be in the
+// document long before, sliding in from off-screen at opacity 0), in the web build against the
+// devnet, timed inside the page. The reference, in the same page against the same node: a bare
+// web3.js transfer started from script, its blockhash fetched inside the timing, ended at the
+// paint of its outcome text by the same check (bench/pages/bareSendPage.ts).
+// What the app asks the node for ahead of the press (its blockhash, read while the confirmation
+// sheet is up) is not in its figure; it is reported beside it.
+// Needs a web build (BENCH_DIST, default dist).
 //
 // Both sides are warmed first; then the rounds alternate, with the order flipped every round so
 // neither always runs on the heels of the other. The median is the figure, p25/p75 are logged.
 // BENCH_TRACE=file.json records a Chrome trace of the measured rounds (for chrome://tracing or
-// DevTools' Performance panel; the app's confirmation and the frame after it are marked
-// send-confirmed and send-frame); BENCH_TRACE_CPU=1 adds JS samples, BENCH_TRACE_CATS=cc,viz
+// DevTools' Performance panel); BENCH_TRACE_CPU=1 adds JS samples, BENCH_TRACE_CATS=cc,viz
 // more categories (the compositor's frame clock).
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Keypair } from '@solana/web3.js';
 import type { Page } from 'playwright-core';
+import { TEST_SLOT_MS } from '../devnet/server';
 import { bundleForBrowser, launchChromium } from './browser';
-import { median, row, type BenchRow } from './table';
+import { rounds as roundsFor } from './mode';
+import { PAINT_HELPERS } from './paint';
+import { median, quantile, row, type BenchRow } from './table';
 
 const PIN = '246801';
-// The slot time of the devnet the e2e harness starts (TEST_SLOT_MS of devnet/server).
-const SLOT_MS = 20;
-const WARMUP_ROUNDS = 3;
-// Records when "Transaction Successful" appears and when the approval is pressed, in page time.
-// "Shown" means on screen: a toast that has slid out of view keeps its text in the document.
-const WATCH = `(() => {
-  window.__success = [];
-  window.__successShown = () => {
-    const hits = document.evaluate("//*[text()='Transaction Successful']", document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-    for (let i = 0; i < hits.snapshotLength; i++) {
-      const r = hits.snapshotItem(i).getBoundingClientRect();
-      if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
-    }
-    return false;
+const SUCCESS = 'Transaction Successful';
+// The press starts the app's clock and its watch for the painted outcome; every JSON-RPC call the
+// page makes is logged with its times, to tell what was done ahead of the press.
+const WATCH = `${PAINT_HELPERS}
+(() => {
+  window.__rpc = [];
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = function (input, init) {
+    let method = null;
+    try {
+      const body = init && typeof init.body === 'string' ? JSON.parse(init.body) : null;
+      method = Array.isArray(body) ? body.map((b) => b.method).join('+') : body && body.method;
+    } catch (e) {}
+    const call = { method, start: performance.now(), end: null };
+    if (method) window.__rpc.push(call);
+    const answer = fetchBefore(input, init);
+    answer.then(() => { call.end = performance.now(); }, () => { call.end = performance.now(); });
+    return answer;
   };
-  // Quiet: the toast's slide has come to rest (its box unchanged over two looks, 100 ms apart);
-  // until then the animation draws a frame, and runs script, at every refresh.
-  window.__toastAtRest = () => {
-    const el = document.querySelector('[data-testid^="app-toast-"]');
-    const at = el ? JSON.stringify(el.getBoundingClientRect()) : '';
-    const rest = at === window.__toastLastBox;
-    window.__toastLastBox = at;
-    return rest;
-  };
-  // The moment of success is the frame after the app logs its confirmation (it shows the toast
-  // in the same step); the toast's slide-in animation is not counted.
-  // Each log line's time too, for the step breakdown.
+  // The app's log lines, for the step breakdown (its confirmation is one).
   window.__steps = [];
   const log = console.log.bind(console);
   console.log = (...args) => {
     window.__steps.push([String(args[0]), performance.now()]);
-    if (args[0] === 'Transaction confirmed!') {
-      performance.mark('send-confirmed');
-      requestAnimationFrame(() => {
-        performance.mark('send-frame');
-        window.__success.push(performance.now());
-        window.__successSeen?.();
-      });
-    }
+    if (args[0] === 'Transaction confirmed!') performance.mark('send-confirmed');
     log(...args);
   };
+  const inDocument = () => document.evaluate("//*[text()='${SUCCESS}']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  new MutationObserver(() => {
+    if (window.__approveAt !== undefined && window.__successInDom === undefined && inDocument()) window.__successInDom = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('click', (e) => {
     const el = e.target instanceof Element ? e.target.closest('[aria-label="Approve Transaction"],[role="button"]') : null;
-    if (el && (el.getAttribute('aria-label') === 'Approve Transaction' || el.textContent.trim() === 'Approve Transaction')) window.__approveAt = performance.now();
+    if (!el || !(el.getAttribute('aria-label') === 'Approve Transaction' || el.textContent.trim() === 'Approve Transaction')) return;
+    window.__approveAt = performance.now();
+    window.__successInDom = undefined;
+    window.__successPainted = window.__benchWhenPainted(() => window.__benchShown('${SUCCESS}')).then((t) => { performance.mark('send-painted'); return t; });
   }, true);
 })();`;
 
-type Win = { __success: number[]; __successWait?: Promise<void>; __successSeen?: () => void; __approveAt: number; __successShown(): boolean; __toastAtRest(): boolean; __steps: [string, number][] };
+type Win = {
+  __approveAt: number;
+  __successInDom?: number;
+  __successPainted: Promise<number>;
+  __benchShown(text: string): boolean;
+  __steps: [string, number][];
+  __rpc: { method: string; start: number; end: number | null }[];
+  __rpcMark: number;
+};
 
 async function fund(devnetUrl: string, address: string, amount: number) {
   const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
   if (res.status !== 200) throw new Error(`faucet: ${res.status} ${await res.text()}`);
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
-};
 const spread = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (p25 ${quantile(xs, 0.25).toFixed(1)}, p75 ${quantile(xs, 0.75).toFixed(1)})`;
 
 /**
@@ -113,40 +117,55 @@ async function startStackApart(): Promise<{ appUrl: string; devnetUrl: string; r
   };
 }
 
-/** Per log line of the app's send, its times after the press (the measured rounds only). */
-const appSteps: Record<string, number[]> = {};
+interface AppRound {
+  /** Press → the success text painted opaque and in view. */
+  painted: number;
+  /** Press → the success text in the document. */
+  inDom: number;
+  /** Per log line of the app's send, its time after the press. */
+  steps: [string, number][];
+  /** Calls made between the confirmation sheet's opening and the press: name, ms before the press it was answered, its duration. */
+  ahead: { method: string; answeredBefore: number; took: number }[];
+}
 
-/** One app send through its screens; returns press → the frame after its confirmation, in ms. */
-async function appSend(page: Page, recipient: string, n: number, startAfterMs = 0) {
+/** One app send through its screens. */
+async function appSend(page: Page, recipient: string, n: number, startAfterMs = 0): Promise<AppRound> {
   const { tapText } = await import('../e2e/harness.mjs');
   await tapText(page, 'Send');
   await page.getByPlaceholder('0.00').fill(`0.001${String(n).padStart(6, '0')}`);
   await page.getByPlaceholder('Enter address...').fill(recipient);
-  await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
   await page.evaluate(() => {
     const w = window as unknown as Win;
     w.__steps = [];
-    // Waited on as a promise: Playwright's default polling of a condition runs at every
-    // animation frame, which would keep the page producing frames all through the send (and put
-    // the success frame on the next refresh tick), where the bare send's page sits still.
-    w.__successWait = new Promise<void>((resolve) => (w.__successSeen = resolve));
+    w.__rpcMark = performance.now();
   });
+  await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), startAfterMs);
   await tapText(page, 'Approve Transaction');
-  await page.evaluate(() => (window as unknown as Win).__successWait);
-  const { ms, steps } = await page.evaluate(() => {
+  // Waited on as a promise, not by Playwright's polling, which would run script in the page at
+  // every frame on this side only.
+  const r = await page.evaluate(async () => {
     const w = window as unknown as Win;
-    const end = w.__success[w.__success.length - 1];
-    return { ms: end - w.__approveAt, steps: [...w.__steps.map(([name, at]) => [name, at - w.__approveAt] as [string, number]), ['frame after', end - w.__approveAt] as [string, number]] };
+    const painted = await w.__successPainted;
+    const at = w.__approveAt;
+    return {
+      painted: painted - at,
+      inDom: (w.__successInDom ?? painted) - at,
+      steps: w.__steps.map(([name, t]) => [name, t - at] as [string, number]),
+      ahead: w.__rpc
+        .filter((c) => c.start >= w.__rpcMark && c.start < at)
+        .map((c) => ({ method: c.method, answeredBefore: c.end === null ? 0 : at - c.end, took: (c.end ?? at) - c.start })),
+    };
   });
-  for (const [name, at] of steps) (appSteps[name] ??= []).push(at);
-  // Let the toast go and come to rest and the delayed refresh run, so the next round starts from a quiet page.
-  await page.waitForFunction(() => !(window as unknown as Win).__successShown(), undefined, { timeout: 20000, polling: 100 });
-  await page.waitForFunction(() => (window as unknown as Win).__toastAtRest(), undefined, { timeout: 20000, polling: 100 });
-  return ms;
+  // Let the toast go and the delayed refresh run, so the next round starts from a quiet page.
+  await page.waitForFunction((text) => !(window as unknown as Win).__benchShown(text), SUCCESS, { timeout: 20000, polling: 100 });
+  await page.waitForTimeout(300);
+  return r;
 }
 
-export async function runBrowserSendBench(rounds = 20) {
+export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
+  const rounds = opts.rounds ?? roundsFor(20, 1);
+  const warmups = roundsFor(3, 0);
   const dist = process.env.BENCH_DIST || 'dist';
   if (!existsSync(join(dist, 'index.html'))) {
     console.log(`browser send skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
@@ -172,23 +191,15 @@ export async function runBrowserSendBench(rounds = 20) {
     const rpcUrl = stack.rpc['tovan-mainnet'];
     const recipient = Keypair.generate().publicKey.toBase58();
 
-    const bareConfirmed: number[] = [];
-    const bareSteps: number[][] = [];
-    const bareSend = async (n: number, startAfterMs = 0) => {
-      await page.evaluate(
-        ([url, secret, to, lamports]) => (globalThis as unknown as { bareSendArm(...a: unknown[]): void }).bareSendArm(url, secret, to, lamports),
-        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n] as const,
+    const bareSend = (n: number, startAfterMs = 0) =>
+      page.evaluate(
+        ([url, secret, to, lamports, after]) =>
+          (globalThis as unknown as { bareSend(...a: unknown[]): Promise<{ ms: number; confirmedMs: number; steps: number[] }> }).bareSend(url, secret, to, lamports, after),
+        [rpcUrl, Array.from(bare.secretKey), recipient, 1_000_000 + n, startAfterMs] as const,
       );
-      await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), startAfterMs);
-      await page.locator('#bare-send').click();
-      const r = await page.evaluate(() => (globalThis as unknown as { bareSendResult(): Promise<{ ms: number; framed: number; steps: number[] }> }).bareSendResult());
-      bareConfirmed.push(r.ms);
-      bareSteps.push(r.steps);
-      return r.framed;
-    };
 
     await seeText(page, '100.00 KUV');
-    for (let i = 0; i < WARMUP_ROUNDS; i++) {
+    for (let i = 0; i < warmups; i++) {
       await appSend(page, recipient, i + 1);
       await bareSend(i + 1);
     }
@@ -198,29 +209,25 @@ export async function runBrowserSendBench(rounds = 20) {
       cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void trace.push(...e.value));
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
-        // JS samples (BENCH_TRACE_CPU=1) show what runs, at the cost of slowing it.
         traceConfig: {
           includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : []), ...(process.env.BENCH_TRACE_CATS?.split(',') ?? [])],
         },
       });
     }
-    const appMs: number[] = [];
-    const bareMs: number[] = [];
-    bareConfirmed.length = 0;
-    for (const k of Object.keys(appSteps)) delete appSteps[k];
-    bareSteps.length = 0;
+    const app: AppRound[] = [];
+    const ref: { ms: number; confirmedMs: number; steps: number[] }[] = [];
     for (let i = 0; i < rounds; i++) {
-      const n = WARMUP_ROUNDS + i + 1;
+      const n = warmups + i + 1;
       // The node confirms at slot boundaries, so a send's time depends on where in a slot it
       // starts; rounds follow the page's polling, which would fix that point for a whole run.
       // Both sides start at the same spread of points over a slot, one per round.
-      const after = ((i * 0.618034) % 1) * SLOT_MS;
+      const after = ((i * 0.618034) % 1) * TEST_SLOT_MS;
       if (i % 2 === 0) {
-        appMs.push(await appSend(page, recipient, n, after));
-        bareMs.push(await bareSend(n, after));
+        app.push(await appSend(page, recipient, n, after));
+        ref.push(await bareSend(n, after));
       } else {
-        bareMs.push(await bareSend(n, after));
-        appMs.push(await appSend(page, recipient, n, after));
+        ref.push(await bareSend(n, after));
+        app.push(await appSend(page, recipient, n, after));
       }
     }
     if (cdp) {
@@ -229,13 +236,36 @@ export async function runBrowserSendBench(rounds = 20) {
       await done;
       writeFileSync(process.env.BENCH_TRACE!, JSON.stringify({ traceEvents: trace }));
     }
-    console.log(`Chromium: approve → "Transaction Successful" ${spread(appMs)}; bare web3.js in the page, its button → its outcome drawn ${spread(bareMs)}; ratio of medians ${(median(appMs) / median(bareMs)).toFixed(2)} (${rounds} rounds after ${WARMUP_ROUNDS} warm-up); for information, bare to its confirmation ${spread(bareConfirmed)}, ratio ${(median(appMs) / median(bareConfirmed)).toFixed(2)}`);
+    const appPainted = app.map((r) => r.painted);
+    const appInDom = app.map((r) => r.inDom);
+    const barePainted = ref.map((r) => r.ms);
+    const bareConfirmed = ref.map((r) => r.confirmedMs);
+    console.log(`devnet slots ${TEST_SLOT_MS} ms; ${rounds} rounds after ${warmups} warm-up`);
+    console.log(`app: approve → "${SUCCESS}" painted opaque in view ${spread(appPainted)}; in the document ${spread(appInDom)}`);
+    console.log(`bare web3.js from script: → its outcome painted ${spread(barePainted)}; → its confirmation ${spread(bareConfirmed)}`);
     // Where the time goes: the median time after the press at which each step was reached.
+    const stepTimes: Record<string, number[]> = {};
+    for (const r of app) for (const [name, t] of r.steps) (stepTimes[name] ??= []).push(t);
     const at = (xs: number[]) => median(xs).toFixed(1);
-    console.log(`  app steps: ${Object.entries(appSteps).map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`).join(', ')}`);
+    console.log(`  app steps: ${Object.entries(stepTimes).map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`).join(', ')}, in the document ${at(appInDom)}, painted ${at(appPainted)}`);
     const bareNames = ['blockhash read', 'signed', 'sent', 'confirmed'];
-    console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(bareSteps.map((s) => s[i]))}`).join(', ')}, frame after ${at(bareMs)}`);
-    return { rows: [row('send, Chromium: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js in the same page, press → outcome drawn')] };
+    console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(ref.map((s) => s.steps[i]))}`).join(', ')}, painted ${at(barePainted)}`);
+    // The app's work ahead of the press, which its figure leaves out.
+    const withBlockhash = app.filter((r) => r.ahead.some((c) => c.method === 'getLatestBlockhash'));
+    const blockhashAhead = withBlockhash.map((r) => r.ahead.find((c) => c.method === 'getLatestBlockhash')!);
+    const aheadMethods = [...new Set(app.flatMap((r) => r.ahead.map((c) => c.method)))];
+    const aheadNote = withBlockhash.length
+      ? `app read its blockhash ahead of the press in ${withBlockhash.length}/${rounds} rounds (a ${median(blockhashAhead.map((c) => c.took)).toFixed(1)} ms call, answered ${median(blockhashAhead.map((c) => c.answeredBefore)).toFixed(0)} ms before it), not in its figure`
+      : `app made no blockhash read ahead of the press`;
+    console.log(`  ahead of the press the app called: ${aheadMethods.join(', ') || 'nothing'}; ${aheadNote}`);
+    const bareIs = 'bare web3.js transfer in the same page, started from script: blockhash read, sign, send, confirm at "confirmed", its outcome text painted';
+    return {
+      slotMs: TEST_SLOT_MS,
+      rows: [
+        row(`send, Chromium: Approve → "${SUCCESS}" painted opaque in view / bare web3.js`, median(appPainted), median(barePainted), 'ms', 1.3, `${bareIs}; ${aheadNote}`),
+        row(`send, Chromium: Approve → "${SUCCESS}" in the document / bare web3.js confirmed`, median(appInDom), median(bareConfirmed), 'ms', null, 'the same bare transfer, to its confirmation (nothing drawn)'),
+      ],
+    };
   } finally {
     await browser.close();
     await stack.close();

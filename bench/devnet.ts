@@ -10,10 +10,11 @@ import { Connection, Keypair, PublicKey, SystemProgram, Transaction, VersionedTr
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeBase58 } from '../devnet/base58';
 import { startDevnet } from '../devnet/server';
+import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';
 
 const SLOT_MS = 20;
-const TRANSFERS = 200;
+const TRANSFERS = roundsFor(200, 20);
 
 interface Target {
   connection: Connection;
@@ -150,13 +151,14 @@ async function measure(target: Target, n: number) {
   return { send, confirm, tps: n / ((performance.now() - t0) / 1000) };
 }
 
-export async function runDevnetBench(opts: { transfers?: number; slotMs?: number } = {}): Promise<{ rows: BenchRow[] }> {
+export async function runDevnetBench(opts: { transfers?: number; slotMs?: number } = {}): Promise<{ rows: BenchRow[]; slotMs: number }> {
   const n = opts.transfers ?? TRANSFERS;
   const slotMs = opts.slotMs ?? SLOT_MS;
   const [devnet, reference] = [await startDevnetTarget(slotMs), await startReference(slotMs)];
   try {
-    await measure(devnet, 20); // warm-up: sockets, JIT
-    await measure(reference, 20);
+    const warm = roundsFor(20, 4);
+    await measure(devnet, warm); // warm-up: sockets, JIT
+    await measure(reference, warm);
     // Alternating rounds, so a busy moment of the machine falls on both.
     const d = { send: [] as number[], confirm: [] as number[], tps: [] as number[] };
     const r = { send: [] as number[], confirm: [] as number[], tps: [] as number[] };
@@ -173,11 +175,13 @@ export async function runDevnetBench(opts: { transfers?: number; slotMs?: number
     console.log(`send     median devnet ${median(d.send).toFixed(2)} ms, reference ${median(r.send).toFixed(2)} ms`);
     console.log(`confirm  median devnet ${median(d.confirm).toFixed(2)} ms, reference ${median(r.confirm).toFixed(2)} ms`);
     console.log(`one at a time    devnet ${tps(d.tps).toFixed(0)} tx/s, reference ${tps(r.tps).toFixed(0)} tx/s`);
+    const refIs = `a bare LiteSVM behind the smallest JSON-RPC + PubSub loop web3.js can send and confirm through, same slots and commitment rule, rounds alternating`;
     return {
+      slotMs,
       rows: [
-        row('devnet send (sendRawTransaction) / bare LiteSVM loop', median(d.send), median(r.send), 'ms', 3, 'the devnet also runs the preflight simulation'),
-        row(`devnet confirm at ${slotMs} ms slots / bare LiteSVM loop`, median(d.confirm), median(r.confirm), 'ms', 1.5),
-        row('devnet time per transfer one at a time / bare LiteSVM loop', 1000 / tps(d.tps), 1000 / tps(r.tps), 'ms', 1.5),
+        row('devnet send (sendRawTransaction) / bare LiteSVM loop', median(d.send), median(r.send), 'ms', 3, `${refIs} (the devnet also runs the preflight simulation)`),
+        row(`devnet confirm at ${slotMs} ms slots / bare LiteSVM loop`, median(d.confirm), median(r.confirm), 'ms', 1.5, refIs),
+        row('devnet time per transfer one at a time / bare LiteSVM loop', 1000 / tps(d.tps), 1000 / tps(r.tps), 'ms', 1.5, refIs),
       ],
     };
   } finally {

@@ -10,6 +10,7 @@ import { createMemoryLogger } from '../src/app/logger';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AuthManager, PIN_HASH_BYTES, PIN_ITERATIONS } from '../src/security/AuthManager';
 import { pageWithBundle } from './browser';
+import { rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
 const openssl = (pin: string, salt: Uint8Array) =>
@@ -21,7 +22,7 @@ async function time(fn: () => Promise<unknown>) {
   return performance.now() - t;
 }
 
-export async function runPinBench(rounds = 11) {
+export async function runPinBench(rounds = roundsFor(11, 2)) {
   const platform = createMemoryPlatform();
   const auth = new AuthManager({ platform, log: createMemoryLogger(), now: () => performance.now() });
   const pin = '135790';
@@ -41,8 +42,8 @@ export async function runPinBench(rounds = 11) {
   const n = Math.min(...ref);
   console.log(`PBKDF2-HMAC-SHA256 ${PIN_ITERATIONS}: derivePinHash ${a.toFixed(1)} ms, OpenSSL ${n.toFixed(1)} ms, JavaScript ${js.toFixed(0)} ms (Node)`);
   const rows: BenchRow[] = [
-    row('PIN hash, Node: derivePinHash / OpenSSL PBKDF2', a, n, 'ms', 1.1, 'node:crypto pbkdf2'),
-    row('PIN hash, Node: derivePinHash / JS PBKDF2', a, js, 'ms', 0.5, '@noble/hashes pbkdf2'),
+    row('PIN hash, Node: derivePinHash / OpenSSL PBKDF2', a, n, 'ms', 1.1, 'node:crypto pbkdf2 (OpenSSL), same inputs, rounds alternating; fastest of each'),
+    row('PIN hash, Node: derivePinHash / JS PBKDF2', a, js, 'ms', 0.5, '@noble/hashes pbkdf2 in JavaScript, same inputs, once'),
   ];
 
   if (process.env.BENCH_NO_BROWSER !== '1') {
@@ -54,13 +55,13 @@ export async function runPinBench(rounds = 11) {
         js: number;
       };
       console.log(`Chromium: derivePinHash ${r.app.toFixed(1)} ms, WebCrypto inline ${r.web.toFixed(1)} ms, JavaScript ${r.js.toFixed(0)} ms`);
-      rows.push(row('PIN hash, Chromium: derivePinHash / WebCrypto', r.app, r.web, 'ms', 1.1, 'crypto.subtle inline'));
-      rows.push(row('PIN hash, Chromium: derivePinHash / JS PBKDF2', r.app, r.js, 'ms', 0.5, '@noble/hashes pbkdf2'));
+      rows.push(row('PIN hash, Chromium: derivePinHash / WebCrypto', r.app, r.web, 'ms', 1.1, 'crypto.subtle PBKDF2 called inline in the same page, rounds alternating; fastest of each'));
+      rows.push(row('PIN hash, Chromium: derivePinHash / JS PBKDF2', r.app, r.js, 'ms', 0.5, '@noble/hashes pbkdf2 in the same page, once'));
     } finally {
       await b.close();
     }
   }
-  return { rows };
+  return { rows, slotMs: null };
 }
 
 if (require.main === module) void runPinBench();

@@ -2,21 +2,18 @@
 // once, Ed25519 signature) → the answer injected into the page, in Chromium, 200 requests. The
 // reference in the same run is the bare channel: the page posts a text and the same script
 // injection hands it back, with no provider and no bridge.
-import { createRequire } from 'node:module';
+import './nodeApp';
 import type { Page } from 'playwright-core';
 import { Keypair } from '@solana/web3.js';
 import { launchChromium } from './browser';
+import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';
 
-const extensions = (createRequire(__filename) as unknown as { extensions: Record<string, (m: { exports: unknown }) => void> }).extensions;
-extensions['.png'] ??= (m) => {
-  m.exports = 1;
-};
 
-const ROUNDS = 200;
+const ROUNDS = roundsFor(200, 10);
 const ORIGIN = 'http://dapp.bench';
 
-export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[] }> {
+export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; slotMs: null }> {
   const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }, { PROVIDER_SCRIPT }] =
     await Promise.all([
       import('../src/app/logger'),
@@ -70,7 +67,8 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[] }>
   const quiet = console.log;
   console.log = () => {};
   try {
-    for (let i = 0; i < ROUNDS + 10; i++) {
+    const WARM = roundsFor(10, 2);
+    for (let i = 0; i < ROUNDS + WARM; i++) {
       mode = 'bridge';
       const p = (await page.evaluate(
         "(async () => { const t0 = performance.now(); await window.tovan.signMessage('round trip'); return performance.now() - t0; })()",
@@ -79,7 +77,7 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[] }>
       const r = (await page.evaluate(
         `new Promise((resolve) => { const t0 = performance.now(); const on = (e) => { if (e.data && e.data.echo === ${i}) { removeEventListener('message', on); resolve(performance.now() - t0); } }; addEventListener('message', on); window.ReactNativeWebView.postMessage(JSON.stringify({ echo: ${i} })); })`,
       )) as number;
-      if (i >= 10) {
+      if (i >= WARM) {
         project.push(p);
         reference.push(r);
       }
@@ -88,9 +86,9 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[] }>
     console.log = quiet;
     await browser.close();
   }
-  const rows = [row('provider round trip (signMessage, median of 200)', median(project), median(reference), 'ms', null, 'reference: the bare channel, page → app → page')];
+  const rows = [row(`provider round trip (signMessage, median of ${ROUNDS})`, median(project), median(reference), 'ms', null, 'the bare channel in the same page: page → app → page, no provider or bridge, rounds alternating')];
   console.log(`provider round trip median ${median(project).toFixed(2)} ms, bare channel ${median(reference).toFixed(2)} ms, ratio ${(median(project) / median(reference)).toFixed(2)}`);
-  return { rows };
+  return { rows, slotMs: null };
 }
 
 if (require.main === module) {

@@ -11,20 +11,17 @@
 //    ratio compressed); the figure is the most requests in flight at once, measured both for the
 //    app's serialised refresh and for an unserialised one (a request per tick through the same
 //    backend client), each against its own stand-in.
+import './nodeApp';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { Keypair } from '@solana/web3.js';
 import type { Wallet } from '../src/app/records';
 import { createBackendClient, walletBalancePath } from '../src/portfolio/backendClient';
+import { TEST_SLOT_MS } from '../devnet/server';
+import { isQuick, rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
-// The app's modules require their logos as Metro assets; outside Metro a logo is only a number.
-const extensions = (createRequire(__filename) as unknown as { extensions: Record<string, (m: { exports: unknown }) => void> }).extensions;
-extensions['.png'] ??= (m) => {
-  m.exports = 1;
-};
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -146,10 +143,10 @@ async function browserTickCost(dist: string) {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return metrics.find((m) => m.name === 'TaskDuration')!.value;
     };
-    const ticks = 5;
+    const ticks = roundsFor(5, 1);
     const measure = async (m: typeof mode) => {
       mode = m;
-      await page.waitForTimeout(3500); // one tick to settle into the mode
+      await page.waitForTimeout(roundsFor(3500, 0)); // one tick to settle into the mode
       const before = await taskSeconds();
       await page.waitForTimeout(ticks * 3000);
       return ((await taskSeconds()) - before) * 1000 / ticks;
@@ -159,7 +156,7 @@ async function browserTickCost(dist: string) {
     const changing = await measure({ tokens: 200, changing: true });
     const unchanged = await measure({ tokens: 200, changing: false });
     const rows = await page.getByText(/^Token \d+$/).count();
-    const reference = Math.min(firstReference, await measure({ tokens: 1, changing: true }));
+    const reference = isQuick() ? firstReference : Math.min(firstReference, await measure({ tokens: 1, changing: true }));
     return { reference, changing, unchanged, rowsDrawn: rows };
   } finally {
     await app.close();
@@ -168,19 +165,21 @@ async function browserTickCost(dist: string) {
 }
 
 export async function runRefreshBench() {
-  const op200 = await operationCost(200, 40);
-  const op1 = await operationCost(1, 40);
+  const opRounds = roundsFor(40, 8);
+  const op200 = await operationCost(200, opRounds);
+  const op1 = await operationCost(1, opRounds);
   console.log(`checkBalance, one tick (HTTP + parse + state), median: 200 tokens ${op200.toFixed(2)} ms; 1 token ${op1.toFixed(2)} ms; ratio ${(op200 / op1).toFixed(2)}`);
 
-  const slow = await slowBackend(1000, 300, 6000, true);
-  const unserialised = await slowBackend(1000, 300, 6000, false);
+  const slowFor = roundsFor(6000, 1500);
+  const slow = await slowBackend(1000, 300, slowFor, true);
+  const unserialised = await slowBackend(1000, 300, slowFor, false);
   console.log(
-    `slow backend (answers after 1000 ms, ticks every 300 ms for 6 s): serialised ${slow.ticks} ticks, ${slow.requests} requests, at most ${slow.maxInFlight} in flight; ` +
+    `slow backend (answers after 1000 ms, ticks every 300 ms for ${slowFor / 1000} s): serialised ${slow.ticks} ticks, ${slow.requests} requests, at most ${slow.maxInFlight} in flight; ` +
       `unserialised ${unserialised.requests} requests, at most ${unserialised.maxInFlight} in flight`,
   );
   const rows: BenchRow[] = [
-    row('refresh tick, Node: 200 tokens / 1 token', op200, op1, 'ms', null, '1-token answer'),
-    row('slow backend: requests in flight, serialised / unserialised', slow.maxInFlight, unserialised.maxInFlight, '', 0.5, 'a request per tick'),
+    row('refresh tick, Node: 200 tokens / 1 token', op200, op1, 'ms', null, 'the same tick with a 1-token answer from the same stand-in backend', null),
+    row('slow backend: requests in flight, serialised / unserialised', slow.maxInFlight, unserialised.maxInFlight, '', 0.5, 'an unserialised refresh: a request per tick through the same backend client', null),
   ];
 
   const dist = process.env.BENCH_DIST || 'dist';
@@ -195,8 +194,8 @@ export async function runRefreshBench() {
     console.log(`browser tick cost skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
   }
   if (browser) {
-    rows.push(row('refresh tick, Chromium: 200 rows changing / 1 row', browser.changing, browser.reference, 'ms', null, '1-token wallet'));
-    rows.push(row('refresh tick, Chromium: 200 rows unchanged / 1 row', browser.unchanged, browser.reference, 'ms', 2, '1-token wallet'));
+    rows.push(row('refresh tick, Chromium: 200 rows changing / 1 row', browser.changing, browser.reference, 'ms', null, 'a 1-token wallet, same page; Chrome task time per 3 s tick', TEST_SLOT_MS));
+    rows.push(row('refresh tick, Chromium: 200 rows unchanged / 1 row', browser.unchanged, browser.reference, 'ms', 2, 'a 1-token wallet, same page; Chrome task time per 3 s tick', TEST_SLOT_MS));
   }
   return { op200, op1, slow, unserialised, browser, rows };
 }

@@ -2,17 +2,13 @@
 // against the devnet over real HTTP and WebSocket. The reference in the same run is a bare
 // web3.js transfer on one long-lived Connection: blockhash, sign, sendRawTransaction,
 // confirmTransaction at "confirmed". Rounds alternate so both see the same machine state.
-import { createRequire } from 'node:module';
+import './nodeApp';
 import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS } from '../devnet/server';
 import type { Wallet } from '../src/app/records';
+import { rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
-// The app's modules require their logos as Metro assets; outside Metro a logo is only a number.
-const extensions = (createRequire(__filename) as unknown as { extensions: Record<string, (m: { exports: unknown }) => void> }).extensions;
-extensions['.png'] ??= (m) => {
-  m.exports = 1;
-};
 
 async function loadApp() {
   const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] =
@@ -37,10 +33,11 @@ export interface SendBenchResult {
   bareMedianMs: number;
   ratio: number;
   rows: BenchRow[];
+  slotMs: number;
 }
 
 export async function runSendBench(opts: { rounds?: number } = {}): Promise<SendBenchResult> {
-  const rounds = opts.rounds ?? 60;
+  const rounds = opts.rounds ?? roundsFor(60, 3);
   const { createMemoryLogger, createAppServices, realTimers, devnetSettings, createMemoryPlatform, createToastRecorder } = await loadApp();
   // Short slots, as in the tests: both sides wait for the same "confirmed" rule.
   const devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
@@ -86,7 +83,7 @@ export async function runSendBench(opts: { rounds?: number } = {}): Promise<Send
       return performance.now() - t;
     };
 
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < roundsFor(5, 1); i++) {
       await appSend();
       await bareSend();
     }
@@ -100,7 +97,19 @@ export async function runSendBench(opts: { rounds?: number } = {}): Promise<Send
       appMedianMs: median(appMs),
       bareMedianMs: median(bareMs),
       ratio: median(appMs) / median(bareMs),
-      rows: [row('send, Node: approve→success / bare web3.js', median(appMs), median(bareMs), 'ms', 1.3, 'web3.js, one Connection')],
+      slotMs: TEST_SLOT_MS,
+      // Informational: the app's blockhash is read at submit (handleSendSubmit, outside the
+      // timing) while the bare send reads its own inside; what the user sees is the browser bench.
+      rows: [
+        row(
+          'send, Node: approve→success op / bare web3.js',
+          median(appMs),
+          median(bareMs),
+          'ms',
+          null,
+          'bare web3.js on one Connection: blockhash read, sign, send, confirm at "confirmed"; the app\'s blockhash is read at submit, outside its figure',
+        ),
+      ],
     };
     console.log(`approve → "Transaction Successful": median ${result.appMedianMs.toFixed(2)} ms over ${rounds} sends`);
     console.log(`bare web3.js send+confirm:           median ${result.bareMedianMs.toFixed(2)} ms`);

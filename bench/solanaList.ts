@@ -10,10 +10,12 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { TEST_SLOT_MS } from '../devnet/server';
+import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';
 
 const ROWS = 500;
-const ROUNDS = 7;
+const ROUNDS = roundsFor(7, 2);
 
 function graphqlAnswer(round: number) {
   const edges = [];
@@ -137,10 +139,10 @@ export async function runSolanaListBench() {
       `ratio ${(r.solanaChanged / r.tovanChanged).toFixed(2)} all changed, ${(r.solanaSame / r.tovanSame).toFixed(2)} none changed; rows drawn ${r.rowsDrawn} of ${ROWS}`,
   );
   const rows: BenchRow[] = [
-    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows all changed`, r.solanaChanged, r.tovanChanged, 'ms', null, 'Tovan 3 s refresh, same page'),
-    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows none changed`, r.solanaSame, r.tovanSame, 'ms', null, 'Tovan 3 s refresh, same page'),
+    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows all changed`, r.solanaChanged, r.tovanChanged, 'ms', null, 'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time'),
+    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows none changed`, r.solanaSame, r.tovanSame, 'ms', null, 'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time'),
   ];
-  return { ...r, rows };
+  return { ...r, rows, slotMs: TEST_SLOT_MS };
 }
 
 if (require.main === module) {

@@ -1,31 +1,43 @@
-// Startup weight against a reference built in the same run: Expo's hello world that loads
-// @solana/web3.js (bench/anchor), same expo / react-native / react-native-web as the app.
-//   - startup JS: the bytes of the scripts index.html loads before anything can show;
-//   - cold load in Chromium: navigation to the first screen ("Create PIN" / the anchor's "Hello"),
-//     and Chrome's script time until then, each a median over fresh browser contexts;
-//   - the Hermes bundle of `expo export --platform android`, and no .wasm in that export.
-// BENCH_DIST reuses an existing web build of the app.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// Cold load of the web build, as a person opening the app sees it, against two references built
+// in the same run from tiny entries, with the same expo / react-native / react-native-web:
+//   - bench/anchor: Expo's hello world that imports @solana/web3.js and runs nothing of it;
+//   - bench/hello: a bare Expo + react-native-web hello world.
+// Each load is a fresh browser context (empty cache and storage) at CPU 1× and 4× (CDP
+// Emulation.setCPUThrottlingRate, standing in for a phone); loads of the three alternate, in a
+// rotating order. The end point is the paint of the first screen's text ("Create PIN", the
+// references' "Hello"): its Element Timing entry (the element is marked as it enters the
+// document), or the end of the first paint after it entered where Chromium gives none.
+// "Startup JS" is every script fully received before that paint (Resource Timing, decoded bytes),
+// whatever loaded it: the page's own script tags, preloads and chunks.
+// Also the Hermes bundle of `expo export --platform android` (BENCH_NO_ANDROID=1 skips it).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser';
+import { isQuick, rounds as roundsFor } from './mode';
+import { firstTextWatch } from './paint';
 import { median, row, type BenchRow } from './table';
 
 const ROOT = join(__dirname, '..');
-const ANCHOR = join(__dirname, 'anchor');
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// The app's first screen does not wait on the chain, so the devnet runs at its everyday slots.
+const SLOT_MS = 400;
+const RATES = [1, 4];
+
+const ANCHOR_IS = 'Expo hello world importing @solana/web3.js (bench/anchor), nothing run at start; same run, loads alternating';
+const HELLO_IS = 'bare Expo + react-native-web hello world (bench/hello); same run, loads alternating';
 
 function expoExport(cwd: string, platform: 'web' | 'android', out: string) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd, env: EXPO_ENV, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`expo export ${platform} in ${cwd} failed:\n${(r.stdout ?? '') + (r.stderr ?? '')}`.slice(-3000));
-}
-
-/** Bytes of the scripts that index.html itself loads (the startup bundle, not later chunks). */
-export function startupScripts(dist: string) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  return files.map((f) => ({ file: f, bytes: statSync(join(dist, f.replace(/^\//, ''))).size }));
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd, env: EXPO_ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d: Buffer) => (log += d));
+    child.stderr.on('data', (d: Buffer) => (log += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`expo export ${platform} in ${cwd} failed:\n${log}`.slice(-3000)))));
+  });
 }
 
 function allChunks(dist: string) {
@@ -42,38 +54,49 @@ function hermesBytes(dist: string) {
   };
 }
 
-async function coldLoads(url: string, text: string, rounds: number) {
-  const browser = await launchChromium();
-  const load: number[] = [];
-  const script: number[] = [];
-  try {
-    for (let i = 0; i < rounds + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      // A string, not a function: the TypeScript loader would wrap a function's inner names in a
-      // helper that does not exist in the page.
-      await page.addInitScript(
-        `(() => { const t = ${JSON.stringify(text)}; const check = () => { if (window.__firstScreen === undefined && document.body && document.body.innerText.includes(t)) window.__firstScreen = performance.now(); }; new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true }); })();`,
-      );
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await page.goto(url);
-      const at = (await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, { timeout: 30000 }).then((h) => h.jsonValue())) as number;
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-      // The first round warms the OS file cache and Chromium itself; it is not counted.
-      if (i > 0) {
-        load.push(at);
-        script.push(metrics.find((m) => m.name === 'ScriptDuration')!.value * 1000);
-      }
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return { loadMs: median(load), scriptMs: median(script) };
+interface Load {
+  /** Navigation start → the first screen's text painted. */
+  paintMs: number;
+  /** Which end point Chromium gave: Element Timing, or the end of the first paint after insertion. */
+  by: 'element' | 'frame';
+  /** Bytes of every script fully received before that paint, and their names. */
+  jsBytes: number;
+  jsFiles: string[];
+  /** Chrome's ScriptDuration when the paint was seen. */
+  scriptMs: number;
 }
 
-export async function runStartupBench(rounds = 7) {
+async function coldLoad(browser: Browser, url: string, text: string, rate: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(firstTextWatch(text));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __firstText: { framed?: number } }).__firstText.framed !== undefined, undefined, { timeout: 60000, polling: 50 });
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    // Element Timing's entry comes with the presentation of the frame, shortly after.
+    await page
+      .waitForFunction(() => (window as unknown as { __firstText: { element?: number } }).__firstText.element !== undefined, undefined, { timeout: 3000, polling: 50 })
+      .catch(() => {});
+    const r = (await page.evaluate(() => {
+      const st = (window as unknown as { __firstText: { element?: number; framed: number } }).__firstText;
+      const end = st.element ?? st.framed;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => (e.initiatorType === 'script' || /\.m?js(\?|$)/.test(new URL(e.name).pathname)) && e.responseEnd <= end,
+      );
+      return { end, by: st.element !== undefined ? 'element' : 'frame', bytes: js.reduce((s, e) => s + e.decodedBodySize, 0), files: js.map((e) => new URL(e.name).pathname.split('/').pop()!) };
+    })) as { end: number; by: 'element' | 'frame'; bytes: number; files: string[] };
+    return { paintMs: r.end, by: r.by, jsBytes: r.bytes, jsFiles: r.files, scriptMs: metrics.find((m) => m.name === 'ScriptDuration')!.value * 1000 };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runStartupBench(opts: { rounds?: number } = {}) {
+  const rounds = opts.rounds ?? roundsFor(9, 1);
   const tmp = mkdtempSync(join(tmpdir(), 'tovan-startup-'));
   const rows: BenchRow[] = [];
   try {
@@ -82,47 +105,73 @@ export async function runStartupBench(rounds = 7) {
       const { buildWeb } = (await import('../scripts/build-web.mjs')) as { buildWeb(out: string): number };
       if (buildWeb(appWeb) !== 0) throw new Error('web build failed');
     }
-    const anchorWeb = join(tmp, 'anchor-web');
-    expoExport(ANCHOR, 'web', anchorWeb);
-
-    const appJs = startupScripts(appWeb);
-    const anchorJs = startupScripts(anchorWeb);
-    const sum = (xs: { bytes: number }[]) => xs.reduce((s, x) => s + x.bytes, 0);
-    console.log('web chunks of the app (startup ones marked *):');
-    for (const c of allChunks(appWeb)) console.log(`  ${appJs.some((s) => s.file.endsWith(c.file)) ? '*' : ' '} ${c.file}  ${c.bytes.toLocaleString('en-US')} B`);
-    rows.push(row('startup JS: app / hello + web3.js', sum(appJs), sum(anchorJs), 'B', 1.6, 'Expo hello world + web3.js'));
+    const sides = [
+      { name: 'app', dir: appWeb, text: 'Create PIN' },
+      { name: 'anchor', dir: join(tmp, 'anchor-web'), text: 'Hello' },
+      { name: 'hello', dir: join(tmp, 'hello-web'), text: 'Hello' },
+    ];
+    await Promise.all([expoExport(join(__dirname, 'anchor'), 'web', sides[1].dir), expoExport(join(__dirname, 'hello'), 'web', sides[2].dir)]);
+    console.log('web chunks of the app:');
+    for (const c of allChunks(appWeb)) console.log(`  ${c.file}  ${c.bytes.toLocaleString('en-US')} B`);
 
     const { serveWeb } = (await import('../scripts/serve-web.mjs')) as typeof import('../scripts/serve-web.mjs');
     const { startDevnet } = await import('../devnet/server');
-    const devnet = await startDevnet({ port: 0, quiet: true });
-    const appServer = await serveWeb({ dir: appWeb, devnetUrl: devnet.url });
-    const anchorServer = await serveWeb({ dir: anchorWeb, devnetUrl: devnet.url });
+    const devnet = await startDevnet({ port: 0, quiet: true, slotMs: SLOT_MS });
+    const servers = await Promise.all(sides.map((s) => serveWeb({ dir: s.dir, devnetUrl: devnet.url })));
+    const browser = await launchChromium();
     try {
-      const app = await coldLoads(appServer.url, 'Create PIN', rounds);
-      const anchor = await coldLoads(anchorServer.url, 'Hello', rounds);
-      console.log(`cold load to first screen: app ${app.loadMs.toFixed(0)} ms (script ${app.scriptMs.toFixed(0)} ms), anchor ${anchor.loadMs.toFixed(0)} ms (script ${anchor.scriptMs.toFixed(0)} ms)`);
-      rows.push(row('cold load to first screen: app / anchor', app.loadMs, anchor.loadMs, 'ms', 1.5, 'anchor\'s "Hello"'));
-      rows.push(row('script time until first screen: app / anchor', app.scriptMs, anchor.scriptMs, 'ms', null, 'Chrome ScriptDuration'));
+      for (const rate of RATES) {
+        const loads: Load[][] = sides.map(() => []);
+        // One untimed load of each first: it warms the OS file cache and Chromium itself.
+        if (!isQuick()) for (let i = 0; i < sides.length; i++) await coldLoad(browser, servers[i].url, sides[i].text, rate);
+        for (let round = 0; round < rounds; round++) {
+          for (let k = 0; k < sides.length; k++) {
+            const i = (round + k) % sides.length;
+            loads[i].push(await coldLoad(browser, servers[i].url, sides[i].text, rate));
+          }
+        }
+        const [app, anchor, hello] = loads.map((ls) => ({
+          paint: median(ls.map((l) => l.paintMs)),
+          js: median(ls.map((l) => l.jsBytes)),
+          script: median(ls.map((l) => l.scriptMs)),
+          byElement: ls.filter((l) => l.by === 'element').length,
+        }));
+        const files = new Map<string, number>();
+        for (const l of loads[0]) for (const f of l.jsFiles) files.set(f, (files.get(f) ?? 0) + 1);
+        console.log(
+          `CPU ${rate}×, ${rounds} cold loads each: first text painted, median: app ${app.paint.toFixed(0)} ms, hello + web3.js ${anchor.paint.toFixed(0)} ms, bare hello ${hello.paint.toFixed(0)} ms` +
+            ` (Element Timing in ${app.byElement}/${anchor.byElement}/${hello.byElement} of ${rounds}, else the end of the first paint after insertion)`,
+        );
+        console.log(`  JS received before that paint, median: app ${app.js.toLocaleString('en-US')} B, hello + web3.js ${anchor.js.toLocaleString('en-US')} B, bare hello ${hello.js.toLocaleString('en-US')} B`);
+        console.log(`  app scripts received before the paint (in how many of ${rounds} loads): ${[...files].map(([f, n]) => `${f} ${n}`).join(', ')}`);
+        console.log(`  Chrome ScriptDuration at the paint, median: app ${app.script.toFixed(0)} ms, hello + web3.js ${anchor.script.toFixed(0)} ms, bare hello ${hello.script.toFixed(0)} ms`);
+        // The goals are set for a phone, which the 4× rows stand in for.
+        const phone = rate === 4;
+        rows.push(row(`cold load → "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.paint, anchor.paint, 'ms', phone ? 1.0 : null, `${ANCHOR_IS}; its "Hello" painted`));
+        rows.push(row(`cold load → "Create PIN" painted, CPU ${rate}×: app / bare hello`, app.paint, hello.paint, 'ms', phone ? 1.5 : null, `${HELLO_IS}; its "Hello" painted`));
+        rows.push(row(`JS received before "Create PIN" painted, CPU ${rate}×: app / bare hello`, app.js, hello.js, 'B', phone ? 1.5 : null, `${HELLO_IS}; scripts received before its paint`));
+        rows.push(row(`JS received before "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.js, anchor.js, 'B', null, `${ANCHOR_IS}; scripts received before its paint`));
+        if (phone) rows.push(row(`script time until "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.script, anchor.script, 'ms', null, `${ANCHOR_IS}; Chrome ScriptDuration`));
+      }
     } finally {
-      await appServer.close();
-      await anchorServer.close();
+      await browser.close();
+      await Promise.all(servers.map((s) => s.close()));
       await devnet.close();
     }
 
     if (process.env.BENCH_NO_ANDROID !== '1') {
       const appAndroid = join(tmp, 'app-android');
       const anchorAndroid = join(tmp, 'anchor-android');
-      expoExport(ROOT, 'android', appAndroid);
-      expoExport(ANCHOR, 'android', anchorAndroid);
+      await Promise.all([expoExport(ROOT, 'android', appAndroid), expoExport(join(__dirname, 'anchor'), 'android', anchorAndroid)]);
       const a = hermesBytes(appAndroid);
       const r = hermesBytes(anchorAndroid);
       console.log(`Hermes bundle: app ${a.hbc.toLocaleString('en-US')} B (${a.wasm} .wasm files in the export), anchor ${r.hbc.toLocaleString('en-US')} B`);
-      rows.push(row('Hermes bundle: app / hello + web3.js', a.hbc, r.hbc, 'B', 1.6, 'Expo hello world + web3.js'));
+      rows.push(row('Hermes bundle: app / hello + web3.js', a.hbc, r.hbc, 'B', 1.6, 'the same anchor exported for Android, same run', null));
     }
   } finally {
     if (existsSync(tmp)) rmSync(tmp, { recursive: true, force: true });
   }
-  return { rows };
+  return { rows, slotMs: SLOT_MS };
 }
 
 if (require.main === module) void runStartupBench();

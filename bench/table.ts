@@ -1,5 +1,6 @@
 // One table for `npm run bench`: each benchmark returns rows measured against a reference taken
 // in the same run, so a regression shows as a ratio over its goal rather than as a raw figure.
+// Every row says what its reference is and the slot time of the devnet it ran against.
 export interface BenchRow {
   measure: string;
   project: number;
@@ -7,7 +8,10 @@ export interface BenchRow {
   unit: string;
   /** Highest acceptable project/reference ratio; null where the row is informational. */
   goal: number | null;
+  /** What the reference is: how it was measured, in the same run. */
   note?: string;
+  /** The devnet's slot time for this row; null where no devnet took part. Filled in by the runner from its bench when left out. */
+  slotMs?: number | null;
 }
 
 export const median = (xs: number[]) => {
@@ -15,37 +19,48 @@ export const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-export const row = (measure: string, project: number, reference: number, unit: string, goal: number | null, note?: string): BenchRow => ({
+export const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.round(q * (s.length - 1))))];
+};
+
+export const row = (measure: string, project: number, reference: number, unit: string, goal: number | null, note?: string, slotMs?: number | null): BenchRow => ({
   measure,
   project,
   reference,
   unit,
   goal,
   note,
+  ...(slotMs !== undefined ? { slotMs } : {}),
 });
 
 const fmt = (x: number, unit: string) => {
   if (unit === 'B') return `${Math.round(x).toLocaleString('en-US')} B`;
   const digits = Math.abs(x) >= 100 ? 0 : Math.abs(x) >= 10 ? 1 : 2;
-  return `${x.toFixed(digits)} ${unit}`;
+  return `${x.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 };
 
 export function ratioOf(r: BenchRow) {
   return r.reference === 0 ? Number.POSITIVE_INFINITY : r.project / r.reference;
 }
 
-/** Prints the rows as an aligned table and returns how many missed their goal. */
-export function printTable(rows: BenchRow[], out: (line: string) => void = console.log): number {
+/**
+ * Prints the rows as an aligned table and returns how many missed their goal. With `judge`
+ * false (quick mode) the verdict column says so and nothing counts as missed.
+ */
+export function printTable(rows: BenchRow[], out: (line: string) => void = console.log, judge = true): number {
   const cells = rows.map((r) => {
     const ratio = ratioOf(r);
-    const verdict = r.goal === null ? '' : ratio <= r.goal ? 'ok' : 'OVER';
-    return [r.measure, fmt(r.project, r.unit), fmt(r.reference, r.unit), ratio.toFixed(2), r.goal === null ? '-' : `≤ ${r.goal}`, verdict, r.note ?? ''];
+    const verdict = r.goal === null ? '' : !judge ? 'not judged' : ratio <= r.goal ? 'ok' : 'OVER';
+    const slot = r.slotMs === null || r.slotMs === undefined ? '-' : `${r.slotMs} ms`;
+    return [r.measure, fmt(r.project, r.unit), fmt(r.reference, r.unit), ratio.toFixed(2), r.goal === null ? '-' : `≤ ${r.goal}`, verdict, slot, r.note ?? ''];
   });
-  const head = ['measure', 'project', 'reference', 'ratio', 'goal', '', 'reference is'];
+  const head = ['measure', 'project', 'reference', 'ratio', 'goal', '', 'devnet slot', 'reference is'];
+  const left = new Set([0, 7]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((x, i) => (i === 0 || i === 6 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (c: string[]) => c.map((x, i) => (left.has(i) ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ').trimEnd();
   out(line(head));
   out(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) out(line(c));
-  return rows.filter((r) => r.goal !== null && ratioOf(r) > r.goal).length;
+  return judge ? rows.filter((r) => r.goal !== null && ratioOf(r) > r.goal).length : 0;
 }

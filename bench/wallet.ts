@@ -8,11 +8,13 @@ import { join } from 'node:path';
 import { webcryptoPbkdf2 } from '../src/platform/webcryptoPbkdf2';
 import { deriveWalletFromPhrase } from '../src/wallets/derivation';
 import { launchChromium, pageWithBundle } from './browser';
+import { TEST_SLOT_MS } from '../devnet/server';
+import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
-export async function runWalletBench(rounds = 30) {
+export async function runWalletBench(rounds = roundsFor(30, 3)) {
   await deriveWalletFromPhrase(PHRASE, 0, webcryptoPbkdf2);
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -23,24 +25,24 @@ export async function runWalletBench(rounds = 30) {
   const app = median(times);
   const ref = JSON.parse(execFileSync(process.execPath, [join(__dirname, 'pages/walletReference.mjs'), PHRASE, '10'], { encoding: 'utf8' })) as { medianMs: number };
   console.log(`one wallet, Node: app ${app.toFixed(2)} ms; JavaScript seed in plain ESM ${ref.medianMs.toFixed(1)} ms`);
-  const rows: BenchRow[] = [row('wallet, Node: derivation / JS-seed derivation (ESM)', app, ref.medianMs, 'ms', 0.5, 'scure mnemonicToSeedSync, plain ESM')];
+  const rows: BenchRow[] = [row('wallet, Node: derivation / JS-seed derivation (ESM)', app, ref.medianMs, 'ms', 0.5, 'the same derivation with @scure/bip39 mnemonicToSeedSync (JS PBKDF2), plain ESM in its own Node process, same run', null)];
 
   if (process.env.BENCH_NO_BROWSER !== '1') {
     const b = await pageWithBundle(join(__dirname, 'pages/derivePage.ts'));
     try {
-      const r = (await b.page.evaluate((n) => (globalThis as unknown as { deriveBench(n: number): Promise<{ first: number; warm: number }> }).deriveBench(n), 15)) as {
+      const r = (await b.page.evaluate((n) => (globalThis as unknown as { deriveBench(n: number): Promise<{ first: number; warm: number }> }).deriveBench(n), roundsFor(15, 2))) as {
         first: number;
         warm: number;
       };
       console.log(`Chromium, library only: first derivation ${r.first.toFixed(1)} ms, warm ${r.warm.toFixed(1)} ms`);
-      rows.push(row('wallet, Chromium: first / warm derivation (no warm-up)', r.first, r.warm, 'ms', null, 'same page, warm'));
+      rows.push(row('wallet, Chromium: first / warm derivation (no warm-up)', r.first, r.warm, 'ms', null, 'warm derivations in the same fresh page (library only)', null));
     } finally {
       await b.close();
     }
   }
   const inApp = await appFirstWallet();
-  if (inApp) rows.push(row('wallet, Chromium app: first wallet / a later one', inApp.first, inApp.later, 'ms', 2, 'second wallet, same page'));
-  return { rows };
+  if (inApp) rows.push(row('wallet, Chromium app: first wallet / a later one', inApp.first, inApp.later, 'ms', 2, '"Create New Wallet" → "Wallet Created" later in the same page; presses → texts in the document', TEST_SLOT_MS));
+  return { rows, slotMs: null };
 }
 
 // In the web build, as a person creates wallets: the first one ("I've Saved…" → "Setup Complete")
@@ -61,7 +63,7 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
-async function appFirstWallet(rounds = 5) {
+async function appFirstWallet(rounds = roundsFor(5, 1)) {
   const dist = process.env.BENCH_DIST || 'dist';
   if (process.env.BENCH_NO_BROWSER === '1' || !existsSync(join(dist, 'index.html'))) {
     console.log(`app wallet creation skipped: no web build at ${dist}`);
