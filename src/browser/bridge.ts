@@ -175,6 +175,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
       }
       log.log('Sending transaction to Tovan network...');
       const signature = await tovan().sendRawTransaction(bytes);
+      ctx.ops.trackOwnTransaction?.(signature, 'Tovan', wallet!.publicKey);
       return { signature };
     },
 

@@ -41,8 +41,11 @@ export interface TokenListOps {
   showTokenBalances(params: TokenBalancesParams): void;
   /** The list went away: its poll stops and later answers are only kept for a return. */
   hideTokenBalances(): void;
-  /** Runs the query for the shown inputs now (a poll tick). */
-  refetchTokenBalances(): Promise<void>;
+  /**
+   * Runs the query for the shown inputs now (a poll tick). `fresh`: after a transaction of the
+   * wallet's landed, a query already running (it may have been read before) is followed by a new one.
+   */
+  refetchTokenBalances(opts?: { fresh?: boolean }): Promise<void>;
   /** The wallet backend's SOL price, given up after 3000 ms; null when there is none. */
   requestSolPrice(): SolPriceRequest;
 }
@@ -79,10 +82,12 @@ export function createTokenListOps(ctx: OpsContext): TokenListOps {
     shown.onBalanceUpdate(totals.balanceUsd, totals.change, totals.nativeAmount);
   }
 
-  async function runQuery(key: string, variables: Shown['variables']): Promise<void> {
+  async function runQuery(key: string, variables: Shown['variables'], fresh = false): Promise<void> {
     const running = inFlight.get(key);
-    if (running) return running;
+    if (running && !fresh) return running;
     const done = (async () => {
+      // Answers are published in the order the queries started.
+      if (running) await running.catch(() => {});
       client ??= createGraphqlClient({ url: ctx.settings.graphqlUrl });
       const controller = new AbortController();
       const timer = timers.setTimeout(() => controller.abort(), TOKEN_QUERY_TIMEOUT_MS);
@@ -106,7 +111,7 @@ export function createTokenListOps(ctx: OpsContext): TokenListOps {
     try {
       await done;
     } finally {
-      inFlight.delete(key);
+      if (inFlight.get(key) === done) inFlight.delete(key);
     }
   }
 
@@ -156,8 +161,8 @@ export function createTokenListOps(ctx: OpsContext): TokenListOps {
       set({ tokenBalanceRows: null });
     },
 
-    async refetchTokenBalances() {
-      if (shown) await runQuery(shown.key, shown.variables);
+    async refetchTokenBalances(opts) {
+      if (shown) await runQuery(shown.key, shown.variables, opts?.fresh === true);
     },
 
     requestSolPrice() {

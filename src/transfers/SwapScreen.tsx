@@ -1,13 +1,14 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppStateShallow, useOps } from '../app/AppServicesContext';
-import { getTokenSymbol } from '../app/records';
+import { getTokenSymbol, isSolanaFamily, WUP_MINT } from '../app/records';
 import { announce } from '../ui/a11y/announcer';
 import { Button, IconButton } from '../ui/Button';
 import { formatNumber } from '../ui/format';
 import { FullPage } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
+import { checkSwapFunds, isNativeMint, WUP_DECIMALS } from './swapFunds';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const shortSig = (sig: string) => `${sig.slice(0, 8)}...${sig.slice(-8)}`;
@@ -29,6 +30,9 @@ export function SwapScreen() {
     balance: st.balance,
     tokens: st.tokens,
     colorful: st.enableColorfulIcons,
+    nativeSymbol: st.selectedNetwork.nativeToken.symbol,
+    solana: isSolanaFamily(st.selectedNetwork),
+    funds: st.swapFunds && st.swapFunds.networkId === st.selectedNetwork.id && st.swapFunds.publicKey === st.selectedWallet?.publicKey ? st.swapFunds : null,
   }));
   useBackPress(s.visible, ops.closeSwapScreen);
   // The error and success boxes appear away from the focused control: say them.
@@ -38,10 +42,22 @@ export function SwapScreen() {
   useEffect(() => {
     if (s.visible && s.signature) announce('Swap Successful!');
   }, [s.visible, s.signature]);
-  const inSymbol = getTokenSymbol(s.tokenIn);
-  const outSymbol = getTokenSymbol(s.tokenOut);
+  // The native token by this network's own symbol (SOL on Solana).
+  const symbolOf = (mint: string) => (isNativeMint(mint) ? s.nativeSymbol : getTokenSymbol(mint));
+  const inSymbol = symbolOf(s.tokenIn);
+  const outSymbol = symbolOf(s.tokenOut);
+  // Balances of the selected network only: on Solana the Tovan token list says nothing of WUP here.
+  const balanceOf = (mint: string) => {
+    if (!s.solana || isNativeMint(mint)) return ops.getTokenBalance(mint);
+    if (mint !== WUP_MINT) return '0.00';
+    return formatNumber(Number(s.funds?.wupUnits ?? 0n) / 10 ** WUP_DECIMALS, 2, 5);
+  };
   const data = s.quote?.data;
   const impact = data?.priceImpactPct;
+  const funds = checkSwapFunds(s.tokenIn, s.amount, s.funds, s.nativeSymbol);
+  useEffect(() => {
+    if (s.visible && funds.error) announce(funds.error, { assertive: true });
+  }, [s.visible, funds.error]);
 
   return (
     <FullPage visible={s.visible} title="Swap Tokens" testID="swap-screen" colorful={s.colorful}>
@@ -67,9 +83,19 @@ export function SwapScreen() {
             />
             <View style={styles.side}>
               <Text style={styles.symbol}>{inSymbol}</Text>
-              <Text style={styles.balance}>{`Balance: ${ops.getTokenBalance(s.tokenIn)} ${inSymbol}`}</Text>
+              <Text style={styles.balance}>{`Balance: ${balanceOf(s.tokenIn)} ${inSymbol}`}</Text>
             </View>
           </View>
+          {funds.error && (
+            <Text style={styles.fieldError} testID="swap-funds-error">
+              {funds.error}
+            </Text>
+          )}
+          {funds.rentNote && (
+            <Text style={styles.note} testID="swap-rent-note">
+              {funds.rentNote}
+            </Text>
+          )}
         </View>
 
         <View style={styles.flip}>
@@ -90,7 +116,7 @@ export function SwapScreen() {
             </View>
             <View style={styles.side}>
               <Text style={styles.symbol}>{outSymbol}</Text>
-              <Text style={styles.balance}>{`Balance: ${ops.getTokenBalance(s.tokenOut)} ${outSymbol}`}</Text>
+              <Text style={styles.balance}>{`Balance: ${balanceOf(s.tokenOut)} ${outSymbol}`}</Text>
             </View>
           </View>
         </View>
@@ -99,7 +125,7 @@ export function SwapScreen() {
           <View style={styles.details}>
             <View style={styles.detailRow}>
               <Text style={styles.detailLabel}>Rate</Text>
-              <Text style={styles.detailValue}>{`1 KUV ≈ ${formatNumber(num(data?.rate), 6, 6)} WUP`}</Text>
+              <Text style={styles.detailValue}>{`1 ${s.nativeSymbol} ≈ ${formatNumber(num(data?.rate), 6, 6)} WUP`}</Text>
             </View>
             {typeof impact === 'number' && (
               <View style={styles.detailRow}>
@@ -128,7 +154,7 @@ export function SwapScreen() {
           label={s.signature ? 'Swap Complete' : 'Swap'}
           busy={s.executing}
           accessibilityLabel={s.executing ? 'Swapping' : undefined}
-          disabled={!s.quote || s.executing || s.signature !== ''}
+          disabled={!s.quote || s.executing || s.signature !== '' || funds.error !== null}
           onPress={() => void ops.executeSwap()}
           style={styles.swap}
         />
@@ -167,6 +193,8 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: 'row', justifyContent: 'space-between' },
   detailLabel: { color: colors.textMuted, fontSize: 13 },
   detailValue: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  fieldError: { color: colors.negative, fontSize: 13, marginTop: spacing.xs },
+  note: { color: colors.textMuted, fontSize: 12, marginTop: spacing.xs },
   errorBox: { borderRadius: radius.md, padding: spacing.md, borderWidth: 1, borderColor: colors.negative },
   errorText: { color: colors.negative, fontSize: 13 },
   successBox: { borderRadius: radius.md, padding: spacing.md, borderWidth: 1, borderColor: colors.positive, gap: spacing.xs },

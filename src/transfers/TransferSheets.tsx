@@ -9,7 +9,8 @@ import { announce } from '../ui/a11y/announcer';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
-import { invalidSendFields, type SendField } from './sendForm';
+import { FEE_ESTIMATE_BASE_UNITS } from './amount';
+import { sheetBalanceOf, validateSend, type SendField } from './validateSend';
 import { useBackPress } from '../ui/useBackPress';
 import { SHEET_CLOSE_WAIT_MS } from './transfersState';
 
@@ -65,7 +66,14 @@ function SendSheet({ visible }: { visible: boolean }) {
     selection: st.addressSelection,
     colorful: st.enableColorfulIcons,
     testnet: isTestNetwork(st.selectedNetwork),
+    hasWallet: !!st.selectedWallet,
+    nodeBalance: sheetBalanceOf(st),
   }));
+  const form = { amountText: s.amount, addressText: s.address, hasWallet: s.hasWallet, symbol: s.symbol };
+  // The rules the submit and the send apply, run as the person types: a comma or more than the
+  // balance shows under the amount at once, with Send disabled.
+  const check = validateSend(form, s.nodeBalance, FEE_ESTIMATE_BASE_UNITS);
+  const amountError = check.blocking ? (check.fields.amount ?? null) : null;
   // Fields the last submit refused: marked invalid until edited, the first one focused.
   const [invalid, setInvalid] = useState<SendField[]>([]);
   const amountRef = useRef<TextInput>(null);
@@ -73,13 +81,17 @@ function SendSheet({ visible }: { visible: boolean }) {
   useEffect(() => {
     if (!visible) setInvalid([]);
   }, [visible]);
+  useEffect(() => {
+    if (visible && amountError) announce(amountError, { assertive: true });
+  }, [visible, amountError]);
   const submit = () => {
-    const bad = invalidSendFields(s.amount, s.address);
+    const bad = validateSend(form, s.nodeBalance, FEE_ESTIMATE_BASE_UNITS).order;
     setInvalid(bad);
     ops.handleSendSubmit(s.amount, s.address);
     if (bad[0]) (bad[0] === 'amount' ? amountRef : addressRef).current?.focus();
   };
   const edited = (field: SendField) => invalid.includes(field) && setInvalid(invalid.filter((f) => f !== field));
+  const amountInvalid = invalid.includes('amount') || amountError !== null;
   return (
     <Sheet visible={visible} title={`Send ${s.symbol}`} testID="send-sheet" colorful={s.colorful}>
       <View style={styles.header}>
@@ -92,7 +104,7 @@ function SendSheet({ visible }: { visible: boolean }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${s.balance} ${s.symbol}`}
-        accessibilityHint="Uses the whole balance as the amount"
+        accessibilityHint="Uses the balance less the network fee as the amount"
         onPress={ops.fillAmountFromBalance}
         style={styles.target}
       >
@@ -103,8 +115,9 @@ function SendSheet({ visible }: { visible: boolean }) {
       <TextInput
         ref={amountRef}
         accessibilityLabel="Amount"
-        aria-invalid={invalid.includes('amount')}
-        style={[styles.input, invalid.includes('amount') && styles.inputInvalid]}
+        aria-invalid={amountInvalid}
+        aria-describedby={amountError ? 'send-amount-error' : undefined}
+        style={[styles.input, amountInvalid && styles.inputInvalid]}
         placeholder="0.00"
         placeholderTextColor={colors.textMuted}
         keyboardType="decimal-pad"
@@ -114,6 +127,11 @@ function SendSheet({ visible }: { visible: boolean }) {
           ops.setSendAmountText(t);
         }}
       />
+      {amountError && (
+        <Text style={styles.fieldError} nativeID="send-amount-error" testID="send-amount-error">
+          {amountError}
+        </Text>
+      )}
 
       <View style={styles.labelRow}>
         <Text style={styles.label}>Recipient Address</Text>
@@ -139,7 +157,7 @@ function SendSheet({ visible }: { visible: boolean }) {
         }}
       />
 
-      <Button label="Send" onPress={submit} style={styles.primary} />
+      <Button label="Send" onPress={submit} disabled={amountError !== null} style={styles.primary} />
     </Sheet>
   );
 }
@@ -339,6 +357,7 @@ const styles = StyleSheet.create({
   },
   addressInput: { fontSize: 14 },
   inputInvalid: { borderColor: colors.negative },
+  fieldError: { color: colors.negative, fontSize: 13, marginTop: spacing.xs },
   primary: { marginTop: spacing.xl },
   secondary: { marginTop: spacing.md },
   list: { maxHeight: 420 },

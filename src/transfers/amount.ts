@@ -98,3 +98,10 @@ export const baseUnitsToTokens = (units: number | bigint) => Number(units) / BAS
 
 /** A balance as shown ("1,234.50") → its plain decimal text ("1234.50"): grouping would read as 1. */
 export const plainBalanceText = (shown: string) => shown.replace(/,/g, '').trim();
+
+/** Base units as the shortest plain decimal text ("1.5", "0.000005"). */
+export function plainTokenAmount(units: bigint, decimals: number): string {
+  const scale = 10n ** BigInt(decimals);
+  const frac = (units % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
+  return `${units / scale}${frac ? `.${frac}` : ''}`;
+}

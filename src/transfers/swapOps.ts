@@ -2,14 +2,17 @@
 // prepares the transaction, the wallet checks and signs it, sends it to the network and confirms.
 import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import { WRAPPED_SOL_MINT, KUV_PSEUDO_MINT } from '../app/records';
+import { WUP_MINT } from '../app/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
-import { checkSwapEffects, type SwapAllowance } from './swapGuard';
+import { checkSwapFunds, isNativeMint, TOKEN_ACCOUNT_SIZE, WUP_DECIMALS, type SwapFunds } from './swapFunds';
+import { associatedTokenAccount, checkSwapEffects, SwapRefusedError, type SwapAllowance } from './swapGuard';
 import { prepareBody, prepareUrl, quoteUrl, readSwapAmount, swapNetworkName, unitsOf } from './swapService';
 import type { SwapQuote } from './swapState';
+import { fillText, rawText, serviceRefusal, UserFacingError, userMessage } from './userMessage';
 
 export const SWAP_CLOSE_DELAY_MS = 1500;
 const NATIVE_DECIMALS = 9;
+const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 
 export interface SwapOps {
   /** Shows the swap screen with its amount, quote, error and signature cleared; the tokens keep their roles. */
@@ -25,10 +28,11 @@ export interface SwapOps {
   openSwapExplorer(): void;
   /** The app locked: the pending close after a swap is dropped, with its balance refresh. */
   stopSwapTimers(): void;
+  /** Reads what the wallet holds for a swap on the selected network; null when it could not be read. */
+  readSwapFunds(): Promise<SwapFunds | null>;
 }
 
-const isNative = (mint: string) => mint === WRAPPED_SOL_MINT || mint === KUV_PSEUDO_MINT;
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+const isNative = isNativeMint;
 
 export function createSwapOps(ctx: OpsContext): SwapOps {
   const { get, set, log, timers, toast, platform, settings } = ctx;
@@ -55,6 +59,20 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
     return typeof e === 'string' && e ? e : '';
   };
 
+  /** The person's sentence for a failure; the raw text goes to the log with `what`. */
+  function failure(what: string, e: unknown, action: 'quote' | 'swap'): string {
+    log.error(what, e instanceof SwapRefusedError || e instanceof UserFacingError ? e.message : rawText(e));
+    if (e instanceof SwapRefusedError) return e.message;
+    return userMessage(e, { action, symbol: get().selectedNetwork.nativeToken.symbol, online: get().isOnline });
+  }
+
+  ctx.store.subscribe((now, before) => {
+    const moved = now.selectedNetwork.id !== before.selectedNetwork.id || now.selectedWallet?.publicKey !== before.selectedWallet?.publicKey;
+    if (!moved) return;
+    if (now.swapFunds) set({ swapFunds: null });
+    if (now.swapVisible) void ops.readSwapFunds();
+  });
+
   async function allowanceFor(connection: Connection, tokenIn: string, amount: number): Promise<SwapAllowance> {
     if (isNative(tokenIn)) return { nativeUnits: unitsOf(amount, NATIVE_DECIMALS), token: null };
     const info = await connection.getAccountInfo(new PublicKey(tokenIn), 'confirmed');
@@ -65,6 +83,33 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
   const ops: SwapOps = {
     openSwapScreen() {
       set({ swapVisible: true, swapAmountText: '', swapQuote: null, swapError: '', swapSignature: '' });
+      void ops.readSwapFunds();
+    },
+
+    async readSwapFunds() {
+      const s = get();
+      const wallet = s.selectedWallet;
+      if (!wallet) return null;
+      const network = s.selectedNetwork;
+      try {
+        const connection = connectionFor(network.rpcUrl);
+        const owner = new PublicKey(wallet.publicKey);
+        const ata = new PublicKey(associatedTokenAccount(owner, WUP_MINT, TOKEN_PROGRAM));
+        const [native, account, rent] = await Promise.all([
+          connection.getBalance(owner, 'confirmed'),
+          connection.getAccountInfo(ata, 'confirmed'),
+          connection.getMinimumBalanceForRentExemption(TOKEN_ACCOUNT_SIZE, 'confirmed'),
+        ]);
+        const data = account?.data;
+        const wupUnits = data && data.length >= 72 ? Buffer.from(data).readBigUInt64LE(64) : 0n;
+        const funds: SwapFunds = { networkId: network.id, publicKey: wallet.publicKey, nativeUnits: BigInt(native), wupUnits, wupAccount: !!account, rentUnits: BigInt(rent) };
+        const now = get();
+        if (now.selectedWallet?.publicKey === wallet.publicKey && now.selectedNetwork.id === network.id) set({ swapFunds: funds });
+        return funds;
+      } catch (e) {
+        log.error('Error reading the balances for a swap:', rawText(e));
+        return null;
+      }
     },
     closeSwapScreen() {
       set({ swapVisible: false });
@@ -99,11 +144,12 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
           }),
         );
         const body = (await res.json()) as SwapQuote;
-        if (!res.ok) throw new Error(bodyError(body) || 'Failed to get swap quote');
+        // The service's own refusal is shown as its sentence ("Swaps are not available on Solana Mainnet").
+        if (!res.ok) throw bodyError(body) ? serviceRefusal(bodyError(body), 'quoteFailed') : new UserFacingError(fillText('serviceUnavailable'));
         if (run === quoteRun) set({ swapQuote: body });
       } catch (e) {
-        log.error('Swap quote error:', e);
-        if (run === quoteRun) set({ swapError: messageOf(e) || 'Failed to get swap quote' });
+        const text = failure('Swap quote error:', e, 'quote');
+        if (run === quoteRun) set({ swapError: text });
       } finally {
         if (run === quoteRun) set({ swapQuoteLoading: false });
       }
@@ -122,16 +168,23 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
         const selected = s.selectedWallet;
         const wallet = selected ? s.wallets.find((w) => w.publicKey === selected.publicKey) : undefined;
         const keypair = wallet?.keypair;
-        if (!keypair) throw new Error('Wallet keypair not found');
+        if (!keypair) throw new UserFacingError('Wallet keypair not found');
         const connection = connectionFor(network.rpcUrl);
         const amount = readSwapAmount(s.swapAmountText);
         const request = { network: swapNetworkName(network), tokenIn: s.swapTokenIn, tokenOut: s.swapTokenOut, amount };
+        // The screen's check again, on what the node holds now.
+        const funds = await ops.readSwapFunds();
+        const short = checkSwapFunds(s.swapTokenIn, s.swapAmountText, funds, network.nativeToken.symbol).error;
+        if (short) throw new UserFacingError(short);
 
         const res = await http().post(prepareUrl(settings.swapServiceBaseUrl), prepareBody(request, keypair.publicKey.toBase58()));
         const body = (await res.json()) as { data?: { transaction?: unknown }; transaction?: unknown } | null;
-        if (!res.ok) throw new Error(bodyError(body) || 'Failed to prepare swap transaction');
+        if (!res.ok) throw bodyError(body) ? serviceRefusal(bodyError(body), 'swapFailed') : new UserFacingError(fillText('serviceUnavailable'));
         const encoded = body?.data?.transaction ?? body?.transaction;
-        if (typeof encoded !== 'string' || encoded === '') throw new Error('No transaction data in prepare response');
+        if (typeof encoded !== 'string' || encoded === '') {
+          log.error('Swap execution error: no transaction data in prepare response');
+          throw new UserFacingError(fillText('serviceUnavailable'));
+        }
         const bytes = Uint8Array.from(Buffer.from(encoded, 'base64'));
         const allowance = await allowanceFor(connection, s.swapTokenIn, amount);
 
@@ -161,10 +214,20 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
         const signature = await connection.sendRawTransaction(wire);
         set({ swapSignature: signature });
         log.log('Swap transaction sent! Signature:', signature);
+        const given = isNative(s.swapTokenIn)
+          ? { units: allowance.nativeUnits, decimals: NATIVE_DECIMALS, symbol: network.nativeToken.symbol }
+          : { units: allowance.token?.units ?? 0n, decimals: s.swapTokenIn === WUP_MINT ? WUP_DECIMALS : 0, symbol: 'WUP' };
+        if (s.swapTokenIn === WUP_MINT || isNative(s.swapTokenIn)) ctx.ops.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58(), given);
+        else ctx.ops.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58());
         const outcome = await connection.confirmTransaction(signature, 'confirmed');
         // A swap that landed with an error moved nothing but the fee.
-        if (outcome.value.err) throw new Error(`Swap failed on chain: ${JSON.stringify(outcome.value.err)}`);
+        if (outcome.value.err) {
+          ctx.ops.ownTransactionFailed(signature);
+          throw new Error(`Swap failed on chain: ${JSON.stringify(outcome.value.err)}`);
+        }
         log.log('Swap transaction confirmed!');
+        ctx.ops.ownTransactionLanded(signature);
+        void ops.readSwapFunds();
         set({ swapExecuting: false });
         closeTimer = timers.setTimeout(() => {
           closeTimer = null;
@@ -172,8 +235,7 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
           ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after swap:', e));
         }, SWAP_CLOSE_DELAY_MS);
       } catch (e) {
-        log.error('Swap execution error:', e);
-        set({ swapExecuting: false, swapError: messageOf(e) || 'Swap failed' });
+        set({ swapExecuting: false, swapError: failure('Swap execution error:', e, 'swap') });
       }
     },
 

@@ -1,4 +1,5 @@
 import { WRAPPED_SOL_MINT, WUP_MINT } from '../app/records';
+import type { SwapFunds } from './swapFunds';
 
 /** The swap service's quote answer; only these fields are read. */
 export type SwapQuote = {
@@ -17,6 +18,8 @@ export type SwapState = {
   swapError: string;
   swapExecuting: boolean;
   swapSignature: string;
+  /** What the wallet holds for a swap on the selected network, read from its node; null until read. */
+  swapFunds: SwapFunds | null;
 };
 
 export function swapDefaults(): SwapState {
@@ -30,5 +33,6 @@ export function swapDefaults(): SwapState {
     swapError: '',
     swapExecuting: false,
     swapSignature: '',
+    swapFunds: null,
   };
 }

@@ -2,13 +2,15 @@ import { Connection, PublicKey, SystemProgram, Transaction } from '@solana/web3.
 import type { OpsContext } from '../app/context';
 import { findWalletById, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
-import { isValidRecipientAddress } from './address';
-import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
+import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, readLeadingDecimal } from './amount';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
-import { afterNextFrame, failureText, signWithKeypair } from './sendSteps';
+import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
+import { afterNextFrame, signWithKeypair } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
+import { ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
+import { sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
 
-export interface TransferOps {
+export interface TransferOps extends OwnTransactionOps {
   // Send sheet
   /** The main screen's "Send": presents the Send sheet. */
   handleSend(): void;
@@ -17,8 +19,13 @@ export interface TransferOps {
   setSendAmountText(text: string): void;
   /** A user's edit of the recipient field: releases the held cursor. */
   setSendAddressText(text: string): void;
-  /** Tap on "Available Balance": the balance becomes the amount, as plain decimal text (no grouping). */
+  /**
+   * Tap on "Available Balance": the balance less the fee becomes the amount, as plain decimal text
+   * (no grouping); 0 when the balance is below the fee.
+   */
   fillAmountFromBalance(): void;
+  /** Reads the selected wallet's balance from the node for the Send sheet's checks. */
+  readSendBalance(): Promise<void>;
   openSelectAddress(): void;
   closeSelectAddress(): void;
   /** A row of the Select Address sheet: its public key becomes the recipient. */
@@ -52,6 +59,9 @@ export const ADDRESS_COPIED_MS = 4000;
 export const SCAN_CURSOR_DELAY_MS = 100;
 export { SHEET_CLOSE_WAIT_MS };
 
+/** Whole tokens as the shortest plain decimal text ("9.999995", "0"). */
+const plainUnits = (units: bigint) => plainDecimal(readLeadingDecimal(formatBaseUnits(units, 9))!);
+
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 
@@ -75,17 +85,34 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   }
 
   const prefetch = createBlockhashPrefetch({ now: () => timers.now(), fetch: (rpcUrl) => connectionFor(rpcUrl).getLatestBlockhash('finalized') });
-  // Nothing read for a transfer outlives a lock.
+  const own = createOwnTransactionOps(ctx, connectionFor);
   ctx.store.subscribe((now, before) => {
-    if (now.authState !== before.authState && now.authState !== 'unlocked') prefetch.drop();
+    // Nothing read for a transfer outlives a lock.
+    if (now.authState !== before.authState && now.authState !== 'unlocked') {
+      prefetch.drop();
+      own.stopAll();
+      if (now.sendBalance) set({ sendBalance: null });
+    }
+    // Another network or wallet: a half-typed transfer was meant for the one left.
+    const networkChanged = now.selectedNetwork.id !== before.selectedNetwork.id;
+    const walletChanged = !!before.selectedWallet && String(now.selectedWallet?.id) !== String(before.selectedWallet.id);
+    if (networkChanged || walletChanged) {
+      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null });
+      if (now.sendSheetVisible) void ops.readSendBalance();
+    }
   });
 
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
-  // Signed on the device over the held transport; its errors reach the user unchanged.
+  // Signed on the device over the held transport; the Ledger code's own sentences reach the user.
   async function signWithLedger(wallet: Wallet, tx: Transaction): Promise<void> {
-    if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
-    await ctx.ops.signTransactionWithLedger(wallet, tx, false);
+    if (!wallet.ledgerDeviceId) throw new UserFacingError(LEDGER_DEVICE_MISSING);
+    try {
+      await ctx.ops.signTransactionWithLedger(wallet, tx, false);
+    } catch (e) {
+      log.error('Ledger signing error:', rawText(e));
+      throw ledgerFailure(e);
+    }
   }
 
   /** The state a send leaves; a transfer submitted while it ran stays pending for its own approval. */
@@ -98,6 +125,14 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   function sendFailed(message: string) {
     set({ sendError: message });
     toast.show({ type: 'error', text1: 'Transaction Failed', text2: message });
+  }
+
+  /** Clears the Send sheet after a transfer went through, unless the person has typed another meanwhile. */
+  function clearSentForm(pending: PendingTransaction) {
+    const s = get();
+    const typed = readLeadingDecimal(s.sendAmountText);
+    const same = s.sendAddressText.trim() === pending.address && !!typed && decimalToBaseUnits(typed) === pending.units;
+    if (same) set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 } });
   }
 
   /** Puts the text on the clipboard with its toast; false when the clipboard refused it. */
@@ -117,7 +152,24 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   const ops: TransferOps = {
     handleSend() {
       set({ sendSheetVisible: true });
+      void ops.readSendBalance();
       if (get().cameraPermission === null) void ops.loadCameraPermission();
+    },
+    async readSendBalance() {
+      const s = get();
+      const wallet = s.selectedWallet;
+      if (!wallet) return;
+      const network = s.selectedNetwork;
+      try {
+        const units = BigInt(await connectionFor(network.rpcUrl).getBalance(new PublicKey(wallet.publicKey), 'confirmed'));
+        const now = get();
+        if (now.selectedWallet?.publicKey === wallet.publicKey && now.selectedNetwork.id === network.id) {
+          set({ sendBalance: { publicKey: wallet.publicKey, networkId: network.id, units } });
+        }
+      } catch (e) {
+        // The Send sheet checks against the shown balance meanwhile; the send reads it again.
+        log.error('Error reading the balance for the Send sheet:', rawText(e));
+      }
     },
     closeSendSheet() {
       set({ sendSheetVisible: false, selectAddressVisible: false });
@@ -129,8 +181,11 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       set({ sendAddressText: text, addressSelection: null });
     },
     fillAmountFromBalance() {
-      // "1,234.50" would read as 1 by the leading-number rule; the plain digits send what was shown.
-      set({ sendAmountText: plainBalanceText(get().balance) });
+      const s = get();
+      // The node's figure when it is in; else the one shown, as plain digits (grouping would read as 1).
+      const balance = sheetBalanceOf(s) ?? 0n;
+      const rest = balance - FEE_ESTIMATE_BASE_UNITS;
+      set({ sendAmountText: rest > 0n ? plainUnits(rest) : '0' });
     },
     openSelectAddress() {
       set({ selectAddressVisible: true });
@@ -144,15 +199,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
     handleSendSubmit(amountText, addressText) {
       platform.keyboard.dismiss();
-      if (!get().selectedWallet) return errorToast('No wallet selected');
-      if (amountText === '' || addressText === '') return errorToast('Please enter both address and amount');
-      const address = addressText.trim();
-      if (!isValidRecipientAddress(address)) return errorToast('Invalid recipient address');
-      const typed = readLeadingDecimal(amountText);
-      const amount = readLeadingNumber(amountText);
-      // Below one base unit nothing would move while the fee is still paid.
-      if (!typed || amount === null || !(amount > 0) || decimalToBaseUnits(typed) < 1n) return errorToast('Invalid amount');
-      const pendingTransaction = { amount, address, units: decimalToBaseUnits(typed), amountText: formatAmountText(typed) };
+      const s = get();
+      const v = validateSend({ ...sendFormOf(s), amountText, addressText }, sendBalanceOf(s), FEE_ESTIMATE_BASE_UNITS);
+      if (v.message !== null || !v.pending) return errorToast(v.message ?? 'Invalid amount');
+      const pendingTransaction = v.pending;
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       // Read while the person checks the sheet, so the approval need not wait for it.
       prefetch.start(pendingTransaction, get().selectedNetwork.rpcUrl);
@@ -213,7 +263,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       let succeeded = false;
       let signature = '';
       try {
-        if (!sender) throw new Error('No wallet selected');
+        if (!sender) throw new UserFacingError('No wallet selected');
         log.log('Creating transaction...');
         const connection = connectionFor(network.rpcUrl);
         const from = new PublicKey(sender.publicKey);
@@ -240,13 +290,14 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         signedEarly?.catch(() => {});
 
         const balanceUnits = BigInt(await balanceRead);
-        const units = pending.units;
-        // Compared in base units, as the chain does: float sums would refuse an exact balance.
-        if (units + FEE_ESTIMATE_BASE_UNITS > balanceUnits) {
-          // Plain digits at any size: a double prints 1e+21 and up in exponent form.
-          const have = formatBaseUnits(balanceUnits);
-          const need = formatBaseUnits(units + FEE_ESTIMATE_BASE_UNITS);
-          sendFailed(`Insufficient balance. You have ${have} ${symbol} but need ${need} ${symbol} (including ~0.000005 ${symbol} fee)`);
+        // The Send sheet's rule again, on the balance the node has now: in base units, as the chain compares.
+        const again = validateSend(
+          { amountText: formatBaseUnits(pending.units, 9), addressText: pending.address, hasWallet: true, symbol },
+          balanceUnits,
+          FEE_ESTIMATE_BASE_UNITS,
+        );
+        if (again.message !== null) {
+          sendFailed(again.message);
           return;
         }
 
@@ -258,7 +309,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           await signWithLedger(wallet!, tx);
           raw = tx.serialize();
         } else {
-          if (!wallet?.keypair) throw new Error(KEYPAIR_MISSING);
+          if (!wallet?.keypair) throw new UserFacingError(KEYPAIR_MISSING);
           log.log('Signing transaction with keypair...');
           raw = await signedEarly!;
         }
@@ -275,6 +326,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           signature = await connection.sendRawTransaction(raw);
         }
         log.log('Transaction sent! Signature:', signature);
+        own.trackOwnTransaction(signature, network.id, sender.publicKey, { units: pending.units, decimals: 9, symbol });
 
         log.log('Waiting for confirmation...');
         const outcome = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed').catch((e: unknown) => {
@@ -289,16 +341,20 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         if (outcome.value.err) throw new Error(`Transaction failed on chain: ${JSON.stringify(outcome.value.err)}`);
         log.log('Transaction confirmed!');
         succeeded = true;
+        own.ownTransactionLanded(signature);
       } catch (e) {
-        const text = failureText(e, network.rpcUrl);
-        // The endpoint may carry a credential: an error that names it is logged by its cleaned text.
+        const raw = rawText(e);
+        if (signature && /failed on chain/.test(raw)) own.ownTransactionFailed(signature);
+        // The endpoint may carry a credential: the log gets the raw text without it.
+        const cleaned = network.rpcUrl ? raw.split(network.rpcUrl).join('the RPC node') : raw;
         const namesEndpoint = !!network.rpcUrl && e instanceof Error && `${e.message}\n${e.stack ?? ''}`.includes(network.rpcUrl);
-        log.error('Send transaction error:', namesEndpoint ? text : e);
-        sendFailed(text);
+        log.error('Send transaction error:', namesEndpoint ? cleaned : e);
+        sendFailed(userMessage(e, { action: 'send', symbol, online: get().isOnline }));
       } finally {
         // The signature is kept whatever the confirmation says (it is what a failed wait leaves to look up).
         const end = () => closeSheet({ ...finishSend(pending), ...(signature ? { lastSendSignature: signature } : {}) });
         if (succeeded) {
+          clearSentForm(pending);
           toast.show({ type: 'success', text1: 'Transaction Successful', text2: 'Your transaction has been confirmed' });
           // The sheet goes in the frame after the one that brings the toast, so that frame is not
           // held up by the page's restyling as the sheet's layer lifts.
@@ -312,6 +368,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         }, BALANCE_REFRESH_AFTER_SEND_MS);
       }
     },
+
+    trackOwnTransaction: own.trackOwnTransaction,
+    ownTransactionLanded: own.ownTransactionLanded,
+    ownTransactionFailed: own.ownTransactionFailed,
 
     handleReceive() {
       set({ receiveSheetVisible: true });

@@ -17,6 +17,20 @@ export type PendingTransaction = {
  */
 export const SHEET_CLOSE_WAIT_MS = 100;
 
+/** What one of the wallet's own transactions gives, shown as pending until the figures are read again. */
+export type OutgoingTransfer = {
+  signature: string;
+  networkId: string;
+  publicKey: string;
+  /** Base units given, with the token's decimals and symbol. */
+  units: bigint;
+  decimals: number;
+  symbol: string;
+};
+
+/** The selected wallet's balance in base units as the node reported it, for the Send sheet's checks. */
+export type SendBalance = { publicKey: string; networkId: string; units: bigint };
+
 export type CursorRange = { start: number; end: number };
 
 export type TransfersState = {
@@ -33,6 +47,8 @@ export type TransfersState = {
   sendingTransaction: boolean;
   lastSendSignature: string;
   sendError: string;
+  sendBalance: SendBalance | null;
+  outgoing: OutgoingTransfer[];
   // Receive and scanner
   receiveSheetVisible: boolean;
   addressCopied: boolean;
@@ -54,6 +70,8 @@ export function transfersDefaults(): TransfersState {
     sendingTransaction: false,
     lastSendSignature: '',
     sendError: '',
+    sendBalance: null,
+    outgoing: [],
     receiveSheetVisible: false,
     addressCopied: false,
     qrScannerVisible: false,

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import type { TokenEntry } from '../../portfolio/portfolioState';
 import type { TokenBalanceNode } from '../../portfolio/tokenBalancesQuery';
 import { useSolanaList, type SolanaListModule } from '../../portfolio/useSolanaList';
+import { PendingOutgoing } from '../../transfers/PendingOutgoing';
 import { formatChangeLine, type Tone } from '../../ui/format';
 import { colors, spacing } from '../../ui/theme';
 import { useAppState, useAppStateShallow, useOps, useServices } from '../AppServicesContext';
@@ -46,6 +47,7 @@ export function Portfolio() {
       ListHeaderComponent={
         <>
           <BalanceArea />
+          <PendingOutgoing />
           <ActionCircles />
           {s.solanaList && <SolanaTokens list={solana} />}
         </>

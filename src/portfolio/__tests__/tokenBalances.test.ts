@@ -260,7 +260,7 @@ describe('poll and lifecycle', () => {
           const st = l.get();
           return { rows: l.rows(), balance: st.balance, balanceUsd: st.balanceUsd, change: st.portfolioChange, sendAmount: st.sendAmountText };
         };
-        const own = { rows: ['new'], balance: '0.5', balanceUsd: '$75.00', change: { percentChange: -1, valueChange: -0.75 }, sendAmount: '0.5' };
+        const own = { rows: ['new'], balance: '0.5', balanceUsd: '$75.00', change: { percentChange: -1, valueChange: -0.75 }, sendAmount: '0.499995' };
         const arrive = async (address: string, done: Promise<void>) => {
           g.release(address);
           await done;

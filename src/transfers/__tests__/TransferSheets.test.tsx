@@ -107,7 +107,7 @@ describe('Send sheet', () => {
   it('a valid submit opens Confirm with the parsed amount, the shortened address and the fee; the texts survive', async () => {
     const s = await renderSheets();
     await act(() => s.ops.handleSend());
-    await fillSend('1,5', `  ${W2.publicKey} `);
+    await fillSend('1abc', `  ${W2.publicKey} `);
     expect(s.get().pendingTransaction).toEqual({ amount: 1, address: W2.publicKey, units: 1_000_000_000n, amountText: '1' });
     expect(screen.queryByTestId('send-sheet')).toBeNull();
     expect(screen.getByText('Confirm Transaction')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('Send sheet', () => {
     expect(s.get().pendingTransaction).toBeNull();
     expect(screen.queryByText('Confirm Transaction')).toBeNull();
     await act(() => s.ops.handleSend());
-    expect(field('Amount').value).toBe('1,5');
+    expect(field('Amount').value).toBe('1abc');
   });
 
   it('shows amounts as their shortest text, the fingerprint control with biometrics, and warns of a lookalike of an own address', async () => {
@@ -140,12 +140,12 @@ describe('Send sheet', () => {
     expect(screen.queryByText(/only looks like/)).toBeNull();
   });
 
-  it('the balance fills the amount unchanged, and a wallet picked in Select Address fills the recipient', async () => {
+  it('the balance less the fee fills the amount, and a wallet picked in Select Address fills the recipient', async () => {
     const s = await renderSheets();
     await act(() => s.ops.handleSend());
     expect(screen.getByText('Send KUV')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('12.5 KUV'));
-    expect(field('Amount').value).toBe('12.5');
+    expect(field('Amount').value).toBe('12.499995');
 
     await fireEvent.press(screen.getByLabelText('Select Address'));
     expect(screen.getByText(W2.address)).toBeTruthy();
@@ -153,6 +153,33 @@ describe('Send sheet', () => {
     expect(screen.queryByTestId('select-address-sheet')).toBeNull();
     expect(screen.getByTestId('send-sheet')).toBeTruthy();
     expect(field('Recipient Address').value).toBe(W2.publicKey);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a decimal comma', '12.5', '1,5', 'Use a dot for decimals'],
+    ['a group comma', '12.5', '1,000', 'Use a dot for decimals'],
+    ['the whole balance', '12.5', '12.5', 'Insufficient balance. You have 12.500000 KUV but need 12.500005 KUV (including ~0.000005 KUV fee)'],
+    ['any amount below the fee', '0.000003', '0.000001', 'Insufficient balance. You have 0.000003 KUV but need 0.000005 KUV (including ~0.000005 KUV fee)'],
+  ])('%s is refused under the amount while typing, with Send disabled and the texts kept', async (_what, balance, amount, text) => {
+    const s = await renderSheets();
+    await act(() => s.set({ balance }));
+    await act(() => s.ops.handleSend());
+    await fillSend(amount, W2.publicKey);
+    expect(screen.getByTestId('send-amount-error').props.children).toBe(text);
+    expect(field('Amount')['aria-invalid']).toBe(true);
+    expect(screen.getByLabelText('Send').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(s.get().pendingTransaction).toBeNull();
+    expect(screen.getByTestId('send-sheet')).toBeTruthy();
+    expect([field('Amount').value, field('Recipient Address').value]).toEqual([amount, W2.publicKey]);
+  });
+
+  it('with a balance below the fee, "Available Balance" fills 0 and says why', async () => {
+    const s = await renderSheets();
+    await act(() => s.set({ balance: '0.000004' }));
+    await act(() => s.ops.handleSend());
+    await fireEvent.press(screen.getByLabelText('0.000004 KUV'));
+    expect(field('Amount').value).toBe('0');
+    expect(screen.getByTestId('send-amount-error').props.children).toMatch(/^Insufficient balance\. You have 0\.000004 KUV/);
   });
 
   it('shows "Sending…" once a send has run for a moment, until it ends', async () => {

@@ -13,6 +13,7 @@ import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { signatureOfSent, startRpcStandIn, type Exchange, type RpcCall, type RpcStandIn } from './rpcStandIn';
+import { USER_TEXTS } from '../userMessage';
 
 /** Slots an hour long: the chain moves only through `advanceSlots`. */
 const HELD_SLOT_MS = 3_600_000;
@@ -49,13 +50,14 @@ function setup(lamports = 2_000_000_000) {
   // App timers recorded, not run: nothing here waits on the sheet's close or the later refresh.
   const timers: Timers = { ...realTimers, setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout> };
   const toast = createToastRecorder();
-  const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(rpc.url), log: createMemoryLogger(), toast, timers });
+  const log = createMemoryLogger();
+  const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(rpc.url), log, toast, timers });
   const sender = { ...softwareWallet('1', 'Wallet 1'), selected: true };
   const recipient = softwareWallet('2', 'Wallet 2');
   services.set({ wallets: [sender, recipient], selectedWallet: sender, selectedNetwork: findNetworkById(services.get().networks, 'Tovan')!, biometricAvailable: false });
   services.ops.checkBalance = jest.fn(async () => {});
   chain.airdrop(sender.publicKey, lamports);
-  return { ...services, toast, sender, recipient, from: rpc.calls.length };
+  return { ...services, log, toast, sender, recipient, from: rpc.calls.length };
 }
 type T = ReturnType<typeof setup>;
 
@@ -79,12 +81,13 @@ async function landed(signature: string) {
 
 describe('a send that fails for a reason other than an unknown blockhash', () => {
   // Each failure comes after the first request has reached the node: it may well land.
-  it.each<[string, (x: Exchange) => unknown, number, RegExp]>([
-    ['a dropped connection', (x) => x.drop(), 1, /^fetch failed$/],
-    ['a 503', (x) => x.reply(503, 'upstream unavailable'), 1, /^503 Service Unavailable: upstream unavailable$/],
-    // web3.js asks once more by itself, with the very same bytes.
-    ['a 429', (x) => x.reply(429, 'slow down'), 2, /already been processed/],
-  ])('(%s) goes once, under one signature, and shows the error', async (_what, fail, requests, text) => {
+  // The raw failure goes to the log; the person reads a sentence of what happened and what to do.
+  it.each<[string, (x: Exchange) => unknown, number, RegExp, string]>([
+    ['a dropped connection', (x) => x.drop(), 1, /fetch failed/, USER_TEXTS.unreachable],
+    ['a 503', (x) => x.reply(503, 'upstream unavailable'), 1, /503 Service Unavailable: upstream unavailable/, USER_TEXTS.busy],
+    // web3.js asks once more by itself, with the very same bytes: the first went through.
+    ['a 429', (x) => x.reply(429, 'slow down'), 2, /already been processed/, USER_TEXTS.notConfirmed],
+  ])('(%s) goes once, under one signature, and shows the error', async (_what, fail, requests, raw, text) => {
     const t = setup();
     // web3.js reports each 429 it waits out on the console.
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -108,7 +111,8 @@ describe('a send that fails for a reason other than an unknown blockhash', () =>
     expect(signatures).toEqual(Array(requests).fill(signatures[0]));
     expect((await landed(signatures[0])).err).toBeNull();
     expect(chain.getBalance(t.recipient.publicKey)).toBe(1_000_000_000);
-    expect(t.get().sendError).toMatch(text);
+    expect(t.get().sendError).toBe(text);
+    expect(t.log.errors.join('\n')).toMatch(raw);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
     expect(t.get()).toMatchObject({ sendingTransaction: false, pendingTransaction: null });
   });
@@ -127,7 +131,8 @@ describe('a transfer that lands with an on-chain error is a failure', () => {
 
   function expectFailure(t: T, signature: string) {
     expect(chain.getRecord(signature)?.err).toBeTruthy();
-    expect(t.get().sendError).toMatch(/^Transaction failed on chain: .*ReadonlyLamportChange/);
+    expect(t.get().sendError).toBe(USER_TEXTS.failedOnChain);
+    expect(t.log.errors.join('\n')).toMatch(/Transaction failed on chain: .*ReadonlyLamportChange/);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
     expect(chain.getBalance(t.sender.publicKey)).toBe(2_000_000_000 - 5000);
   }

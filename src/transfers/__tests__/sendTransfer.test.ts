@@ -11,6 +11,7 @@ import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { BALANCE_REFRESH_AFTER_SEND_MS, KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, SHEET_CLOSE_WAIT_MS } from '../transferOps';
+import { USER_TEXTS } from '../userMessage';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
@@ -69,7 +70,7 @@ async function send(t: ReturnType<typeof setup>, amountText: string, to = t.reci
 }
 
 describe('executePendingTransaction against the devnet', () => {
-  it('moves 1.5 KUV exactly, reports success after confirmation and refreshes that network 2 s later', async () => {
+  it('moves 1.5 KUV exactly, reports success after confirmation and refreshes that network at once and 2 s later', async () => {
     const t = setup({ lamports: 3_000_000_000 });
     const before = [t.balance(t.sender), t.balance(t.recipient)];
     await send(t, '1.5');
@@ -84,12 +85,15 @@ describe('executePendingTransaction against the devnet', () => {
       expect.arrayContaining(['Creating transaction...', 'Signing transaction with keypair...', `Transaction sent! Signature: ${s.lastSendSignature}`, 'Transaction confirmed!']),
     );
 
-    // The refresh waits 2 s and targets the network of the send, even after a switch.
-    expect(t.checkBalance).not.toHaveBeenCalled();
+    // Read again as the transfer lands, and 2 s later, on the network of the send even after a switch.
+    expect(t.checkBalance.mock.calls).toEqual([[t.network, false]]);
     t.set({ selectedNetwork: findNetworkById(t.get().networks, 'SOLANA')! });
     const refresh = t.scheduled.find((x) => x.ms === 2000)!;
     refresh.fn();
-    expect(t.checkBalance).toHaveBeenCalledWith(t.network, false);
+    expect(t.checkBalance.mock.calls).toEqual([
+      [t.network, false],
+      [t.network, false],
+    ]);
   });
 
   it.each([
@@ -124,7 +128,9 @@ describe('executePendingTransaction against the devnet', () => {
       sendRaw.mockRestore();
     }
     expect(wire).toBe(lamports);
-    expect(t.get().sendError).toBe('stopped before sending');
+    // The person reads a sentence; the raw failure is in the log.
+    expect(t.get().sendError).toBe(USER_TEXTS.sendFailed);
+    expect(t.log.errors.join('\n')).toContain('stopped before sending');
   });
 
   it('writes a shortfall of 10^21 tokens and more in plain digits', async () => {
@@ -160,7 +166,8 @@ describe('executePendingTransaction against the devnet', () => {
     const t = setup({ lamports: 2_000_000_000 });
     // The System Program's own address decodes to 32 bytes but cannot receive lamports.
     await send(t, '0.5', SYSTEM_PROGRAM);
-    expect(t.get().sendError).toMatch(/ReadonlyLamportChange/);
+    expect(t.get().sendError).toBe(USER_TEXTS.refused);
+    expect(t.log.errors.join('\n')).toMatch(/ReadonlyLamportChange/);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
     expect(t.get()).toMatchObject({ sendingTransaction: false, pendingTransaction: null });
     // No balance refresh follows a failure.
@@ -183,7 +190,8 @@ describe('executePendingTransaction against the devnet', () => {
     }
     const s = t.get();
     expect(t.chain.getRecord(s.lastSendSignature)?.err).toBeTruthy();
-    expect(s.sendError).toMatch(/^Transaction failed on chain: .*ReadonlyLamportChange/);
+    expect(s.sendError).toBe(USER_TEXTS.failedOnChain);
+    expect(t.log.errors.join('\n')).toMatch(/Transaction failed on chain: .*ReadonlyLamportChange/);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
     expect(t.balance(t.sender)).toBe(2_000_000_000 - 5000);
   });
@@ -198,7 +206,8 @@ describe('executePendingTransaction against the devnet', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(t.get().sendError).toBe('request to the RPC node failed, reason: socket hang up');
+    expect(t.get().sendError).toBe(USER_TEXTS.unreachable);
+    expect(t.log.errors.join('\n')).toContain('request to the RPC node failed, reason: socket hang up');
     expect(t.log.errors.join('\n')).toMatch(/^Send transaction error:/);
     expect([...t.log.errors, ...t.log.lines, ...t.toast.shown.map((x) => x.text2)].join('\n')).not.toContain('s3cret');
   });
@@ -206,8 +215,8 @@ describe('executePendingTransaction against the devnet', () => {
   it.each<[string, Partial<Wallet>, string]>([
     ['a wallet without its key pair', { keypair: undefined }, KEYPAIR_MISSING],
     ['a Ledger wallet without a device id', { isLedger: true, ledgerDeviceId: null, keypair: undefined }, LEDGER_DEVICE_MISSING],
-    // The transport library's own text: no such device in range.
-    ['a Ledger wallet whose device is out of reach', { isLedger: true, ledgerDeviceId: 'AA:BB', derivationPath: "44'/501'/0'", keypair: undefined }, 'Device AA:BB was not found'],
+    // The transport library's bare text ("Device AA:BB was not found") goes to the log only.
+    ['a Ledger wallet whose device is out of reach', { isLedger: true, ledgerDeviceId: 'AA:BB', derivationPath: "44'/501'/0'", keypair: undefined }, USER_TEXTS.ledgerFailed],
   ])('fails clearly for %s, sending nothing', async (_what, sender, text) => {
     const t = setup({ lamports: 2_000_000_000, sender });
     const txCount = t.chain.transactionCount();

@@ -13,6 +13,7 @@ import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { json, startStandIn } from '../../portfolio/__tests__/helpers';
+import { USER_TEXTS } from '../userMessage';
 
 let devnet: Devnet;
 let stand: Awaited<ReturnType<typeof startStandIn>>;
@@ -149,7 +150,8 @@ describe('swaps on the devnet', () => {
     const kuv = chain().getBalance(b.wallet.publicKey);
     await late.ops.executeSwap();
     expect(late.get()).toMatchObject({ swapSignature: '', swapExecuting: false });
-    expect(late.get().swapError).toMatch(/Blockhash not found/);
+    expect(late.get().swapError).toBe(USER_TEXTS.expired);
+    expect(late.log.errors.join('\n')).toMatch(/Blockhash not found/);
     expect([wupOf(b.wallet.publicKey), chain().getBalance(b.wallet.publicKey)]).toEqual([0n, kuv]);
   });
 });
@@ -203,12 +205,13 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
   });
 
   test.each([
-    ['neither transaction field', () => [200, { data: {} }], 'No transaction data in prepare response'],
+    ['neither transaction field', () => [200, { data: {} }], USER_TEXTS.serviceUnavailable],
+    // The service's own sentence is shown as it is.
     ['a refusal with its error', () => [400, { error: 'Pool is paused' }], 'Pool is paused'],
-    ['a refusal without one', () => [500, {}], 'Failed to prepare swap transaction'],
+    ['a refusal without one', () => [500, {}], USER_TEXTS.serviceUnavailable],
   ] as const)('prepare answer with %s: "%s", nothing sent', async (_name, answer, text) => {
     serve(answer as () => [number, unknown]);
-    const t = setup({ service: stand.url, lamports: 1_000_000_000 });
+    const t = setup({ service: stand.url, lamports: 2_000_000_000 });
     await quoteAndSwap(t, '1');
     expect(t.get()).toMatchObject({ swapError: text, swapSignature: '', swapExecuting: false });
     expect(t.log.errors.join('\n')).toContain('Swap execution error:');
@@ -338,6 +341,7 @@ describe('locking', () => {
     t.ops.lockApp();
     expect(close.cleared).toBe(true);
     expect(t.get()).toMatchObject({ authState: 'locked', swapVisible: false });
-    expect(t.ops.checkBalance).not.toHaveBeenCalled();
+    // Only the read as the swap landed; the close's refresh never comes.
+    expect((t.ops.checkBalance as jest.Mock).mock.calls).toEqual([[t.get().selectedNetwork, false]]);
   });
 });
