@@ -165,7 +165,8 @@ async function appSend(page: Page, recipient: string, n: number, startAfterMs = 
 
 export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
   const rounds = opts.rounds ?? roundsFor(20, 1);
-  const warmups = roundsFor(3, 0);
+  // The first toast of a page shows at once, later ones slide in: the warm-up takes the first.
+  const warmups = roundsFor(3, 1);
   const dist = process.env.BENCH_DIST || 'dist';
   if (!existsSync(join(dist, 'index.html'))) {
     console.log(`browser send skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
@@ -243,6 +244,7 @@ export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
     console.log(`devnet slots ${TEST_SLOT_MS} ms; ${rounds} rounds after ${warmups} warm-up`);
     console.log(`app: approve → "${SUCCESS}" painted opaque in view ${spread(appPainted)}; in the document ${spread(appInDom)}`);
     console.log(`bare web3.js from script: → its outcome painted ${spread(barePainted)}; → its confirmation ${spread(bareConfirmed)}`);
+    console.log(`  rounds, app painted: ${appPainted.map((x) => x.toFixed(0)).join(', ')} ms; bare painted: ${barePainted.map((x) => x.toFixed(0)).join(', ')} ms`);
     // Where the time goes: the median time after the press at which each step was reached.
     const stepTimes: Record<string, number[]> = {};
     for (const r of app) for (const [name, t] of r.steps) (stepTimes[name] ??= []).push(t);
