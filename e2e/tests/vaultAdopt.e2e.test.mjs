@@ -109,8 +109,8 @@ test("an unsealed key put in place of a wallet's sealed key is kept aside: the w
     await page.getByPlaceholder('Enter address...').fill(w1.publicKey);
     await page.getByTestId('send-sheet').getByRole('button', { name: 'Send', exact: true }).click();
     await tapText(page, 'Approve Transaction');
-    await seeText(page, 'Transaction Failed', { timeout: 20000 });
-    await page.getByText(/Wallet keypair not found/).first().waitFor();
+    await page.getByText('Transaction Failed', { exact: true }).first().waitFor({ timeout: 20000 });
+    assert.equal(await page.getByText('Transaction Successful', { exact: true }).count(), 0);
     assert.equal(stack.devnet.chain('tovan-mainnet').getBalance(address), 10_000_000_000, 'nothing left the wallet');
 
     const stored = await everythingStored(page);

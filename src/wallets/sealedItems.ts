@@ -58,7 +58,9 @@ export type SealedItems = {
   /**
    * Reads and opens items under `password` before the session holds it (the unlock's wait), all
    * side by side. Null when any item needs the full read: a failed read, an unsealed secret, an
-   * envelope that does not open, or a plain copy left to migrate.
+   * envelope that does not open, a plain copy left to migrate, no phrase beside one kept aside;
+   * and when the session no longer holds `password` by the end (locked meanwhile): then no key is
+   * derived at all.
    */
   preread(keys: readonly string[], password: string): Promise<Map<string, string | null> | null>;
   /** Drops the vault key (zeroed) and what the session remembered of written values. */
