@@ -44,6 +44,7 @@ export interface ChainOptions {
   /** How long after its send returns a sent transaction lands (default a quarter of a slot, at most 50 ms). */
   landingMs?: number;
   now?: () => number;
+  log?: (line: string) => void;
 }
 
 /** A leader runs what it receives a little after the send returns, in the slot it is building then. */
@@ -76,10 +77,12 @@ export class Chain {
   private landingTimer: ReturnType<typeof setRealTimeout> | undefined;
   private readonly landingMs: number;
   private stakeMinimum: number | undefined;
+  private readonly log: (line: string) => void;
 
   constructor(info: NetworkInfo, opts: ChainOptions, state?: ChainState) {
     this.info = info;
     this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? (() => {});
     // The faucet key is derived from the chain's name so it survives restarts and snapshots.
     const seed = createHash('sha256').update(`tovan-devnet faucet ${info.chainId}`).digest();
     this.faucet = Keypair.fromSeed(seed);
@@ -434,10 +437,13 @@ export class Chain {
     this.landingTimer = undefined;
     while (this.queue.length) {
       const next = this.queue.shift()!;
+      this.queued.delete(next.signature);
       try {
         this.executor.land(next);
-      } finally {
-        this.queued.delete(next.signature);
+      } catch (err) {
+        // What can no longer run (a lookup table closed since the send, say) is dropped, as a
+        // leader drops it; a landing runs from a timer, where a throw would end the process.
+        this.log(`transaction ${next.signature} dropped: ${(err as Error)?.message ?? err}`);
       }
     }
   }

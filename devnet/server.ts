@@ -142,7 +142,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let snapshot = opts.statePath ? readSnapshot(opts.statePath, log) : undefined;
   const chains = new Map<ChainId, Chain>();
   try {
-    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs }, snapshot?.chains[n.chainId]));
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs, log }, snapshot?.chains[n.chainId]));
     if (snapshot) log(`loaded state from ${opts.statePath} (saved ${snapshot.savedAt})`);
   } catch (err) {
     if (!snapshot || !opts.statePath) throw err;
@@ -150,7 +150,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     log(`state in ${opts.statePath} could not be loaded (${(err as Error).message}); moved to ${aside}, starting fresh`);
     snapshot = undefined;
     chains.clear();
-    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs }));
+    for (const n of NETWORKS) chains.set(n.chainId, new Chain(n, { slotMs, landingMs, log }));
   }
 
   let dirty = false;
