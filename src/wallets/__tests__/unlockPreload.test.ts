@@ -150,8 +150,14 @@ describe('a Lock while the unlock reads ahead', () => {
       const a = lockedRestart(s);
       const release = holdListRead(s);
       lockDuring(a);
+      // Until the read-ahead has read the last key item (it derives after that, or not at all).
+      const secureReads: string[] = [];
+      const getSecure = s.platform.secure.getItem.bind(s.platform.secure);
+      s.platform.secure.getItem = (k) => (secureReads.push(k), getSecure(k));
       release();
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 50 && !secureReads.includes('walletSecretKey_2'); i++) await new Promise((r) => setTimeout(r, 0));
+      expect(secureReads).toContain('walletSecretKey_2');
+      await new Promise((r) => setTimeout(r, 0));
       expect(keys.filter((k) => k.some((b) => b !== 0))).toEqual([]);
       expect(a.app.get()).toMatchObject({ authState: 'locked', masterPassword: null, masterSeedPhrase: null, wallets: [] });
       expect(await a.app.ops.getSecureItem('masterSeedPhrase')).toBeNull();
