@@ -22,6 +22,8 @@ import {
   Transaction,
   type Commitment,
 } from '@solana/web3.js';
+import { ed25519 } from '@noble/curves/ed25519';
+import { base58 as bs58 } from '@scure/base';
 import { nodeFetch } from '../nodeFetch';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../server';
 
@@ -85,6 +87,8 @@ describe('at test slots', () => {
     expect(keys).toEqual(expect.arrayContaining([votePubkey, VOTE_PROGRAM]));
     expect(vote.meta?.err).toBeNull();
     // The signature is the identity's own.
+    const signature = bs58.decode(vote.transaction.signatures[0]);
+    expect(ed25519.verify(signature, vote.transaction.message.serialize(), new PublicKey(identity).toBytes())).toBe(true);
     const tx = await connection.getTransaction(vote.transaction.signatures[0], { maxSupportedTransactionVersion: 0 });
     expect(tx?.slot).toBe(1);
     expect(tx?.transaction.signatures).toEqual(vote.transaction.signatures);
@@ -154,7 +158,7 @@ describe('at test slots', () => {
 
     // What the Stake program enforces is what the node reports.
     const short = await createStake(rent + minimum.value - 1);
-    await expect(delegate(short)).rejects.toThrow();
+    await expect(delegate(short)).rejects.toThrow(/custom program error: 0xc/); // InsufficientDelegation
     expect(minimum.value).toBe(LAMPORTS_PER_SOL);
 
     const stake = await createStake(rent + LAMPORTS_PER_SOL);
@@ -275,10 +279,17 @@ describe('on slots the test moves', () => {
     const connection = connect(devnet);
     // The airdrop is processed before the new connection's socket has subscribed.
     await connection.confirmTransaction(await connection.requestAirdrop(key, LAMPORTS_PER_SOL), 'processed');
-    const notified = new Promise<number>((resolve) => connection.onAccountChange(key, (info) => resolve(info.lamports), 'confirmed'));
+    let listener = -1;
+    const notified = new Promise<number>((resolve) => {
+      listener = connection.onAccountChange(key, (info) => resolve(info.lamports), 'confirmed');
+    });
     while (devnet.pubsub.subscriptionCount() === 0) await new Promise((r) => setTimeout(r, 5));
     devnet.chain('solana').advanceSlots(1);
-    expect(await within(notified, 3000, 'account notification')).toBe(LAMPORTS_PER_SOL);
+    try {
+      expect(await within(notified, 3000, 'account notification')).toBe(LAMPORTS_PER_SOL);
+    } finally {
+      await connection.removeAccountChangeListener(listener);
+    }
   });
 
   test('a transaction that fails on chain resolves confirmTransaction with its error', async () => {
