@@ -36,8 +36,10 @@ export type SendValidation = {
 export const COMMA_DECIMALS = 'Use a dot for decimals';
 
 export function insufficientBalanceText(balance: bigint, required: bigint, fee: bigint, symbol: string): string {
-  // Plain digits at any size: a double prints 1e+21 and up in exponent form.
-  return `Insufficient balance. You have ${formatBaseUnits(balance)} ${symbol} but need ${formatBaseUnits(required)} ${symbol} (including ~${formatBaseUnits(fee)} ${symbol} fee)`;
+  // Plain digits at any size (a double prints 1e+21 and up in exponent form); all nine decimals
+  // where six would make the two figures read the same.
+  const digits = formatBaseUnits(balance) === formatBaseUnits(required) ? 9 : 6;
+  return `Insufficient balance. You have ${formatBaseUnits(balance, digits)} ${symbol} but need ${formatBaseUnits(required, digits)} ${symbol} (including ~${formatBaseUnits(fee)} ${symbol} fee)`;
 }
 
 /**

@@ -11,6 +11,8 @@ import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { BALANCE_REFRESH_AFTER_SEND_MS, KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, SHEET_CLOSE_WAIT_MS } from '../transferOps';
+import { OWN_TX_POLL_MS } from '../ownTransactions';
+import { pendingLines } from '../PendingOutgoing';
 import { USER_TEXTS } from '../userMessage';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -383,5 +385,60 @@ describe('the Confirm sheet after approval', () => {
     await sending;
     balance.mockRestore();
     expect(t.get()).toMatchObject({ confirmTransactionVisible: false, pendingTransaction: null, sendError: '' });
+  });
+});
+
+describe('the Send form after a transfer, and on a switch', () => {
+  const typeForm = (t: ReturnType<typeof setup>, amount: string) => {
+    t.ops.setSendAmountText(amount);
+    t.ops.setSendAddressText(t.recipient.publicKey);
+  };
+  const form = (t: ReturnType<typeof setup>) => [t.get().sendAmountText, t.get().sendAddressText];
+
+  it('is cleared once a transfer went through, and kept after a failure to correct and retry', async () => {
+    const t = setup({ lamports: 3_000_000_000 });
+    typeForm(t, '1.5');
+    await send(t, '1.5');
+    expect(t.toast.last()?.text1).toBe('Transaction Successful');
+    expect(form(t)).toEqual(['', '']);
+
+    typeForm(t, '5');
+    await send(t, '5');
+    expect(t.get().sendError).toMatch(/^Insufficient balance\./);
+    expect(form(t)).toEqual(['5', t.recipient.publicKey]);
+  });
+
+  it.each([
+    ['network', (t: ReturnType<typeof setup>) => t.ops.switchNetwork(findNetworkById(t.get().networks, 'SOLANA')!)],
+    ['wallet', (t: ReturnType<typeof setup>) => t.ops.selectWallet(t.recipient)],
+  ])('is cleared on a %s switch', async (_what, change) => {
+    const t = setup();
+    typeForm(t, '1.5');
+    change(t);
+    expect(form(t)).toEqual(['', '']);
+  });
+});
+
+describe('after a transfer lands on Solana', () => {
+  it('the token list is read again at once and once more when finalized; the amount shows pending until that first read', async () => {
+    const t = setup({ network: 'SOLANA', lamports: 3_000_000_000 });
+    const reads: (() => void)[] = [];
+    const refetch = jest.fn(() => new Promise<void>((resolve) => void reads.push(resolve)));
+    t.ops.refetchTokenBalances = refetch;
+    await send(t, '1.5');
+
+    expect(refetch.mock.calls).toEqual([[{ fresh: true }]]);
+    expect(pendingLines(t.get().outgoing, t.sender.publicKey, 'SOLANA')).toEqual(['\u22121.5 SOL pending']);
+    // Only under the wallet and network that sent it.
+    expect(pendingLines(t.get().outgoing, t.recipient.publicKey, 'SOLANA')).toEqual([]);
+    reads[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.get().outgoing).toEqual([]);
+
+    t.chain.advanceSlots(40);
+    const poll = t.scheduled.find((x) => x.ms === OWN_TX_POLL_MS)!;
+    poll.fn();
+    for (let i = 0; i < 200 && refetch.mock.calls.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(refetch.mock.calls).toEqual([[{ fresh: true }], [{ fresh: true }]]);
   });
 });

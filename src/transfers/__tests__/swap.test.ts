@@ -13,6 +13,7 @@ import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { json, startStandIn } from '../../portfolio/__tests__/helpers';
+import { checkSwapFunds } from '../swapFunds';
 import { USER_TEXTS } from '../userMessage';
 
 let devnet: Devnet;
@@ -343,5 +344,37 @@ describe('locking', () => {
     expect(t.get()).toMatchObject({ authState: 'locked', swapVisible: false });
     // Only the read as the swap landed; the close's refresh never comes.
     expect((t.ops.checkBalance as jest.Mock).mock.calls).toEqual([[t.get().selectedNetwork, false]]);
+  });
+});
+
+describe('what a swap needs of the balance', () => {
+  test('a first swap into WUP needs the amount, the fee and the WUP account\'s rent; short of it nothing is sent', async () => {
+    const t = setup({ lamports: 1_000_000_000 });
+    const funds = await t.ops.readSwapFunds();
+    expect(funds).toMatchObject({ nativeUnits: 1_000_000_000n, wupAccount: false, rentUnits: 2_039_280n });
+    const rentNote = 'includes 0.00203928 KUV to open your WUP account';
+    expect(checkSwapFunds(WRAPPED_SOL_MINT, '0.999', funds, 'KUV')).toEqual({ error: 'Insufficient KUV balance', rentNote });
+    // 1 KUV − fee − rent, to the base unit.
+    expect(checkSwapFunds(WRAPPED_SOL_MINT, '0.99795072', funds, 'KUV')).toEqual({ error: null, rentNote });
+    expect(checkSwapFunds(WRAPPED_SOL_MINT, '0.997950721', funds, 'KUV').error).toBe('Insufficient KUV balance');
+
+    // With a quote in hand the swap itself refuses in the same words, before the service prepares anything.
+    await quoteAndSwap(t, '0.999');
+    expect(t.get()).toMatchObject({ swapError: 'Insufficient KUV balance', swapSignature: '', swapExecuting: false });
+    expect(chain().getBalance(t.wallet.publicKey)).toBe(1_000_000_000);
+  });
+
+  test('giving WUP: more than the WUP account holds is refused, and once it exists no rent is counted', async () => {
+    const t = setup({ lamports: 1_000_000_000 });
+    chain().mintTo(WUP_MINT, t.wallet.publicKey, 2_500_000n);
+    const funds = await t.ops.readSwapFunds();
+    expect(funds).toMatchObject({ wupAccount: true, wupUnits: 2_500_000n });
+    expect(checkSwapFunds(WUP_MINT, '2.5', funds, 'KUV')).toEqual({ error: null, rentNote: null });
+    expect(checkSwapFunds(WUP_MINT, '2.500001', funds, 'KUV').error).toBe('Insufficient WUP balance');
+    expect(checkSwapFunds(WRAPPED_SOL_MINT, '0.99999', funds, 'KUV')).toEqual({ error: null, rentNote: null });
+    t.set({ swapTokenIn: WUP_MINT, swapTokenOut: WRAPPED_SOL_MINT });
+    await quoteAndSwap(t, '3');
+    expect(t.get()).toMatchObject({ swapError: 'Insufficient WUP balance', swapSignature: '' });
+    expect(wupOf(t.wallet.publicKey)).toBe(2_500_000n);
   });
 });
