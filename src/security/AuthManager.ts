@@ -4,6 +4,7 @@ import type { Platform } from '../platform/ports';
 import { PinLockoutError } from './PinLockoutError';
 import { defaultLockState, LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
 import { deriveAhead, type DerivationAhead } from './pinDerivationAhead';
+import { sealedSecretStored } from '../wallets/sealedPresence';
 import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
 
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
@@ -264,7 +265,12 @@ export class AuthManager {
     // Verified: nothing from here on counts as a failed attempt.
     try {
       if (!wrap) {
-        if (!stored) throw new Error('Master password not found');
+        // Beside sealed secrets a plain record is no earlier version's but planted in place of the
+        // wrap: taking it would seal every key added from now on under a password someone else knows.
+        if (!stored || (await sealedSecretStored(this.secure, this.kv).catch(() => true))) {
+          if (stored) this.log.error('A plain master password beside sealed secrets is not used');
+          throw new Error('Master password not found');
+        }
         password = stored;
         await this.wrapLegacyMasterPassword(derived, salt, iterations, stored);
       } else if (!config || config.salt !== saltText || !sameBytes(base64.decode(config.hash), derived.subarray(0, PIN_HASH_BYTES))) {

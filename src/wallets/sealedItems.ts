@@ -5,7 +5,8 @@ import type { KeyValueStore, SecureRandom } from '../platform/ports';
 import { MASTER_PASSWORD_KEY } from '../security/AuthManager';
 import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
 import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
-import { WALLET_KEY_ITEM_PREFIX, WALLETS_KEY, walletSecretKeyItem } from './storageKeys';
+import { sealedSecretStored } from './sealedPresence';
+import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from './storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier
@@ -13,10 +14,9 @@ import { WALLET_KEY_ITEM_PREFIX, WALLETS_KEY, walletSecretKeyItem } from './stor
 // master password or any sealed item), an unsealed secret is nobody's the app knows: it is kept
 // aside unused and reads as failed, so it is never adopted in place of a value someone deleted.
 
-export const PHRASE_ITEM = 'masterSeedPhrase';
+export { PHRASE_ITEM };
 /** Where a phrase of an earlier version is kept when no wallet list stands beside it. */
 export const UNUSED_PHRASE_KEY = '@masterSeedPhrase.unused';
-const UNUSED_PHRASE_ITEM = 'masterSeedPhrase.unused';
 
 export const isSealedItemName = (key: string) =>
   key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
@@ -36,17 +36,6 @@ export async function readMasterPasswordRecord(secure: { getItem(key: string): P
 /** Where a value that is not used is kept: "{key}.unused", then numbered, never over another value. */
 const asideName = (key: string, n: number) => (n === 1 ? `${key}.unused` : `${key}.unused.${n}`);
 const MAX_ASIDE = 20;
-
-/** The ids named by a stored wallet list, without bringing in the wallet records' parser. */
-function listedIds(text: string | null): string[] {
-  try {
-    const v = JSON.parse(text ?? '[]') as unknown;
-    if (!Array.isArray(v)) return [];
-    return v.flatMap((r: { id?: unknown }) => (typeof r?.id === 'string' || typeof r?.id === 'number' ? [String(r.id)] : []));
-  } catch {
-    return [];
-  }
-}
 
 export type SealedItems = {
   /** Writes (or deletes, with null) an item, sealed when it is a secret; true when the store took it. */
@@ -93,15 +82,8 @@ export function createSealedItems(deps: {
     try {
       // Without a secure store nothing is sealed, nor is any master password stored.
       if (!(await secure.isAvailable())) return false;
-      const [wrap, phrase, aside, list] = await Promise.all([
-        secure.getItem(MASTER_PASSWORD_KEY),
-        secure.getItem(PHRASE_ITEM),
-        secure.getItem(UNUSED_PHRASE_ITEM),
-        kv.getItem(WALLETS_KEY),
-      ]);
-      if (isSealed(phrase) || isSealed(aside)) return true;
-      const keys = await Promise.all(listedIds(list).map((id) => secure.getItem(walletSecretKeyItem(id))));
-      if (keys.some(isSealed)) return true;
+      const [wrap, sealed] = await Promise.all([secure.getItem(MASTER_PASSWORD_KEY), sealedSecretStored(secure, kv)]);
+      if (sealed) return true;
       if (!parseWrapEnvelope(wrap)) return false;
       // This session's unlock wraps an earlier version's plain record: that wrap is no vault yet.
       const atStart = deps.masterPasswordAtStart ? await deps.masterPasswordAtStart() : 'unknown';

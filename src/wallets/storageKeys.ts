@@ -10,3 +10,7 @@ export const DERIVATION_INDEX_ITEM = 'derivationIndex';
 /** Each software wallet's secret key (secure store), by the decimal text of its id. */
 export const WALLET_KEY_ITEM_PREFIX = 'walletSecretKey_';
 export const walletSecretKeyItem = (id: string | number) => `${WALLET_KEY_ITEM_PREFIX}${id}`;
+/** The master seed phrase (secure store, sealed). */
+export const PHRASE_ITEM = 'masterSeedPhrase';
+/** Where a phrase that is not used is kept, sealed (secure store). */
+export const UNUSED_PHRASE_ITEM = 'masterSeedPhrase.unused';

@@ -9,7 +9,7 @@ import {
   stricterLockState,
 } from '../AuthManager';
 import { authFixture, T0 } from './authFixture';
-import { parseWrapEnvelope } from '../vaultCrypto';
+import { deriveVaultKey, parseWrapEnvelope, sealItem } from '../vaultCrypto';
 
 const PIN = '482913';
 const PASSWORD = 'cd'.repeat(32);
@@ -63,6 +63,28 @@ describe('the master password wrapped under the PIN', () => {
     platform.secure.data.set(MASTER_PASSWORD_KEY, JSON.stringify({ ...env, ct: ct.toString('base64') }));
     expect(await failure(auth.unlockWithPin(PIN))).toBe('Invalid PIN');
     expect((await auth.getLockState()).failedAttempts).toBe(1);
+  });
+
+  test.each([
+    ['the phrase', 'masterSeedPhrase', null],
+    ['the phrase kept aside', 'masterSeedPhrase.unused', null],
+    ["a listed wallet's key", 'walletSecretKey_2', JSON.stringify([{ id: '2' }])],
+  ])('a plain master password planted beside %s sealed is not used, nor wrapped, nor counted', async (_what, item, list) => {
+    // The owner's vault: a sealed secret under the real password. The attacker deletes the wrap and
+    // stores a plain password of their own; the owner's PIN record stays.
+    const { auth, platform, storeLegacyRecord, log } = setup();
+    storeLegacyRecord(PIN);
+    platform.secure.data.set(item, sealItem(deriveVaultKey('ab'.repeat(32)), item, 'secret', platform.random));
+    if (list) platform.kv.data.set('@wallets', list);
+    expect(await failure(auth.unlockWithPin(PIN))).toBe('Master password not found');
+    expect(platform.secure.data.get(MASTER_PASSWORD_KEY)).toBe(PASSWORD);
+    expect((await auth.getLockState()).failedAttempts).toBe(0);
+    expect(log.all().join('\n')).not.toContain(PASSWORD);
+    // Unlisted, a stray sealed key is no vault: the earlier version's record is taken as before.
+    if (list) {
+      platform.kv.data.set('@wallets', '[]');
+      expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD);
+    }
   });
 
   test('a verified legacy PIN without its master password is "Master password not found", not counted', async () => {
