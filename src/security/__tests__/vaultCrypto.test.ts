@@ -60,6 +60,6 @@ describe('sealed envelopes', () => {
     const salt = random.getRandomBytes(16);
     const wrap = () => parseWrapEnvelope(wrapMasterPassword(wrapKey, TEST_MASTER_PASSWORD, salt, 1000, random))!;
     const [env, other] = [wrap(), wrap()];
-    expect(() => unwrapMasterPassword(wrapKey, { ...env, ...tamper(env, other) })).toThrow(VaultOpenError);
+    expect(() => unwrapMasterPassword(wrapKey, { ...env, ...tamper(env, other), alg: env.alg })).toThrow(VaultOpenError);
   });
 });
