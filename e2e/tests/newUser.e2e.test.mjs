@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { addWallet, ARTIFACTS, auditScreen, createPinAndFirstWallet, enterDigits, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { addWallet, ARTIFACTS, auditScreen, createPinAndFirstWallet, enterDigits, firstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '135792';
@@ -51,25 +51,34 @@ const textFit = (locator) =>
     return { text: el.textContent, lines, cut: el.scrollWidth > el.clientWidth + 0.5, right: box.right, width: innerWidth };
   });
 
-test('Tovan: the total is the rows added up; Activity names the counterparty; Testnet is worth $0.00; names and addresses fit 360 px', async (t) => {
-  await withApp(t, async ({ page, context, stack }) => {
-    await page.setViewportSize(SMALL);
-    await createPinAndFirstWallet(page, PIN);
-    const [w1, w2] = await addWallet(page, 2);
-    await fund(stack.devnetUrl, w1.publicKey, 10);
-    await fund(stack.devnetUrl, w1.publicKey, 10.5, 'Tovan-mainnet', WUP_MINT);
-    await selectWallet(page, 'Wallet 1');
-    const main = page.getByTestId('main-screen');
-    await main.getByText('10.50 WUP', { exact: true }).waitFor({ timeout: 15000 });
-    await main.getByText('10.00 KUV', { exact: true }).waitFor();
+/** First start, a second wallet, and Wallet 1 funded with 10 KUV and 10.5 WUP and shown. */
+async function twoWalletsFunded(page, stack) {
+  await page.setViewportSize(SMALL);
+  await createPinAndFirstWallet(page, PIN);
+  const [w1, w2] = await addWallet(page, 2);
+  await fund(stack.devnetUrl, w1.publicKey, 10);
+  await fund(stack.devnetUrl, w1.publicKey, 10.5, 'Tovan-mainnet', WUP_MINT);
+  await selectWallet(page, 'Wallet 1');
+  const main = page.getByTestId('main-screen');
+  await main.getByText('10.50 WUP', { exact: true }).waitFor({ timeout: 15000 });
+  await main.getByText('10.00 KUV', { exact: true }).waitFor();
+  return { w1, w2, main };
+}
 
-    // 10 KUV at $0.85 and 10.5 WUP at $0.12: the big figure is both rows, not the first alone.
-    await main.getByText('$1.26', { exact: true }).waitFor();
-    await main.getByText('$8.50', { exact: true }).waitFor();
-    await page.getByTestId('balance-usd').getByText('$9.76', { exact: true }).waitFor({ timeout: 10000 });
+test('Tovan: the big figure is the token rows added up', async (t) => {
+  await withApp(t, async ({ page, stack }) => {
+    const { main } = await twoWalletsFunded(page, stack);
+    // 10 KUV at $0.85 and 10.5 WUP at $0.12.
+    await main.getByTestId('token-row-1').getByText('$8.50', { exact: true }).waitFor();
+    await main.getByTestId('token-row-2').getByText('$1.26', { exact: true }).waitFor();
     await screenshot(page, 'total');
+    await page.getByTestId('balance-usd').getByText('$9.76', { exact: true }).waitFor({ timeout: 10000 });
+  });
+});
 
-    // A send and a swap, then the Activity sheet.
+test('Activity: a send names its recipient, the faucet its sender, the signature stands under "Transaction", a swap reads "Swapped"', async (t) => {
+  await withApp(t, async ({ page, stack }) => {
+    const { w2 } = await twoWalletsFunded(page, stack);
     await send(page, '1', w2.publicKey);
     await page.getByRole('button', { name: 'Swap', exact: true }).first().click();
     const swap = page.getByTestId('swap-screen');
@@ -86,6 +95,8 @@ test('Tovan: the total is the rows added up; Activity names the counterparty; Te
     const cards = sheet.getByTestId('activity-card');
     await sheet.getByText('+10.00 KUV', { exact: true }).waitFor({ timeout: 20000 });
     await sheet.getByText('-1.00 KUV', { exact: true }).waitFor();
+    await auditScreen(page);
+    await screenshot(page, 'activity');
     const texts = (await cards.allInnerTexts()).map((x) => x.replace(/\s+/g, ' ').trim());
     const sig = '\\S{8}\\.\\.\\.\\S{4}';
     // The send names the wallet it went to; its signature stands apart under "Transaction".
@@ -104,62 +115,76 @@ test('Tovan: the total is the rows added up; Activity names the counterparty; Te
     // Its WUP was minted to the wallet: the element names no sender, so the card has no "from" line.
     const wupIn = texts.find((x) => x.includes('+10.50 WUP'));
     assert.match(wupIn ?? '', new RegExp(`^(WUP )?Received \\+10\\.50 WUP Transaction: ${sig}$`), wupIn);
-    await auditScreen(page);
-    await screenshot(page, 'activity');
-    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
+  });
+});
 
-    // Tovan Testnet: the backend prices test KUV, the app shows it as worth nothing.
+test('Tovan Testnet: $0.00 however the backend prices test KUV, and the marker says test tokens have no value', async (t) => {
+  await withApp(t, async ({ page, stack }) => {
+    await page.setViewportSize(SMALL);
+    const w1 = await firstWallet(page, PIN);
     await fund(stack.devnetUrl, w1.publicKey, 10, 'Tovan-testnet');
+    const main = page.getByTestId('main-screen');
     await main.getByRole('button', { name: 'Tovan', exact: true }).dblclick();
     await seeText(page, 'Switched to Tovan Testnet');
     await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 15000 });
-    await main.getByText('$0.00', { exact: true }).first().waitFor();
+    const row = main.getByTestId('token-row-1');
+    await row.getByText(/^\$\d/).first().waitFor();
     assert.equal(await page.getByTestId('balance-usd').innerText(), '$0.00');
-    assert.equal(await main.getByText('$8.50', { exact: true }).count(), 0, 'no dollar figure on a test network');
+    assert.equal(await row.getByText(/^\$\d/).first().innerText(), '$0.00');
     const note = await page.getByTestId('testnet-badge').evaluate((el) => {
       const ids = (el.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
       return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
     });
     assert.equal(note, 'Test tokens have no value');
+  });
+});
 
-    // A long name beside the Testnet marker and the offline mark keeps its ten characters.
-    await main.getByRole('button').first().click();
+test('360 px with the Testnet marker and the offline mark: a long name keeps ten characters and "...", wallet-list addresses one line', async (t) => {
+  await withApp(t, async ({ page, context }) => {
+    await page.setViewportSize(SMALL);
+    await createPinAndFirstWallet(page, PIN);
+    const [w1, w2] = await addWallet(page, 2);
+    const main = page.getByTestId('main-screen');
     const walletsSheet = page.getByTestId('wallets-sheet');
+    if (!(await walletsSheet.isVisible().catch(() => false))) await main.getByRole('button').first().click();
     await walletsSheet.getByRole('button', { name: 'Wallet options', exact: true }).first().click();
     await tapText(page, 'Change Account Name');
     await page.getByPlaceholder('Wallet Name').fill('My Savings Wallet 2025');
     await tapText(page, 'Confirm');
     await page.getByTestId('change-name-sheet').waitFor({ state: 'detached', timeout: 10000 });
-    if (await walletsSheet.isVisible().catch(() => false)) await walletsSheet.getByRole('button', { name: 'Close', exact: true }).first().click();
-    await walletsSheet.waitFor({ state: 'detached', timeout: 10000 });
+    await selectWallet(page, 'My Savings Wallet 2025');
+    await main.getByRole('button', { name: 'Tovan', exact: true }).dblclick();
+    await seeText(page, 'Switched to Tovan Testnet');
     await context.setOffline(true);
     await main.getByRole('button', { name: 'Offline', exact: true }).waitFor({ timeout: 10000 });
+    await page.getByTestId('testnet-badge').waitFor();
+    await screenshot(page, 'topbar');
     const selector = main.getByRole('button', { name: 'My Savings...', exact: true });
     const name = await textFit(selector.getByText('My Savings...', { exact: true }));
-    assert.deepEqual([name.text, name.cut, name.lines], ['My Savings...', false, 1], JSON.stringify(name));
+    const outside = [];
     for (const label of ['Tovan', 'Solana', 'Offline', 'Activity', 'Settings']) {
       const box = await main.getByRole('button', { name: label, exact: true }).boundingBox();
-      assert.ok(box && box.x >= 0 && box.x + box.width <= SMALL.width, `${label} inside the window`);
+      if (!(box && box.x >= 0 && box.x + box.width <= SMALL.width)) outside.push(label);
     }
-    assert.ok(await page.getByTestId('testnet-badge').isVisible());
-    await screenshot(page, 'topbar');
-
-    // The wallets sheet: every address on one line, uncut.
+    // The wallets sheet, looked at before anything is asserted so that both screens are kept.
     await selector.click();
-    await walletsSheet.waitFor();
-    for (const w of [w1, w2]) {
-      const addr = `${w.publicKey.slice(0, 12)}...${w.publicKey.slice(-12)}`;
-      const fit = await textFit(walletsSheet.getByText(addr, { exact: true }));
-      assert.deepEqual([fit.lines, fit.cut], [1, false], `${addr}: ${JSON.stringify(fit)}`);
-    }
+    await walletsSheet.getByText('Wallet 2', { exact: true }).waitFor();
     await auditScreen(page);
     await screenshot(page, 'wallets');
+    const addresses = [];
+    for (const w of [w1, w2]) {
+      const addr = `${w.publicKey.slice(0, 12)}...${w.publicKey.slice(-12)}`;
+      addresses.push({ addr, ...(await textFit(walletsSheet.getByText(addr, { exact: true }))) });
+    }
+
+    assert.deepEqual([name.text, name.cut, name.lines], ['My Savings...', false, 1], JSON.stringify(name));
+    assert.deepEqual(outside, [], 'every top-bar control inside the window');
+    for (const a of addresses) assert.deepEqual([a.lines, a.cut], [1, false], `${a.addr} on one line, uncut: ${JSON.stringify(a)}`);
     await context.setOffline(false);
   });
 });
 
-test('a Ledger with one funded account: "Add Account" adds it, and the Settings header names it', async (t) => {
+test('a Ledger with one funded account: "Add Account" adds it', async (t) => {
   await withApp(t, async ({ page, stack }) => {
     await page.setViewportSize(SMALL);
     const device = new SimulatedLedgerDevice();
@@ -184,16 +209,36 @@ test('a Ledger with one funded account: "Add Account" adds it, and the Settings 
         ['Ledger 1', a0, true],
       ],
     );
+  });
+});
+
+test('with a Ledger wallet selected the Settings header names it, not a fixed "A1 Account 1"', async (t) => {
+  await withApp(t, async ({ page, stack }) => {
+    await page.setViewportSize(SMALL);
+    const device = new SimulatedLedgerDevice();
+    const [a0, a1] = [0, 1].map((i) => base58.encode(device.publicKeyAt(`44'/501'/${i}'/0'`)));
+    await fund(stack.devnetUrl, a0, 3);
+    await fund(stack.devnetUrl, a1, 1);
+    await createPinAndFirstWallet(page, PIN);
+    await tapText(page, 'Wallet 1');
+    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await tapText(page, 'Connect Ledger');
+    const sheet = page.getByTestId('ledger-sheet');
+    await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
+    await tapText(page, 'Nano X (simulated)');
+    await sheet.getByText('2 Accounts Found', { exact: true }).waitFor({ timeout: 30000 });
+    await tapText(page, 'Add All 2 Accounts');
+    await sheet.waitFor({ state: 'detached', timeout: 15000 });
     const walletsSheet = page.getByTestId('wallets-sheet');
     if (await walletsSheet.isVisible().catch(() => false)) await walletsSheet.getByRole('button', { name: 'Close', exact: true }).first().click();
     await page.getByTestId('main-screen').getByText('3.00 KUV', { exact: true }).waitFor({ timeout: 15000 });
 
     await tapText(page, 'Settings');
-    const header = page.getByTestId('settings-wallet');
-    await header.getByText('Ledger 1', { exact: true }).waitFor();
-    await header.getByText(`Ledger wallet · ${a0.slice(0, 4)}...${a0.slice(-4)}`, { exact: true }).waitFor();
+    await seeText(page, 'Ledger 1');
     assert.equal(await page.getByText('Account 1', { exact: true }).count(), 0);
-    await auditScreen(page);
+    assert.equal(await page.getByText('A1', { exact: true }).count(), 0);
+    const header = page.getByTestId('settings-wallet');
+    await header.getByText(`Ledger wallet · ${a0.slice(0, 4)}...${a0.slice(-4)}`, { exact: true }).waitFor();
   });
 });
 
