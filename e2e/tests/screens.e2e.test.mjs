@@ -396,7 +396,7 @@ test('after "Reset Wallet" and a new PIN, nothing of the deleted wallet is shown
   );
 });
 
-test('"Available Balance" fills the plain digits of a grouped balance, and a long shortfall message wraps in full', async (t) => {
+test('"Available Balance" fills the plain digits of a grouped balance less the fee, and a long shortfall message wraps in full', async (t) => {
   await withApp(
     t,
     async ({ page }) => {
@@ -405,18 +405,16 @@ test('"Available Balance" fills the plain digits of a grouped balance, and a lon
       await tapText(page, 'Send');
       const send = page.getByTestId('send-sheet');
       await send.getByRole('button', { name: '1,234.50 KUV' }).click();
-      assert.equal(await page.getByPlaceholder('0.00').inputValue(), '1234.50');
+      assert.equal(await page.getByPlaceholder('0.00').inputValue(), '1234.499995');
       const own = await page.evaluate(() => JSON.parse(localStorage.getItem('@wallets'))[0].publicKey);
       await page.getByPlaceholder('Enter address...').fill(own);
-      await send.getByRole('button', { name: 'Send', exact: true }).click();
-      const confirm = page.getByTestId('confirm-transaction-sheet');
-      await confirm.getByText('1234.5 KUV', { exact: true }).waitFor();
-      await tapText(page, 'Approve Transaction');
+      await page.getByPlaceholder('0.00').fill('1234.50');
 
-      // The whole balance plus the fee is more than the balance: the text names what was shown.
+      // The whole balance plus the fee is more than the balance: the Send sheet says so, in full.
       const message = 'Insufficient balance. You have 1234.500000 KUV but need 1234.500005 KUV (including ~0.000005 KUV fee)';
-      const shown = page.getByText(message, { exact: true });
+      const shown = page.getByTestId('send-amount-error');
       await shown.waitFor({ timeout: 20000 });
+      assert.equal(await shown.innerText(), message);
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await settle(page);
@@ -425,6 +423,7 @@ test('"Available Balance" fills the plain digits of a grouped balance, and a lon
         const b = await box(shown);
         assert.ok(b.x >= 0 && b.x + b.width <= size.width && b.y >= 0 && b.y + b.height <= size.height);
       }
+      assert.equal(await send.getByRole('button', { name: 'Send', exact: true }).getAttribute('aria-disabled'), 'true');
       await page.screenshot({ path: join(SCREENS, 'send-shortfall-360x640.png') });
     },
     { autofund: 1234.5 },

@@ -57,13 +57,13 @@ test('swap KUV for WUP and back, the flip, the back key, and the refusal on Sola
     await page.keyboard.press('Escape');
     await swap.waitFor({ state: 'detached' });
 
-    // On Solana the native side still reads KUV and the service refuses that network. The tokens
-    // kept their roles from the last swap, so they are flipped back first.
+    // On Solana the native side reads SOL and the service refuses that network. The tokens kept
+    // their roles from the last swap, so they are flipped back first.
     await tapText(page, 'Solana');
     await openSwap();
     await swap.getByText('From (WUP)', { exact: true }).waitFor();
     await swap.getByRole('button', { name: 'Switch tokens', exact: true }).click();
-    await swap.getByText('From (KUV)', { exact: true }).waitFor();
+    await swap.getByText('From (SOL)', { exact: true }).waitFor();
     await swap.getByPlaceholder('0.0').fill('1');
     await seeText(page, 'Swaps are not available on Solana Mainnet', { timeout: 15000 });
     await swap.getByRole('button', { name: '‹ Back', exact: true }).click();
