@@ -68,7 +68,8 @@ describe('row texts', () => {
     expect(screen.getByText('Unknown Token')).toBeTruthy();
     expect(screen.getByText('2.5000 Unknown')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button'));
-    expect(clicks).toEqual([{ id: 'x', displayAmount: '2.5', symbol: 'Unknown', token: 'acct-x', tokenAccount: 'mint-x' }]);
+    // The price the row values the token at goes along: the chart ends there.
+    expect(clicks).toEqual([{ id: 'x', displayAmount: '2.5', symbol: 'Unknown', token: 'acct-x', tokenAccount: 'mint-x', price: 2 }]);
     await view.rerender(
       <AppServicesProvider services={s}>
         <BalancesTable balances={[]} />
