@@ -83,7 +83,8 @@ describe('main screen', () => {
   });
 
   test('a refused Send marks the refused field invalid until it is edited', async () => {
-    const s = await show({ sendSheetVisible: true, sendAddressText: KEY, sendAmountText: '0' });
+    // With a balance: an amount over it would be refused while typing, with Send disabled.
+    const s = await show({ sendSheetVisible: true, sendAddressText: KEY, sendAmountText: '0', balance: '5' });
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(s.toast.last()?.text2 ?? s.toast.last()?.text1).toMatch(/Invalid amount/);
     const amount = screen.getByLabelText('Amount');
