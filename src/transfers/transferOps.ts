@@ -7,7 +7,7 @@ import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentB
 import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
 import { afterNextFrame, signWithKeypair } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
-import { ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
+import { fillText, ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
 import { sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
 
 export interface TransferOps extends OwnTransactionOps {
@@ -144,7 +144,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       return true;
     } catch (e) {
       log.error('Clipboard error:', e);
-      errorToast(`Copy failed: ${e instanceof Error ? e.message : String(e)}`);
+      errorToast(fillText('copyFailed'));
       return false;
     }
   }

@@ -17,6 +17,7 @@ export const USER_TEXTS = {
   sendFailed: 'The transfer could not be sent. Try again.',
   swapFailed: 'The swap could not be completed. Try again.',
   quoteFailed: 'No price could be found for this swap. Try again.',
+  copyFailed: 'The address could not be copied. Try again.',
 } as const;
 
 export type UserTextKey = keyof typeof USER_TEXTS;

@@ -312,7 +312,8 @@ describe('Receive sheet', () => {
     jest.spyOn(s.platform.clipboard, 'setString').mockRejectedValueOnce(new Error('clipboard busy'));
     await act(() => s.ops.handleReceive());
     await fireEvent.press(screen.getByLabelText('Copy Address'));
-    expect(s.toast.shown).toEqual([{ type: 'error', text1: 'Error', text2: 'Copy failed: clipboard busy' }]);
+    expect(s.toast.shown).toEqual([{ type: 'error', text1: 'Error', text2: 'The address could not be copied. Try again.' }]);
+    expect(s.log.errors.join('\n')).toContain('clipboard busy');
     expect(screen.queryByText('Copied!')).toBeNull();
     expect(screen.getByText(W1.publicKey)).toBeTruthy();
   });
