@@ -54,7 +54,9 @@ export function SwapScreen() {
   };
   const data = s.quote?.data;
   const impact = data?.priceImpactPct;
-  const funds = checkSwapFunds(s.tokenIn, s.amount, s.funds, s.nativeSymbol);
+  // Once the service has refused the swap outright (no quote), what it would need of the balance is beside the point.
+  const refused = s.error !== '' && !s.quote;
+  const funds = refused ? { error: null, rentNote: null } : checkSwapFunds(s.tokenIn, s.amount, s.funds, s.nativeSymbol);
   useEffect(() => {
     if (s.visible && funds.error) announce(funds.error, { assertive: true });
   }, [s.visible, funds.error]);

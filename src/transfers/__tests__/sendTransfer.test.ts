@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
-import { Connection, Keypair, SystemInstruction, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
 import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
@@ -440,5 +440,24 @@ describe('after a transfer lands on Solana', () => {
     poll.fn();
     for (let i = 0; i < 200 && refetch.mock.calls.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     expect(refetch.mock.calls).toEqual([[{ fresh: true }], [{ fresh: true }]]);
+  });
+});
+
+describe('a transaction the wallet sent for a page', () => {
+  it('is followed by its signature alone: the figures are read again once it is confirmed, nothing shows as pending', async () => {
+    const t = setup({ lamports: 3_000_000_000 });
+    const kp = t.sender.keypair!;
+    const { blockhash } = await new Connection(t.network.rpcUrl, 'confirmed').getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: kp.publicKey, recentBlockhash: blockhash }).add(
+      SystemProgram.transfer({ fromPubkey: kp.publicKey, toPubkey: new PublicKey(t.recipient.publicKey), lamports: 1_000_000_000 }),
+    );
+    tx.sign(kp);
+    const signature = await new Connection(t.network.rpcUrl, 'confirmed').sendRawTransaction(tx.serialize());
+    t.ops.trackOwnTransaction(signature, 'Tovan', t.sender.publicKey);
+    expect(t.get().outgoing).toEqual([]);
+    t.chain.advanceSlots(2);
+    t.scheduled.find((x) => x.ms === OWN_TX_POLL_MS)!.fn();
+    for (let i = 0; i < 200 && !t.checkBalance.mock.calls.length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(t.checkBalance.mock.calls).toEqual([[t.network, false]]);
   });
 });
