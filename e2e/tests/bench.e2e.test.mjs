@@ -20,23 +20,32 @@ function run(args, env, signal) {
   });
 }
 
+// Two runners at once, each with half of the benches, so that the file stays well inside the
+// suite's time per test file on a busy machine (the load they add to each other is harmless here).
+const halves = [
+  ['./startup', './unlock', './pin', './wallet', './providerRoundTrip'],
+  ['./refresh', './solanaList', './send', './browserSend', './devnet'],
+];
+
 test('every bench completes in quick mode and prints its rows, each with its reference', { timeout: 20 * 60_000 }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tovan-bench-quick-'));
   try {
-    const json = join(dir, 'rows.json');
     const env = { ...process.env, BENCH_DIST: process.env.BENCH_DIST || process.env.E2E_DIST || 'dist' };
-    const { code, out } = await run(['--import', 'tsx', 'bench/run.ts', '--quick', `--json=${json}`], env, t.signal);
-    assert.equal(code, 0, `bench run failed:\n${out.slice(-6000)}`);
-    assert.doesNotMatch(out, /skipped/, 'a bench skipped its browser rows');
-
-    const report = JSON.parse(readFileSync(json, 'utf8'));
-    assert.equal(report.quick, true);
-    assert.deepEqual(
-      report.benches.map((b) => b.title),
-      BENCHES.map(([title]) => title),
+    const runs = await Promise.all(
+      halves.map(async (names, i) => {
+        const json = join(dir, `rows-${i}.json`);
+        const { code, out } = await run(['--import', 'tsx', 'bench/run.ts', '--quick', `--json=${json}`, ...names], env, t.signal);
+        assert.equal(code, 0, `bench run failed:\n${out.slice(-6000)}`);
+        assert.doesNotMatch(out, /skipped/, 'a bench skipped its browser rows');
+        const report = JSON.parse(readFileSync(json, 'utf8'));
+        assert.equal(report.quick, true);
+        return { report, table: out.slice(out.lastIndexOf('=== summary')) };
+      }),
     );
-    const table = out.slice(out.lastIndexOf('=== summary'));
-    for (const bench of report.benches) {
+    const benches = runs.flatMap((r) => r.report.benches.map((b) => ({ ...b, table: r.table })));
+    assert.deepEqual(benches.map((b) => b.title).sort(), BENCHES.map(([title]) => title).sort());
+    for (const bench of benches) {
+      const table = bench.table;
       assert.equal(bench.error, undefined, `${bench.title}: ${bench.error}`);
       assert.ok(bench.rows.length > 0, `${bench.title} gave no rows`);
       for (const r of bench.rows) {
@@ -52,7 +61,7 @@ test('every bench completes in quick mode and prints its rows, each with its ref
       }
     }
     // Goals are shown, never judged, in quick mode.
-    assert.doesNotMatch(table, /\bOVER\b|\bok\b/);
+    for (const { table } of runs) assert.doesNotMatch(table, /\bOVER\b|\bok\b/);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
