@@ -328,6 +328,32 @@ describe('on slots the test moves', () => {
     expect(value.err).toEqual({ InstructionError: [0, { Custom: 0 }] });
   });
 
+  test('a nonce advances once in a slot, whatever blockhash the advances name', async () => {
+    const connection = connect(devnet, 'processed');
+    const chain = devnet.chain('solana');
+    const payer = Keypair.generate();
+    const nonce = Keypair.generate();
+    chain.airdrop(payer.publicKey.toBase58(), LAMPORTS_PER_SOL);
+    const signed = (tx: Transaction, blockhash: string, ...signers: Keypair[]) => {
+      tx.feePayer = payer.publicKey;
+      tx.recentBlockhash = blockhash;
+      tx.sign(payer, ...signers);
+      return tx.serialize();
+    };
+    const lamports = await connection.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
+    await connection.sendRawTransaction(signed(new Transaction().add(
+      SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey, lamports }),
+    ), chain.blockhashAt(chain.slot()), nonce));
+    chain.advanceSlots(2);
+    const advance = (blockhash: string) => connection.sendRawTransaction(signed(new Transaction().add(
+      SystemProgram.nonceAdvance({ noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey }),
+    ), blockhash));
+    await advance(chain.blockhashAt(chain.slot()));
+    await expect(advance(chain.blockhashAt(chain.slot() - 1))).rejects.toThrow(/nonce can only advance once per slot/);
+    chain.advanceSlots(1);
+    await expect(advance(chain.blockhashAt(chain.slot()))).resolves.toEqual(expect.any(String));
+  });
+
   test('a transfer is processed after its send returns, before any slot moves, and confirmed by the next', async () => {
     const connection = connect(devnet, 'processed');
     const chain = devnet.chain('solana');
