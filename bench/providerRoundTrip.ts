@@ -61,6 +61,8 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; s
   await page.addInitScript('window.ReactNativeWebView = { postMessage: (t) => window.__toApp(t) };');
   await page.addInitScript(PROVIDER_SCRIPT);
   await page.goto(`${ORIGIN}/`);
+  // A site signs only once connected, as a dApp would be before asking.
+  await page.evaluate('window.tovan.connect().then(() => true)');
 
   const project: number[] = [];
   const reference: number[] = [];
