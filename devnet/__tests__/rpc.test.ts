@@ -17,6 +17,7 @@ import {
   getAccount,
   getOrCreateAssociatedTokenAccount,
   mintTo,
+  TOKEN_2022_PROGRAM_ID,
   transfer as splTransfer,
 } from '@solana/spl-token';
 import { encodeBase58 } from '../base58';
@@ -172,6 +173,18 @@ describe('transfers with web3.js', () => {
     const bobHistory = await connection.getSignaturesForAddress(bob.publicKey);
     expect(bobHistory.length).toBeGreaterThanOrEqual(2);
   });
+});
+
+test('a Token-2022 account is found and parsed as one, under the program id that chain runs', async () => {
+  const payer = await funded(5 * LAMPORTS_PER_SOL);
+  const owner = Keypair.generate();
+  const mint = await createMint(connection, payer, payer.publicKey, null, 9, undefined, undefined, TOKEN_2022_PROGRAM_ID);
+  const ata = await getOrCreateAssociatedTokenAccount(connection, payer, mint, owner.publicKey, false, undefined, undefined, TOKEN_2022_PROGRAM_ID);
+  await mintTo(connection, payer, mint, ata.address, payer, 2_500_000_000n, [], undefined, TOKEN_2022_PROGRAM_ID);
+  const parsed = await connection.getParsedTokenAccountsByOwner(owner.publicKey, { programId: TOKEN_2022_PROGRAM_ID });
+  expect(parsed.value.map((v) => v.pubkey.toBase58())).toEqual([ata.address.toBase58()]);
+  expect(parsed.value[0].account.data).toMatchObject({ program: 'spl-token-2022', parsed: { type: 'account', info: { mint: mint.toBase58() } } });
+  expect(parsed.value[0].account.data.parsed.info.tokenAmount).toMatchObject({ amount: '2500000000', decimals: 9 });
 });
 
 describe('refused transactions move nothing', () => {
