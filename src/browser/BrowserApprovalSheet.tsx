@@ -69,6 +69,9 @@ export function BrowserApprovalSheet() {
         <Button label="Decline" variant="secondary" onPress={() => ops.answerBrowserApproval(a.key, false)} style={styles.button} />
         <Button label="Approve" onPress={() => ops.answerBrowserApproval(a.key, true)} style={styles.button} />
       </View>
+      {a.kind === 'connect' ? (
+        <Button label="Block this site" variant="danger" onPress={() => ops.answerBrowserApproval(a.key, 'block')} style={styles.block} />
+      ) : null}
     </Sheet>
   );
 }
@@ -80,4 +83,5 @@ const styles = StyleSheet.create({
   message: { color: colors.text, fontSize: 15, fontFamily: 'monospace', marginBottom: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: { flex: 1 },
+  block: { marginTop: spacing.md },
 });

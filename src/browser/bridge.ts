@@ -4,6 +4,7 @@ import type { OpsContext } from '../app/context';
 import { findWalletById, type Wallet } from '../app/records';
 import type { WebPageMessage } from '../platform/ports';
 import type { ApprovalQueue } from './approvalQueue';
+import type { ConnectedSites } from './connectedSites';
 import type { BrowserApproval } from './browserState';
 import {
   addSignature,
@@ -25,6 +26,8 @@ export const LEDGER_DISCONNECTED = 'Ledger disconnected. Please unlock your Ledg
 export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build.';
 export const CONNECT_DECLINED = 'The user declined the connection request';
 export const REQUEST_DECLINED = 'The user rejected the request';
+export const CONNECT_FIRST = 'Connect to the wallet first';
+export const SITE_BLOCKED = 'This site is blocked';
 export const MEMO_NOTE = 'This signature was created by signing a memo transaction (NOT sent to network, completely free)';
 /** Longer texts are not read at all: a transaction is 1,232 bytes, messages to sign are short. */
 export const MAX_MESSAGE_CHARS = 1024 * 1024;
@@ -66,7 +69,7 @@ function readableMessage(bytes: Uint8Array): string {
   return `${bytes.length} bytes (not text)`;
 }
 
-export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrigins: Set<string>) {
+export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: ConnectedSites) {
   const { get, set, log, settings } = ctx;
   const rpcUrl = settings.networks.Tovan.rpcUrl;
   let connection: Connection | null = null;
@@ -103,7 +106,12 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
         (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
       );
     }
-    if (!(await answer)) throw new Error(request.kind === 'connect' ? CONNECT_DECLINED : REQUEST_DECLINED);
+    const answered = await answer;
+    if (answered === 'block') {
+      sites.block(from.origin);
+      throw new Error(SITE_BLOCKED);
+    }
+    if (!answered) throw new Error(request.kind === 'connect' ? CONNECT_DECLINED : REQUEST_DECLINED);
   }
 
   function keypairOf(wallet: Wallet | undefined, missing = KEYPAIR_MISSING) {
@@ -143,12 +151,12 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
         isLedger: selected.isLedger === true,
         hasKeypair: !!wallet?.keypair,
       });
-      if (!approvedOrigins.has(from.origin)) {
+      if (!sites.isConnected(from.origin)) {
         // Connects that arrive while the origin's prompt is open share that one prompt.
         let asking = connectPrompts.get(from.origin);
         if (!asking) {
           asking = approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from)
-            .then(() => void approvedOrigins.add(from.origin))
+            .then(() => sites.connect(from.origin))
             .finally(() => connectPrompts.delete(from.origin));
           connectPrompts.set(from.origin, asking);
         }
@@ -248,6 +256,9 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, approvedOrig
     try {
       const name = typeof method === 'string' ? method : String(method);
       if (!KNOWN_METHODS.has(name)) throw new Error(`Unknown method: ${name}`);
+      // A blocked site gets nothing; a site that has not connected gets no prompt to sign.
+      if (sites.isBlocked(from.origin)) throw new Error(SITE_BLOCKED);
+      if (name !== 'connect' && !sites.isConnected(from.origin)) throw new Error(CONNECT_FIRST);
       const selected = get().selectedWallet;
       if (!selected) throw new Error(NO_WALLET);
       const wallet = findWalletById(get().wallets, selected.id);

@@ -3,6 +3,7 @@ import type { TimerId } from '../app/timers';
 import type { WebPageMessage, WebViewHandle } from '../platform/ports';
 import { createApprovalQueue, PAGE_CHANGED } from './approvalQueue';
 import { createBridge } from './bridge';
+import { createConnectedSites } from './connectedSites';
 
 export const RELOAD_AFTER_GO_MS = 100;
 
@@ -20,7 +21,11 @@ export interface BrowserOps {
   handleWebViewLoadStart(url: string, page: { origin: string | null; pageId: number }): void;
   handleWebViewLoadEnd(): void;
   handleWebViewError(details: unknown): void;
-  answerBrowserApproval(key: number, approved: boolean): void;
+  /** The approval sheet's buttons; 'block' is "Block this site" of a connect prompt. */
+  answerBrowserApproval(key: number, approved: boolean | 'block'): void;
+  /** Connected Sites: the site must connect again; an open page of it hears it has no account now. */
+  disconnectSite(origin: string): void;
+  unblockSite(origin: string): void;
 }
 
 export const INSECURE_PAGE = 'This page is not secure (http). Only https pages open here.';
@@ -54,10 +59,10 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
   const { get, set, log, timers, settings, platform } = ctx;
   if (!get().browserUrl) set({ browserUrl: settings.browserStartUrl, browserInputText: settings.browserStartUrl });
 
-  // Origins the user let connect, for as long as the app runs.
-  const approvedOrigins = new Set<string>();
+  // Origins the user let connect or blocked, for as long as the app runs.
+  const sites = createConnectedSites(ctx);
   const queue = createApprovalQueue((browserApproval) => set({ browserApproval }));
-  const bridge = createBridge(ctx, queue, approvedOrigins);
+  const bridge = createBridge(ctx, queue, sites);
   let reloadTimer: TimerId | null = null;
 
   // A wallet switch is announced to a connected page through Wallet Standard's change event,
@@ -67,7 +72,7 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
     if (!key || key === prev.selectedWallet?.publicKey) return;
     const view = s.browserWebView;
     const page = view?.currentPage();
-    if (!view || !page?.origin || !approvedOrigins.has(page.origin)) return;
+    if (!view || !page?.origin || !sites.isConnected(page.origin)) return;
     const json = JSON.stringify({ tovanEvent: 'accountChanged', publicKey: key });
     view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin: page.origin, pageId: page.pageId });
   });
@@ -138,6 +143,20 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
 
     answerBrowserApproval(key, approved) {
       queue.answer(key, approved);
+    },
+
+    disconnectSite(origin) {
+      if (!sites.disconnect(origin)) return;
+      log.log('Disconnected site:', origin);
+      const view = get().browserWebView;
+      const page = view?.currentPage();
+      if (!view || page?.origin !== origin) return;
+      const json = JSON.stringify({ tovanEvent: 'disconnected' });
+      view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin, pageId: page.pageId });
+    },
+
+    unblockSite(origin) {
+      sites.unblock(origin);
     },
   };
 }

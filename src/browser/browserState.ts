@@ -26,6 +26,10 @@ export type BrowserState = {
   browserApproval: BrowserApproval | null;
   /** Why "Go" refused the typed address; cleared when the address changes. */
   browserAddressError: string | null;
+  /** Origins the user let connect, for as long as the app runs (Settings, Connected Sites). */
+  connectedSites: string[];
+  /** Origins the user blocked at their connect prompt: refused at once for the rest of the run. */
+  blockedSites: string[];
 };
 
 export function browserDefaults(startUrl = ''): BrowserState {
@@ -36,5 +40,7 @@ export function browserDefaults(startUrl = ''): BrowserState {
     ledgerSignInProgress: false,
     browserApproval: null,
     browserAddressError: null,
+    connectedSites: [],
+    blockedSites: [],
   };
 }

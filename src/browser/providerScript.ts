@@ -173,6 +173,7 @@ const SCRIPT = String.raw`(function () {
     }
     if (!data || typeof data !== 'object') return;
     if (data.tovanEvent === 'accountChanged') { accountChanged(data.publicKey); return; }
+    if (data.tovanEvent === 'disconnected') { siteDisconnected(); return; }
     if (!data.id || !pending.has(data.id)) return;
     var entry = pending.get(data.id);
     pending.delete(data.id);

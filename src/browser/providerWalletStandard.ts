@@ -20,6 +20,12 @@ export const WALLET_STANDARD_PART = String.raw`  // Wallet Standard: the same wa
     try { accounts = [makeAccount(address)]; } catch (e) { return; }
     emitChange();
   }
+  // The user disconnected this site in the wallet: no account until it connects again.
+  function siteDisconnected() {
+    provider.isConnected = false;
+    provider.publicKey = null;
+    if (accounts.length) { accounts = []; emitChange(); }
+  }
   function checkAccount(input) {
     if (!input || !input.account || !accounts.length || input.account.address !== accounts[0].address) throw new Error('Account not connected');
     if (input.chain !== undefined && CHAINS.indexOf(input.chain) < 0) throw new Error('Chain not supported: ' + input.chain);

@@ -29,6 +29,8 @@ import {
   LEDGER_DISCONNECTED,
   NO_WALLET,
   REQUEST_DECLINED,
+  CONNECT_FIRST,
+  SITE_BLOCKED,
 } from '../bridge';
 
 const DAPP = 'http://127.0.0.1:3000';
@@ -45,7 +47,7 @@ function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wall
   return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
 }
 
-function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOLANA' } = {}) {
+function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOLANA'; connected?: boolean } = {}) {
   const log = createMemoryLogger();
   const services = createAppServices({
     platform: createMemoryPlatform(),
@@ -60,6 +62,13 @@ function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOL
     wallets: [wallet, other],
     selectedWallet: opts.wallet === null ? null : wallet,
     selectedNetwork: findNetworkById(services.get().networks, opts.network ?? 'Tovan')!,
+    // Signing tests start from a site the user let connect.
+    connectedSites: opts.connected === false ? [] : [DAPP],
+  });
+  // Every approval the sheet ever showed, so a test can tell that none was asked.
+  const shown: unknown[] = [];
+  services.store.subscribe((st, prev) => {
+    if (st.browserApproval && st.browserApproval !== prev.browserApproval) shown.push(st.browserApproval);
   });
   const view = new MemoryWebView();
   view.onLoadStart = (url, page) => services.ops.handleWebViewLoadStart(url, page);
@@ -87,7 +96,7 @@ function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOL
     return a;
   }
   const chain = devnet.chain('tovan-mainnet');
-  return { services, log, view, wallet, other, ask, approval, answer, waitFor, chain };
+  return { services, log, view, wallet, other, ask, approval, answer, waitFor, chain, shown };
 }
 
 async function transfer(from: PublicKey, to: PublicKey, lamports: number, feePayer = from) {
@@ -148,7 +157,7 @@ describe('intake', () => {
 
 describe('connect', () => {
   test('asks once per origin, names the wallet, and a decline is an error', async () => {
-    const t = setup();
+    const t = setup({ connected: false });
     const first = t.ask('connect');
     const a = await t.answer(true);
     expect(a).toMatchObject({ kind: 'connect', origin: DAPP, walletName: 'Wallet 1', walletAddress: t.wallet.publicKey });
@@ -163,8 +172,61 @@ describe('connect', () => {
     expect((await other).error).toBe(CONNECT_DECLINED);
   });
 
+  const ledgerAt = (id: string) => {
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    return { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: id, publicKey: address, address } as Partial<Wallet>;
+  };
+
+  test.each([
+    ['a keypair wallet', null],
+    ['a Ledger wallet', 'dev-c'],
+  ])('with %s, signing before connect is refused at once, with no prompt and nothing on the device', async (_name, device) => {
+    const t = setup({ connected: false, wallet: device ? ledgerAt(device) : {} });
+    const ble = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport;
+    if (device) ble.addDevice({ id: device });
+    const tx = unsigned(await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1));
+    for (const [method, params] of [
+      ['signMessage', { encodedMessage: 'aGk=' }],
+      ['testSignMemo', { encodedMessage: 'aGk=' }],
+      ['signTransaction', { transaction: tx }],
+      ['signAndSendTransaction', { transaction: tx }],
+    ] as const) {
+      expect((await t.ask(method, params)).error).toBe(CONNECT_FIRST);
+    }
+    expect(t.shown).toEqual([]);
+    expect(ble.opens).toEqual([]);
+  });
+
+  test('"Block this site" refuses the connect and every later request of the origin at once; others still ask', async () => {
+    const t = setup({ connected: false });
+    const first = t.ask('connect');
+    const a = await t.approval();
+    t.services.ops.answerBrowserApproval(a.key, 'block');
+    expect((await first).error).toBe(SITE_BLOCKED);
+    expect(t.services.get()).toMatchObject({ blockedSites: [DAPP], connectedSites: [] });
+    expect((await t.ask('connect')).error).toBe(SITE_BLOCKED);
+    expect((await t.ask('signMessage', { encodedMessage: 'aGk=' })).error).toBe(SITE_BLOCKED);
+    expect(t.shown).toHaveLength(1);
+    // A signing prompt has no block: the answer is ignored and the request still waits.
+    t.view.load('http://localhost:4000/');
+    t.services.set({ connectedSites: ['http://localhost:4000'] });
+    const sign = t.ask('signMessage', { encodedMessage: 'aGk=' });
+    const b = await t.approval();
+    t.services.ops.answerBrowserApproval(b.key, 'block');
+    expect(t.services.get().browserApproval?.key).toBe(b.key);
+    t.services.ops.answerBrowserApproval(b.key, true);
+    expect((await sign).result.signature).toEqual(expect.any(String));
+    // Unblocked, the site is asked again.
+    t.services.ops.unblockSite(DAPP);
+    t.view.load(`${DAPP}/`);
+    const again = t.ask('connect');
+    await t.answer(true);
+    expect((await again).result).toEqual({ publicKey: t.wallet.publicKey });
+  });
+
   test('a wallet switch is announced to a connected page', async () => {
-    const t = setup();
+    const t = setup({ connected: false });
     const c = t.ask('connect');
     await t.answer(true);
     await c;
@@ -300,7 +362,7 @@ describe('one approval at a time, answers to the page that asked', () => {
   });
 
   test('a hostile page: 10,000 malformed, oversized and out-of-order messages get one answer per request', async () => {
-    const t = setup();
+    const t = setup({ connected: false });
     let requests = 0;
     const big = 'x'.repeat(1024 * 1024 + 1);
     for (let i = 0; i < 10_000; i++) {
