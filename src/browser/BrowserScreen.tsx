@@ -16,7 +16,7 @@ export const PAGES_OPEN_IN_ANDROID = 'Web pages open in the Tovan Wallet Android
 /** The in-app browser: address bar and one web view; it takes the place of the main screen. */
 export function BrowserScreen() {
   const { ops, settings } = useServices();
-  const s = useAppStateShallow((st) => ({ url: st.browserUrl, input: st.browserInputText, addressError: st.browserAddressError }));
+  const s = useAppStateShallow((st) => ({ url: st.browserUrl, input: st.browserInputText, addressError: st.browserAddressError, notice: st.browserNotice }));
   const available = webViewAvailable(settings.browserProxyUrl);
 
   return (
@@ -48,6 +48,11 @@ export function BrowserScreen() {
       {s.addressError ? (
         <Text style={styles.addressError} accessibilityRole="alert">
           {s.addressError}
+        </Text>
+      ) : null}
+      {s.notice ? (
+        <Text style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+          {s.notice}
         </Text>
       ) : null}
       <View style={styles.page}>
@@ -92,6 +97,7 @@ const styles = StyleSheet.create({
   },
   go: { minWidth: 64 },
   addressError: { color: colors.negative, paddingHorizontal: spacing.md, paddingBottom: spacing.sm, fontSize: 14 },
+  notice: { color: colors.warning, paddingHorizontal: spacing.md, paddingBottom: spacing.sm, fontSize: 14 },
   page: { flex: 1, backgroundColor: '#fff' },
   note: { color: colors.text, backgroundColor: colors.background, padding: spacing.xl, fontSize: 16, flex: 1 },
 });

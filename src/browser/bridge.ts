@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Connection, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
+import { announce } from '../ui/a11y/announcer';
 import { findWalletById, type Wallet } from '../app/records';
 import type { WebPageMessage } from '../platform/ports';
 import type { ApprovalQueue } from './approvalQueue';
@@ -29,6 +30,13 @@ export const REQUEST_DECLINED = 'The user rejected the request';
 export const CONNECT_FIRST = 'Connect to the wallet first';
 export const SITE_BLOCKED = 'This site is blocked';
 export const MEMO_NOTE = 'This signature was created by signing a memo transaction (NOT sent to network, completely free)';
+export const REQUEST_TIMEOUT = 'Request timeout';
+/**
+ * The page gives up 30 s after posting; the app withdraws a request 5 s before that, so a send
+ * and its answer still land inside the page's wait and nothing is signed once it has given up.
+ */
+export const REQUEST_DEADLINE_MS = 25_000;
+export const timedOutText = (origin: string) => `The request from ${origin} timed out`;
 /** Longer texts are not read at all: a transaction is 1,232 bytes, messages to sign are short. */
 export const MAX_MESSAGE_CHARS = 1024 * 1024;
 
@@ -43,6 +51,8 @@ export type LedgerSigningOps = {
 
 type Response = { id: unknown; result?: unknown; error?: string };
 type Sender = { origin: string; pageId: number };
+/** One request while it runs: `expired` once the deadline has withdrawn it; `key` of its prompt. */
+type Life = { expired: boolean; key: number | null };
 
 const KNOWN_METHODS = new Set(['connect', 'signAndSendTransaction', 'signTransaction', 'signMessage', 'testSignMemo']);
 /** A failure's message; duck-typed, since errors from another realm fail instanceof. */
@@ -97,8 +107,15 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     }
   }
 
-  async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, simulate?: PageTransaction): Promise<void> {
+  /** Throws once the request has been withdrawn: nothing is signed or sent for it after that. */
+  function stillWanted(life: Life) {
+    if (life.expired) throw new Error(REQUEST_TIMEOUT);
+  }
+
+  async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, life: Life, simulate?: PageTransaction): Promise<void> {
+    stillWanted(life);
     const { key, answer, queued } = queue.ask(request, from.pageId);
+    life.key = key;
     // Only a request the user will see is simulated: a refused one costs the node nothing.
     if (simulate && queued) {
       simulateBalanceChanges(tovan(), simulate, get().wallets).then(
@@ -112,6 +129,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       throw new Error(SITE_BLOCKED);
     }
     if (!answered) throw new Error(request.kind === 'connect' ? CONNECT_DECLINED : REQUEST_DECLINED);
+    stillWanted(life);
   }
 
   function keypairOf(wallet: Wallet | undefined, missing = KEYPAIR_MISSING) {
@@ -141,8 +159,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     return new Error(`Ledger transaction signing failed: ${message || 'Unknown error'}`);
   }
 
-  const methods: Record<string, (params: Record<string, unknown>, wallet: Wallet | undefined, from: Sender) => Promise<unknown>> = {
-    async connect(_params, wallet, from) {
+  const methods: Record<string, (params: Record<string, unknown>, wallet: Wallet | undefined, from: Sender, life: Life) => Promise<unknown>> = {
+    async connect(_params, wallet, from, life) {
       const selected = get().selectedWallet!;
       log.log('Selected wallet info:', {
         id: selected.id,
@@ -155,7 +173,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         // Connects that arrive while the origin's prompt is open share that one prompt.
         let asking = connectPrompts.get(from.origin);
         if (!asking) {
-          asking = approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from)
+          asking = approve({ kind: 'connect', origin: from.origin, walletName: selected.name, walletAddress: selected.publicKey }, from, life)
             .then(() => sites.connect(from.origin))
             .finally(() => connectPrompts.delete(from.origin));
           connectPrompts.set(from.origin, asking);
@@ -165,7 +183,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       return { publicKey: selected.publicKey };
     },
 
-    async signAndSendTransaction(params, wallet, from) {
+    async signAndSendTransaction(params, wallet, from, life) {
       const ptx = readPageTransaction(params.transaction);
       let bytes: Uint8Array;
       if (wallet?.isLedger === true) {
@@ -178,16 +196,17 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         bytes = serializedForSending(ptx);
       } else {
         const keypair = keypairOf(wallet);
-        await approve(requestFor('signAndSendTransaction', wallet!, from), from, ptx);
+        await approve(requestFor('signAndSendTransaction', wallet!, from), from, life, ptx);
         bytes = signAloneForSending(ptx, keypair);
       }
+      stillWanted(life);
       log.log('Sending transaction to Tovan network...');
       const signature = await tovan().sendRawTransaction(bytes);
       ctx.ops.trackOwnTransaction?.(signature, 'Tovan', wallet!.publicKey);
       return { signature };
     },
 
-    async signTransaction(params, wallet, from) {
+    async signTransaction(params, wallet, from, life) {
       const ptx = readPageTransaction(params.transaction);
       if (wallet?.isLedger === true) {
         if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
@@ -203,11 +222,11 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         return { signedTransaction: b64(serializedUnchecked(ptx)) };
       }
       const keypair = keypairOf(wallet);
-      await approve(requestFor('signTransaction', wallet!, from), from, ptx);
+      await approve(requestFor('signTransaction', wallet!, from), from, life, ptx);
       return { signedTransaction: b64(addSignature(ptx, keypair)) };
     },
 
-    async signMessage(params, wallet, from) {
+    async signMessage(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       if (wallet?.isLedger === true) {
         log.log('Signing message with Ledger using transaction approach...');
@@ -221,11 +240,11 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         return { signature: b64(signed), ...(envelope ? { signedMessage: b64(envelope) } : {}) };
       }
       const keypair = keypairOf(wallet);
-      await approve({ ...requestFor('signMessage', wallet!, from), message: readableMessage(message) }, from);
+      await approve({ ...requestFor('signMessage', wallet!, from), message: readableMessage(message) }, from, life);
       return { signature: b64(ed25519.sign(message, keypair.secretKey.slice(0, 32))) };
     },
 
-    async testSignMemo(params, wallet, from) {
+    async testSignMemo(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       log.log('[testSignMemo] Starting test, message length:', message.length);
       if (wallet?.isLedger === true) {
@@ -244,7 +263,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       }
       log.log('[testSignMemo] Using regular wallet');
       const keypair = keypairOf(wallet, KEYPAIR_MISSING_SHORT);
-      await approve({ ...requestFor('testSignMemo', wallet!, from), message: readableMessage(message) }, from);
+      await approve({ ...requestFor('testSignMemo', wallet!, from), message: readableMessage(message) }, from, life);
       const signature = b64(ed25519.sign(message, keypair.secretKey.slice(0, 32)));
       return { success: true, signature, method: 'nacl_sign', messageLength: message.length, note: 'Regular wallet signature using nacl' };
     },
@@ -252,6 +271,26 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
   async function run(request: Record<string, unknown>, from: Sender) {
     const { id, method, params } = request;
+    const life: Life = { expired: false, key: null };
+    let answered = false;
+    const finish = (response: Response) => {
+      if (answered) return;
+      answered = true;
+      ctx.timers.clearTimeout(deadline);
+      deliver(response, from);
+    };
+    // Still waiting for the user or the device when the deadline comes: withdrawn, answered
+    // "Request timeout", and whatever comes back for it later is dropped.
+    const deadline = ctx.timers.setTimeout(() => {
+      if (answered) return;
+      life.expired = true;
+      if (life.key !== null) queue.withdraw(life.key, new Error(REQUEST_TIMEOUT));
+      log.log(`Request ${String(id)} from ${from.origin} withdrawn: no answer within ${REQUEST_DEADLINE_MS} ms`);
+      const notice = timedOutText(from.origin);
+      set({ browserNotice: notice });
+      announce(notice, { assertive: true });
+      finish({ id, error: REQUEST_TIMEOUT });
+    }, REQUEST_DEADLINE_MS);
     let response: Response;
     try {
       const name = typeof method === 'string' ? method : String(method);
@@ -262,13 +301,17 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       const selected = get().selectedWallet;
       if (!selected) throw new Error(NO_WALLET);
       const wallet = findWalletById(get().wallets, selected.id);
-      const result = await methods[name](params as Record<string, unknown>, wallet, from);
+      const result = await methods[name](params as Record<string, unknown>, wallet, from, life);
       response = { id, result };
     } catch (e) {
       log.error('Error processing WebView message:', e);
       response = { id, error: cleanText(errorMessage(e)) || 'Unknown error' };
     }
-    deliver(response, from);
+    if (life.expired) {
+      log.log(`Request ${String(id)} from ${from.origin}: its late outcome is dropped`);
+      return;
+    }
+    finish(response);
   }
 
   /** The app side of the page's provider: every request it accepts is answered exactly once. */

@@ -129,6 +129,7 @@ export function createBrowserOps(ctx: OpsContext): BrowserOps {
 
     handleWebViewLoadStart(_url, page) {
       log.log('WebView loading:', get().browserUrl);
+      if (get().browserNotice) set({ browserNotice: null });
       // Requests of the page that went away wait no longer; their answers could not reach it.
       queue.cancelOtherPages(page.pageId);
     },

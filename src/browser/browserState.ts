@@ -26,6 +26,8 @@ export type BrowserState = {
   browserApproval: BrowserApproval | null;
   /** Why "Go" refused the typed address; cleared when the address changes. */
   browserAddressError: string | null;
+  /** A request withdrawn by its deadline ("The request from {origin} timed out"); cleared by the next page. */
+  browserNotice: string | null;
   /** Origins the user let connect, for as long as the app runs (Settings, Connected Sites). */
   connectedSites: string[];
   /** Origins the user blocked at their connect prompt: refused at once for the rest of the run. */
@@ -40,6 +42,7 @@ export function browserDefaults(startUrl = ''): BrowserState {
     ledgerSignInProgress: false,
     browserApproval: null,
     browserAddressError: null,
+    browserNotice: null,
     connectedSites: [],
     blockedSites: [],
   };

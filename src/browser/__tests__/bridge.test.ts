@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The bridge over every method, run against the devnet's LiteSVM chains over real HTTP.
 import { ed25519 } from '@noble/curves/ed25519.js';
+import FakeTimers from '@sinonjs/fake-timers';
 import {
   Keypair,
   PublicKey,
@@ -13,7 +14,7 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../app/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, type Wallet } from '../../app/records';
-import { realTimers } from '../../app/timers';
+import { realTimers, type Timers } from '../../app/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { MemoryWebView } from '../../platform/memory/webview';
@@ -31,6 +32,7 @@ import {
   REQUEST_DECLINED,
   CONNECT_FIRST,
   SITE_BLOCKED,
+  REQUEST_TIMEOUT,
 } from '../bridge';
 
 const DAPP = 'http://127.0.0.1:3000';
@@ -47,14 +49,27 @@ function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wall
   return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
 }
 
-function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOLANA'; connected?: boolean } = {}) {
+/** A clock only the test moves: the app's schedules run on it, the devnet keeps real time. */
+function testClock() {
+  const clock = FakeTimers.createClock(Date.now());
+  const timers: Timers = {
+    setTimeout: (fn, ms) => clock.setTimeout(fn, ms) as never,
+    clearTimeout: (id) => id != null && clock.clearTimeout(id as never),
+    setInterval: (fn, ms) => clock.setInterval(fn, ms) as never,
+    clearInterval: (id) => id != null && clock.clearInterval(id as never),
+    now: () => clock.now,
+  };
+  return { clock, timers };
+}
+
+function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOLANA'; connected?: boolean; timers?: Timers } = {}) {
   const log = createMemoryLogger();
   const services = createAppServices({
     platform: createMemoryPlatform(),
     settings: devnetSettings(devnet.url),
     log,
     toast: createToastRecorder(),
-    timers: realTimers,
+    timers: opts.timers ?? realTimers,
   });
   const wallet = { ...softwareWallet('1', 'Wallet 1'), selected: true, ...(opts.wallet ?? {}) };
   const other = softwareWallet('2', 'Wallet 2');
@@ -404,6 +419,56 @@ describe('one approval at a time, answers to the page that asked', () => {
     expect(envelope.subarray(20)).toEqual(message);
     expect(ed25519.verify(signature, envelope, new PublicKey(address).toBytes())).toBe(true);
     expect(ed25519.verify(signature, message, new PublicKey(address).toBytes())).toBe(false);
+  });
+});
+
+describe('the deadline: a request the page is about to give up on is withdrawn', () => {
+  test.each([
+    [24_999, 'is signed and sent'],
+    [25_000, 'sends nothing: the sheet closes, the page hears "Request timeout" and the chain shows no transaction'],
+  ])('an approval %i ms after the request arrived %s', async (ms) => {
+    const { clock, timers } = testClock();
+    const t = setup({ timers });
+    t.chain.airdrop(t.wallet.publicKey, 1_000_000_000);
+    const to = Keypair.generate().publicKey;
+    const history = [...t.chain.signaturesForAddress(t.wallet.publicKey)];
+    const pending = t.ask('signAndSendTransaction', { transaction: unsigned(await transfer(new PublicKey(t.wallet.publicKey), to, 1_000_000)) });
+    const a = await t.approval();
+    await clock.tickAsync(ms);
+    t.services.ops.answerBrowserApproval(a.key, true);
+    const r = await pending;
+    if (ms < 25_000) {
+      expect(r.result.signature).toEqual(expect.any(String));
+      await t.waitFor(() => t.chain.getBalance(to.toBase58()) === 1_000_000, 'landing');
+      expect(t.services.get().browserNotice).toBeNull();
+      return;
+    }
+    expect(r).toEqual({ id: 1, error: REQUEST_TIMEOUT });
+    expect(t.services.get()).toMatchObject({ browserApproval: null, browserNotice: `The request from ${DAPP} timed out` });
+    // A few slots later still nothing under the wallet's key, and only the one answer.
+    const slot = t.chain.slot();
+    await t.waitFor(() => t.chain.slot() >= slot + 3, 'slots');
+    expect([t.chain.signaturesForAddress(t.wallet.publicKey), t.chain.getBalance(to.toBase58())]).toEqual([history, 0]);
+    expect(t.view.delivered).toHaveLength(1);
+  });
+
+  test('a Ledger signature that comes back after the deadline is dropped: nothing sent, one answer', async () => {
+    const { clock, timers } = testClock();
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-late' });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    const t = setup({ timers, wallet: { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-late', publicKey: address, address } });
+    const device = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.addDevice({ id: 'dev-late' });
+    t.chain.airdrop(address, 1_000_000_000);
+    const to = Keypair.generate().publicKey;
+    device.latencyMs = 150;
+    const history = [...t.chain.signaturesForAddress(address)];
+    const pending = t.ask('signAndSendTransaction', { transaction: unsigned(await transfer(new PublicKey(address), to, 1_000_000)) });
+    await clock.tickAsync(25_000);
+    expect((await pending).error).toBe(REQUEST_TIMEOUT);
+    await t.waitFor(() => device.signedMessages.length === 1, 'device signature');
+    const slot = t.chain.slot();
+    await t.waitFor(() => t.chain.slot() >= slot + 3, 'slots');
+    expect([t.chain.signaturesForAddress(address), t.view.delivered.length]).toEqual([history, 1]);
   });
 });
 
