@@ -46,7 +46,10 @@ export function BrowserApprovalSheet() {
       {a.message !== undefined ? (
         <>
           <Text style={styles.label}>Message:</Text>
-          <Text style={styles.message}>{a.message}</Text>
+          {a.messageNote ? <Text style={[styles.line, { color: colors.warning }]}>{a.messageNote}</Text> : null}
+          <Text style={styles.message} selectable>
+            {a.message}
+          </Text>
         </>
       ) : null}
       {isTx ? (

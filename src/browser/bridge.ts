@@ -6,6 +6,7 @@ import { findWalletById, type Wallet } from '../app/records';
 import type { WebPageMessage } from '../platform/ports';
 import type { ApprovalQueue } from './approvalQueue';
 import type { ConnectedSites } from './connectedSites';
+import { MESSAGE_IS_TRANSACTION, messageForDisplay, readsAsTransaction } from './messageGuard';
 import type { BrowserApproval } from './browserState';
 import {
   addSignature,
@@ -65,18 +66,6 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 export function responseScript(json: string): string {
   return `window.postMessage(${json}, "*"); true;`;
-}
-
-/** Shows bytes as text when they are printable UTF-8, else by their length. */
-function readableMessage(bytes: Uint8Array): string {
-  try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    // eslint-disable-next-line no-control-regex
-    if (!/[\u0000-\u0008\u000e-\u001f\u007f]/.test(text)) return text.length > 500 ? `${text.slice(0, 500)}…` : text;
-  } catch {
-    // not text
-  }
-  return `${bytes.length} bytes (not text)`;
 }
 
 export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: ConnectedSites) {
@@ -228,6 +217,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
     async signMessage(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
+      // Before any prompt, keypair or Ledger: such bytes signed are a transaction signature.
+      if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
       if (wallet?.isLedger === true) {
         log.log('Signing message with Ledger using transaction approach...');
         if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
@@ -240,7 +231,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         return { signature: b64(signed), ...(envelope ? { signedMessage: b64(envelope) } : {}) };
       }
       const keypair = keypairOf(wallet);
-      await approve({ ...requestFor('signMessage', wallet!, from), message: readableMessage(message) }, from, life);
+      await approve({ ...requestFor('signMessage', wallet!, from), ...messageForDisplay(message) }, from, life);
       return { signature: b64(ed25519.sign(message, keypair.secretKey.slice(0, 32))) };
     },
 
@@ -263,7 +254,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       }
       log.log('[testSignMemo] Using regular wallet');
       const keypair = keypairOf(wallet, KEYPAIR_MISSING_SHORT);
-      await approve({ ...requestFor('testSignMemo', wallet!, from), message: readableMessage(message) }, from, life);
+      if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
+      await approve({ ...requestFor('testSignMemo', wallet!, from), ...messageForDisplay(message) }, from, life);
       const signature = b64(ed25519.sign(message, keypair.secretKey.slice(0, 32)));
       return { success: true, signature, method: 'nacl_sign', messageLength: message.length, note: 'Regular wallet signature using nacl' };
     },

@@ -10,8 +10,10 @@ export type BrowserApproval = {
   origin: string;
   walletName: string;
   walletAddress: string;
-  /** signMessage / testSignMemo: the message as text where it is readable, else its byte count. */
+  /** signMessage / testSignMemo: the message as text where it is readable, else as hex. */
   message?: string;
+  /** "This message is not readable text" beside a hex message. */
+  messageNote?: string;
   /** Transactions: null while the simulation runs. */
   balanceChanges?: BalanceChange[] | null;
   /** Transactions: why the simulation failed, shown as "could not simulate". */

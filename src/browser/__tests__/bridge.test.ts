@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // The bridge over every method, run against the devnet's LiteSVM chains over real HTTP.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import FakeTimers from '@sinonjs/fake-timers';
 import {
   Keypair,
   PublicKey,
@@ -34,6 +33,7 @@ import {
   SITE_BLOCKED,
   REQUEST_TIMEOUT,
 } from '../bridge';
+import { MESSAGE_IS_TRANSACTION, NOT_READABLE_TEXT } from '../messageGuard';
 
 const DAPP = 'http://127.0.0.1:3000';
 let devnet: Devnet;
@@ -49,14 +49,26 @@ function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wall
   return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
 }
 
+type FakeClock = {
+  now: number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  tickAsync(ms: number): Promise<number>;
+};
+// The clock Jest's modern fake timers are made of, here without replacing the globals the devnet runs on.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const FakeTimers = require('@sinonjs/fake-timers') as { createClock(now?: number): FakeClock };
+
 /** A clock only the test moves: the app's schedules run on it, the devnet keeps real time. */
 function testClock() {
   const clock = FakeTimers.createClock(Date.now());
   const timers: Timers = {
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms) as never,
-    clearTimeout: (id) => id != null && clock.clearTimeout(id as never),
+    clearTimeout: (id) => void (id != null && clock.clearTimeout(id)),
     setInterval: (fn, ms) => clock.setInterval(fn, ms) as never,
-    clearInterval: (id) => id != null && clock.clearInterval(id as never),
+    clearInterval: (id) => void (id != null && clock.clearInterval(id)),
     now: () => clock.now,
   };
   return { clock, timers };
@@ -419,6 +431,86 @@ describe('one approval at a time, answers to the page that asked', () => {
     expect(envelope.subarray(20)).toEqual(message);
     expect(ed25519.verify(signature, envelope, new PublicKey(address).toBytes())).toBe(true);
     expect(ed25519.verify(signature, message, new PublicKey(address).toBytes())).toBe(false);
+  });
+});
+
+describe('a message is never a transaction', () => {
+  const ledgerWallet = (id: string): Partial<Wallet> => {
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    return { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: id, publicKey: address, address };
+  };
+  // Fixed "random" bytes, so the table never meets the one draw in billions that reads as a message.
+  const noise = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 167 + seed * 31 + ((i * i) % 251)) & 0xff);
+
+  async function shapes(payer: PublicKey) {
+    const legacy = await transfer(payer, Keypair.generate().publicKey, 1_000_000);
+    const legacyMessage = legacy.serializeMessage();
+    const v0Message = new TransactionMessage({ payerKey: payer, recentBlockhash: legacy.recentBlockhash!, instructions: legacy.instructions }).compileToV0Message().serialize();
+    const other = Keypair.generate();
+    const signedLegacy = (await transfer(other.publicKey, payer, 5));
+    signedLegacy.sign(other);
+    const wholeV0 = new VersionedTransaction(new TransactionMessage({ payerKey: payer, recentBlockhash: legacy.recentBlockhash!, instructions: legacy.instructions }).compileToV0Message()).serialize();
+    return {
+      refused: [
+        ['a legacy message', legacyMessage],
+        ['a v0 message', v0Message],
+        ['a whole signed legacy transaction', signedLegacy.serialize()],
+        ['a whole unsigned v0 transaction', wholeV0],
+      ] as [string, Uint8Array][],
+      signed: [
+        ['a legacy message with a byte added', Buffer.concat([legacyMessage, Buffer.from([0])])],
+        ['a legacy message with its last byte cut', legacyMessage.subarray(0, legacyMessage.length - 1)],
+        ['a v0 message with a byte added', Buffer.concat([v0Message, Buffer.from([7])])],
+        ['32 random bytes', noise(32, 1)],
+        ['64 random bytes', noise(64, 2)],
+        ['a sign-in text', new TextEncoder().encode(`example.dapp wants you to sign in with your Solana account:\n${payer.toBase58()}\n\nNonce: 8f2k1`)],
+      ] as [string, Uint8Array][],
+    };
+  }
+
+  test('a keypair wallet refuses transactions before any prompt and signs the near-misses after approval', async () => {
+    const t = setup();
+    const { refused, signed } = await shapes(new PublicKey(t.wallet.publicKey));
+    for (const [name, bytes] of refused) {
+      for (const method of ['signMessage', 'testSignMemo']) {
+        expect([name, method, (await t.ask(method, { encodedMessage: b64(bytes) })).error]).toEqual([name, method, MESSAGE_IS_TRANSACTION]);
+      }
+    }
+    expect(t.shown).toEqual([]);
+    for (const [name, bytes] of signed) {
+      const pending = t.ask('signMessage', { encodedMessage: b64(bytes) });
+      const a = await t.answer(true);
+      const r = await pending;
+      expect([name, ed25519.verify(Buffer.from(r.result.signature, 'base64'), bytes, new PublicKey(t.wallet.publicKey).toBytes())]).toEqual([name, true]);
+      // Text is shown whole; other bytes as hex with the note.
+      const text = name === 'a sign-in text';
+      expect(a).toMatchObject(text ? { message: new TextDecoder().decode(bytes) } : { message: Buffer.from(bytes).toString('hex'), messageNote: NOT_READABLE_TEXT });
+    }
+  });
+
+  test('the simulated Ledger is never asked for a transaction; a near-miss goes to the device', async () => {
+    const t = setup({ wallet: ledgerWallet('dev-m') });
+    const ble = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport;
+    const device = ble.addDevice({ id: 'dev-m' });
+    const { refused, signed } = await shapes(new PublicKey(t.wallet.publicKey));
+    for (const [name, bytes] of refused) expect([name, (await t.ask('signMessage', { encodedMessage: b64(bytes) })).error]).toEqual([name, MESSAGE_IS_TRANSACTION]);
+    expect(ble.opens).toEqual([]);
+    const [, text] = signed.at(-1)!;
+    const r = await t.ask('signMessage', { encodedMessage: b64(text) });
+    expect(ed25519.verify(Buffer.from(r.result.signature, 'base64'), Buffer.from(r.result.signedMessage, 'base64'), new PublicKey(t.wallet.publicKey).toBytes())).toBe(true);
+    // The binary near-misses reach the device too (which shows or refuses them itself).
+    for (const [name, bytes] of signed.slice(0, -1)) expect([name, (await t.ask('signMessage', { encodedMessage: b64(bytes) })).error]).not.toEqual([name, MESSAGE_IS_TRANSACTION]);
+    expect(ble.opens.length).toBe(signed.length);
+    expect(device.signedMessages.length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a long text is shown whole, not cut', async () => {
+    const t = setup();
+    const long = 'Sign this: ' + 'a'.repeat(2000);
+    const pending = t.ask('signMessage', { encodedMessage: b64(new TextEncoder().encode(long)) });
+    expect((await t.answer(true)).message).toBe(long);
+    await pending;
   });
 });
 
