@@ -187,3 +187,22 @@ export async function addWallet(page, count) {
   }
   return wallets;
 }
+
+/** Picks a wallet by its shown name in the wallets sheet (opening it from the top bar when shut). */
+export async function selectWallet(page, name) {
+  const sheet = page.getByTestId('wallets-sheet');
+  if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
+  await sheet.getByText(name, { exact: true }).first().click();
+  await sheet.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** Send → amount and recipient → Send → "Approve Transaction", up to "Transaction Successful". */
+export async function sendFromSheet(page, amount, to) {
+  await tapText(page, 'Send');
+  const sheet = page.getByTestId('send-sheet');
+  await page.getByPlaceholder('0.00').fill(amount);
+  await page.getByPlaceholder('Enter address...').fill(to);
+  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+  await tapText(page, 'Approve Transaction');
+  await seeText(page, 'Transaction Successful', { timeout: 20000 });
+}

@@ -2,27 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { addWallet, createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { addWallet, createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp, selectWallet, sendFromSheet } from '../harness.mjs';
 
 const PIN = '246810';
 const today = (page) => page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(Date.now()));
-
-async function selectWallet(page, name) {
-  const sheet = page.getByTestId('wallets-sheet');
-  if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
-  await sheet.getByText(name, { exact: true }).first().click();
-  await sheet.waitFor({ state: 'detached', timeout: 10000 });
-}
-
-async function send(page, amount, to) {
-  await tapText(page, 'Send');
-  const sheet = page.getByTestId('send-sheet');
-  await page.getByPlaceholder('0.00').fill(amount);
-  await page.getByPlaceholder('Enter address...').fill(to);
-  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
-  await tapText(page, 'Approve Transaction');
-  await seeText(page, 'Transaction Successful', { timeout: 20000 });
-}
 
 test('after two sends and a swap the Activity sheet lists all three under today; ↻ refreshes; a card opens its explorer page', async (t) => {
   await withApp(t, async ({ page, context, stack }) => {
@@ -33,8 +16,8 @@ test('after two sends and a swap the Activity sheet lists all three under today;
     const main = page.getByTestId('main-screen');
     await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 15000 });
 
-    await send(page, '1', w2.publicKey);
-    await send(page, '0.5', w2.publicKey);
+    await sendFromSheet(page, '1', w2.publicKey);
+    await sendFromSheet(page, '0.5', w2.publicKey);
 
     // The swap: 2 KUV for WUP at the pool's quote.
     await page.getByRole('button', { name: 'Swap', exact: true }).first().click();

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { addWallet, ARTIFACTS, auditScreen, createPinAndFirstWallet, enterDigits, firstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { addWallet, ARTIFACTS, auditScreen, createPinAndFirstWallet, enterDigits, firstWallet, fund, seeText, storedWallets, tapText, withApp, selectWallet, sendFromSheet } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '135792';
@@ -22,23 +22,6 @@ async function screenshot(page, name) {
   mkdirSync(SCREENS, { recursive: true });
   await page.locator('[data-testid^="app-toast-"]').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
   await page.screenshot({ path: join(SCREENS, `newuser-${name}-${SMALL.width}x${SMALL.height}.png`) });
-}
-
-async function selectWallet(page, name) {
-  const sheet = page.getByTestId('wallets-sheet');
-  if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
-  await sheet.getByText(name, { exact: true }).first().click();
-  await sheet.waitFor({ state: 'detached', timeout: 10000 });
-}
-
-async function send(page, amount, to) {
-  await tapText(page, 'Send');
-  const sheet = page.getByTestId('send-sheet');
-  await page.getByPlaceholder('0.00').fill(amount);
-  await page.getByPlaceholder('Enter address...').fill(to);
-  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
-  await tapText(page, 'Approve Transaction');
-  await seeText(page, 'Transaction Successful', { timeout: 20000 });
 }
 
 /** How a text element is drawn: its lines, and whether any of it is cut off (an ellipsis). */
@@ -79,7 +62,7 @@ test('Tovan: the big figure is the token rows added up', async (t) => {
 test('Activity: a send names its recipient, the faucet its sender, the signature stands under "Transaction", a swap reads "Swapped"', async (t) => {
   await withApp(t, async ({ page, stack }) => {
     const { w2 } = await twoWalletsFunded(page, stack);
-    await send(page, '1', w2.publicKey);
+    await sendFromSheet(page, '1', w2.publicKey);
     await page.getByRole('button', { name: 'Swap', exact: true }).first().click();
     const swap = page.getByTestId('swap-screen');
     await swap.getByText('From (KUV)', { exact: true }).waitFor();

@@ -7,6 +7,7 @@ import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
 import { phraseWords, wordCountText } from './restorePhrase';
+import { SECRET_INPUT_PROPS } from '../ui/secretInputProps';
 
 /**
  * Restore from Seed Phrase: one field for the words, their count, and "Restore"; then the check
@@ -52,12 +53,7 @@ export function RestoreWalletSheet() {
         accessibilityLabel="Seed phrase"
         multiline
         numberOfLines={4}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        importantForAutofill="no"
-        textContentType="none"
+        {...SECRET_INPUT_PROPS}
         textAlignVertical="top"
         testID="restore-phrase-input"
       />

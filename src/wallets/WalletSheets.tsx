@@ -8,6 +8,7 @@ import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';
 import { seedWords } from './seedPhrase';
 import { useBackPress } from '../ui/useBackPress';
+import { SECRET_INPUT_PROPS } from '../ui/secretInputProps';
 
 /** Modal sheets ignore the system back button while shown (it neither closes them nor leaves the app). */
 const useSwallowBack = (visible: boolean) => useBackPress(visible);
@@ -57,11 +58,7 @@ export function ImportWalletSheet() {
         accessibilityLabel="Private key"
         multiline
         numberOfLines={4}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
-        importantForAutofill="no"
+        {...SECRET_INPUT_PROPS}
         textAlignVertical="top"
         testID="import-key-input"
       />

@@ -5,6 +5,7 @@ import { Button } from '../../ui/Button';
 import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
 import { useSecureWindow } from '../useSecureWindow';
 import { SeedWordGrid } from './SeedWordGrid';
+import { SECRET_INPUT_PROPS } from '../../ui/secretInputProps';
 
 export function ExportSeedPhrasePage() {
   const ops = useOps();
@@ -43,11 +44,7 @@ export function ChangeSeedPhrasePage() {
             placeholder="word1 word2 word3 ..."
             placeholderTextColor={colors.textMuted}
             multiline
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            importantForAutofill="no"
+            {...SECRET_INPUT_PROPS}
             accessibilityLabel="Seed phrase"
           />
           <Button label="Change Seed Phrase" variant="danger" onPress={() => ops.handleChangeSeedPhrase()} />
