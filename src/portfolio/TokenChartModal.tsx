@@ -4,6 +4,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../app/AppServicesContext';
+import { WUP_MINT } from '../app/records';
 import type { TimerId } from '../app/timers';
 import { formatUsd, roundHalfAwayFromZero } from '../ui/format';
 import { Sheet } from '../ui/Sheet';
@@ -128,6 +129,24 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, toke
         </Pressable>
       </View>
 
+      <Pressable
+        onPress={() => {
+          // The token's own mint, WUP's on the Tovan list (which names none); else the native token.
+          const mint = tokenMint ?? (tokenSymbol === 'WUP' ? WUP_MINT : null);
+          onClose();
+          if (mint) void ops.sendTokenByMint(mint);
+          else {
+            ops.chooseSendToken(null);
+            ops.handleSend();
+          }
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={`Send ${tokenSymbol}`}
+        style={styles.sendButton}
+      >
+        <Text style={styles.sendText}>Send</Text>
+      </Pressable>
+
       {coinId && stats && !loading && (
         <View style={styles.priceBlock}>
           <Text style={styles.price} testID="chart-price">
@@ -217,6 +236,8 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, toke
 }
 
 const styles = StyleSheet.create({
+  sendButton: { alignSelf: 'flex-start', minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingHorizontal: spacing.lg, borderRadius: radius.md, backgroundColor: colors.accentFill, marginBottom: spacing.sm },
+  sendText: { color: colors.text, fontSize: 15, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   titles: { flex: 1 },
   name: { color: colors.text, fontSize: 24, fontWeight: '700' },

@@ -9,8 +9,9 @@ import { announce } from '../ui/a11y/announcer';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
 import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
-import { FEE_ESTIMATE_BASE_UNITS } from './amount';
+import { FEE_ESTIMATE_BASE_UNITS, plainTokenAmount } from './amount';
 import { sheetBalanceOf, validateSend, type SendField } from './validateSend';
+import { tokenConfirmLines, type SendToken } from './tokenSend';
 import { useBackPress } from '../ui/useBackPress';
 import { SHEET_CLOSE_WAIT_MS } from './transfersState';
 
@@ -68,8 +69,19 @@ function SendSheet({ visible }: { visible: boolean }) {
     testnet: isTestNetwork(st.selectedNetwork),
     hasWallet: !!st.selectedWallet,
     nodeBalance: sheetBalanceOf(st),
+    token: st.sendToken,
+    tokens: st.sendTokens && st.selectedWallet && st.sendTokens.publicKey === st.selectedWallet.publicKey && st.sendTokens.networkId === st.selectedNetwork.id ? st.sendTokens.tokens : null,
+    addressError: st.sendAddressError,
   }));
-  const form = { amountText: s.amount, addressText: s.address, hasWallet: s.hasWallet, symbol: s.symbol };
+  const token = s.token;
+  const form = {
+    amountText: s.amount,
+    addressText: s.address,
+    hasWallet: s.hasWallet,
+    symbol: s.symbol,
+    token: token ? { symbol: token.symbol, decimals: token.decimals, units: token.units } : null,
+  };
+  const shownSymbol = token ? token.symbol : s.symbol;
   // The rules the submit and the send apply, run as the person types: a comma or more than the
   // balance shows under the amount at once, with Send disabled.
   const check = validateSend(form, s.nodeBalance, FEE_ESTIMATE_BASE_UNITS);
@@ -93,23 +105,37 @@ function SendSheet({ visible }: { visible: boolean }) {
   const edited = (field: SendField) => invalid.includes(field) && setInvalid(invalid.filter((f) => f !== field));
   const amountInvalid = invalid.includes('amount') || amountError !== null;
   return (
-    <Sheet visible={visible} title={`Send ${s.symbol}`} testID="send-sheet" colorful={s.colorful}>
+    <Sheet visible={visible} title={`Send ${shownSymbol}`} testID="send-sheet" colorful={s.colorful}>
       <View style={styles.header}>
         <IconButton glyph="✕" label="Close" onPress={ops.closeSendSheet} />
-        <SheetTitle title={`Send ${s.symbol}`} testnet={s.testnet} />
+        <SheetTitle title={`Send ${shownSymbol}`} testnet={s.testnet} />
         <IconButton icon={<Icon name="scan" size={22} />} label="Scan QR code" onPress={() => void ops.handleOpenQRScanner()} />
       </View>
 
+      {s.tokens && s.tokens.length > 0 && <TokenPicker native={s.symbol} tokens={s.tokens} chosen={token} onChoose={ops.chooseSendToken} />}
+
       <Text style={styles.label}>Available Balance</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${s.balance} ${s.symbol}`}
-        accessibilityHint="Uses the balance less the network fee as the amount"
-        onPress={ops.fillAmountFromBalance}
-        style={styles.target}
-      >
-        <Text style={styles.balance}>{`${s.balance} ${s.symbol}`}</Text>
-      </Pressable>
+      {token ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${plainTokenAmount(token.units, token.decimals)} ${token.symbol}`}
+          accessibilityHint="Uses the whole balance as the amount"
+          onPress={ops.fillAmountFromBalance}
+          style={styles.target}
+        >
+          <Text style={styles.balance}>{`${plainTokenAmount(token.units, token.decimals)} ${token.symbol}`}</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${s.balance} ${s.symbol}`}
+          accessibilityHint="Uses the balance less the network fee as the amount"
+          onPress={ops.fillAmountFromBalance}
+          style={styles.target}
+        >
+          <Text style={styles.balance}>{`${s.balance} ${s.symbol}`}</Text>
+        </Pressable>
+      )}
 
       <Text style={styles.label}>Amount</Text>
       <TextInput
@@ -142,8 +168,9 @@ function SendSheet({ visible }: { visible: boolean }) {
       <TextInput
         ref={addressRef}
         accessibilityLabel="Recipient Address"
-        aria-invalid={invalid.includes('address')}
-        style={[styles.input, styles.addressInput, invalid.includes('address') && styles.inputInvalid]}
+        aria-invalid={invalid.includes('address') || !!s.addressError}
+        aria-describedby={s.addressError ? 'send-address-error' : undefined}
+        style={[styles.input, styles.addressInput, (invalid.includes('address') || !!s.addressError) && styles.inputInvalid]}
         placeholder="Enter address..."
         placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
@@ -156,9 +183,39 @@ function SendSheet({ visible }: { visible: boolean }) {
           ops.setSendAddressText(t);
         }}
       />
+      {s.addressError !== '' && (
+        <Text style={styles.fieldError} nativeID="send-address-error" testID="send-address-error">
+          {s.addressError}
+        </Text>
+      )}
 
       <Button label="Send" onPress={submit} disabled={amountError !== null} style={styles.primary} />
     </Sheet>
+  );
+}
+
+/** The token to send: the native one first, then each the wallet holds. */
+function TokenPicker({ native, tokens, chosen, onChoose }: { native: string; tokens: SendToken[]; chosen: SendToken | null; onChoose: (t: SendToken | null) => void }) {
+  const options: { key: string; label: string; token: SendToken | null }[] = [{ key: 'native', label: native, token: null }, ...tokens.map((t) => ({ key: t.mint, label: t.symbol, token: t }))];
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel="Token" style={styles.picker}>
+      {options.map((o) => {
+        const selected = (chosen?.mint ?? null) === (o.token?.mint ?? null);
+        return (
+          <Pressable
+            key={o.key}
+            accessibilityRole="radio"
+            accessibilityLabel={o.label}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            onPress={() => onChoose(o.token)}
+            style={[styles.chip, selected && styles.chipSelected]}
+          >
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{o.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -218,9 +275,15 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
       </View>
       {pending && (
         <View style={styles.panel}>
-          <Row label="Amount" value={`${pending.amountText} ${s.symbol}`} />
+          <Row label="Amount" value={`${pending.amountText} ${pending.token ? pending.token.symbol : s.symbol}`} />
           <Row label="To" value={shortAddress(pending.address)} />
           <Row label="Network Fee" value={`~0.000005 ${s.symbol}`} />
+          {pending.token &&
+            tokenConfirmLines(pending.token, pending.units, s.symbol).map((line) => (
+              <Text key={line} style={styles.note}>
+                {line}
+              </Text>
+            ))}
         </View>
       )}
       {lookalike && (
@@ -357,6 +420,12 @@ const styles = StyleSheet.create({
   },
   addressInput: { fontSize: 14 },
   inputInvalid: { borderColor: colors.negative },
+  picker: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.sm },
+  chip: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: spacing.md, borderRadius: radius.round, borderWidth: 1, borderColor: colors.controlBorder, justifyContent: 'center', alignItems: 'center' },
+  chipSelected: { backgroundColor: colors.accentFill, borderColor: colors.accentFill },
+  chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  chipTextSelected: { color: colors.text },
+  note: { color: colors.text, fontSize: 13 },
   fieldError: { color: colors.negative, fontSize: 13, marginTop: spacing.xs },
   primary: { marginTop: spacing.xl },
   secondary: { marginTop: spacing.md },

@@ -105,3 +105,11 @@ export function plainTokenAmount(units: bigint, decimals: number): string {
   const frac = (units % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
   return `${units / scale}${frac ? `.${frac}` : ''}`;
 }
+
+/** Whole tokens as typed → base units of a token with `decimals` decimals; null when more fraction digits are typed than it has. */
+export function decimalToTokenUnits(d: DecimalText, decimals: number): bigint | null {
+  const frac = d.frac.replace(/0+$/, '');
+  if (frac.length > decimals) return null;
+  const units = BigInt(d.int || '0') * 10n ** BigInt(decimals) + BigInt((frac + '0'.repeat(decimals)).slice(0, decimals) || '0');
+  return d.negative ? -units : units;
+}

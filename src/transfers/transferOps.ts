@@ -1,14 +1,15 @@
-import { Connection, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, PublicKey, SystemProgram, Transaction, type TransactionInstruction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import { findWalletById, type Wallet } from '../app/records';
+import { findWalletById, WUP_MINT, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
-import { decimalToBaseUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, readLeadingDecimal } from './amount';
+import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
+import { prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
 import { afterNextFrame, signWithKeypair } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 import { fillText, ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
-import { sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
+import { insufficientBalanceText, sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
 
 export interface TransferOps extends OwnTransactionOps {
   // Send sheet
@@ -30,8 +31,17 @@ export interface TransferOps extends OwnTransactionOps {
   closeSelectAddress(): void;
   /** A row of the Select Address sheet: its public key becomes the recipient. */
   selectRecipientWallet(wallet: Wallet): void;
-  /** Validates the texts; on success stores the pending transfer and presents the Confirm sheet. */
-  handleSendSubmit(amountText: string, addressText: string): void;
+  /**
+   * Validates the texts; on success stores the pending transfer and presents the Confirm sheet.
+   * A token transfer first learns what the recipient is (the promise ends once it knows).
+   */
+  handleSendSubmit(amountText: string, addressText: string): void | Promise<void>;
+  /** Reads the selected wallet's token accounts for the Send sheet's token picker. */
+  readSendTokens(): Promise<void>;
+  /** The picker: a token the wallet holds, or null for the network's native token. */
+  chooseSendToken(token: SendToken | null): void;
+  /** A token row's "Send": the Send sheet with that token chosen once its accounts are read. */
+  sendTokenByMint(mint: string): Promise<void>;
 
   // Confirm sheet
   /** "✕" and "Cancel": closes the Confirm sheet and drops the pending transfer. */
@@ -97,12 +107,42 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     const networkChanged = now.selectedNetwork.id !== before.selectedNetwork.id;
     const walletChanged = !!before.selectedWallet && String(now.selectedWallet?.id) !== String(before.selectedWallet.id);
     if (networkChanged || walletChanged) {
-      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null });
+      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null, sendTokens: null, sendToken: null, sendAddressError: '' });
       if (now.sendSheetVisible) void ops.readSendBalance();
     }
   });
 
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
+
+  /** A token's symbol as the token list names it; WUP on the Tovan chains; else the mint's start. */
+  function symbolOf(mint: string): string {
+    if (mint === WUP_MINT) return 'WUP';
+    const row = get().tokenBalanceRows?.find((r) => r.token === mint);
+    return row?.tokenListEntry?.symbol || `${mint.slice(0, 4)}…`;
+  }
+
+  /** A token transfer is confirmed only once the recipient is known to be a wallet or an account of that mint. */
+  async function submitToken(base: PendingTransaction, token: SendToken) {
+    const s = get();
+    const network = s.selectedNetwork;
+    const walletKey = s.selectedWallet?.publicKey;
+    try {
+      const prepared = await prepareTokenTransfer(connectionFor(network.rpcUrl), token, base.address, base.units);
+      const now = get();
+      // The person moved on meanwhile: what was learnt is for a form no longer there.
+      if (now.selectedNetwork.id !== network.id || now.selectedWallet?.publicKey !== walletKey || now.sendToken?.mint !== token.mint || !now.sendSheetVisible) return;
+      const pendingTransaction: PendingTransaction = { ...base, token: prepared };
+      set({ pendingTransaction, sendAddressError: '', sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
+      prefetch.start(pendingTransaction, network.rpcUrl);
+    } catch (e) {
+      if (e instanceof TokenRefusal) {
+        set({ sendAddressError: e.message });
+        return errorToast(e.message);
+      }
+      log.error('Error reading the token transfer:', rawText(e));
+      errorToast(userMessage(e, { action: 'send', symbol: network.nativeToken.symbol, online: get().isOnline }));
+    }
+  }
 
   // Signed on the device over the held transport; the Ledger code's own sentences reach the user.
   async function signWithLedger(wallet: Wallet, tx: Transaction): Promise<void> {
@@ -131,7 +171,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   function clearSentForm(pending: PendingTransaction) {
     const s = get();
     const typed = readLeadingDecimal(s.sendAmountText);
-    const same = s.sendAddressText.trim() === pending.address && !!typed && decimalToBaseUnits(typed) === pending.units;
+    const units = typed && (pending.token ? decimalToTokenUnits(typed, pending.token.decimals) : decimalToBaseUnits(typed));
+    const same = s.sendAddressText.trim() === pending.address && units === pending.units;
     if (same) set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 } });
   }
 
@@ -153,6 +194,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     handleSend() {
       set({ sendSheetVisible: true });
       void ops.readSendBalance();
+      void ops.readSendTokens();
       if (get().cameraPermission === null) void ops.loadCameraPermission();
     },
     async readSendBalance() {
@@ -171,6 +213,34 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         log.error('Error reading the balance for the Send sheet:', rawText(e));
       }
     },
+    async readSendTokens() {
+      const s = get();
+      const wallet = s.selectedWallet;
+      if (!wallet) return;
+      const network = s.selectedNetwork;
+      try {
+        const tokens = await readSendTokens(connectionFor(network.rpcUrl), wallet.publicKey, symbolOf);
+        const now = get();
+        if (now.selectedWallet?.publicKey !== wallet.publicKey || now.selectedNetwork.id !== network.id) return;
+        // A chosen token keeps its place with the figure just read (or goes when it is spent).
+        const chosen = now.sendToken ? (tokens.find((t) => t.mint === now.sendToken!.mint) ?? null) : null;
+        set({ sendTokens: { publicKey: wallet.publicKey, networkId: network.id, tokens }, ...(now.sendToken ? { sendToken: chosen } : {}) });
+      } catch (e) {
+        // The picker offers the native token only meanwhile.
+        log.error('Error reading token accounts for the Send sheet:', rawText(e));
+      }
+    },
+    chooseSendToken(token) {
+      if ((get().sendToken?.mint ?? null) === (token?.mint ?? null)) return;
+      // An amount typed for one token means nothing in another's decimals.
+      set({ sendToken: token, sendAmountText: '' });
+    },
+    async sendTokenByMint(mint) {
+      ops.handleSend();
+      await ops.readSendTokens();
+      // A mint the wallet holds none of (the native row's wrapped mint, say) leaves the native token.
+      ops.chooseSendToken(get().sendTokens?.tokens.find((t) => t.mint === mint) ?? null);
+    },
     closeSendSheet() {
       set({ sendSheetVisible: false, selectAddressVisible: false });
     },
@@ -178,10 +248,12 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       set({ sendAmountText: text });
     },
     setSendAddressText(text) {
-      set({ sendAddressText: text, addressSelection: null });
+      set({ sendAddressText: text, addressSelection: null, sendAddressError: '' });
     },
     fillAmountFromBalance() {
       const s = get();
+      // A token's whole exact balance: its fee is paid in the native token.
+      if (s.sendToken) return set({ sendAmountText: plainTokenAmount(s.sendToken.units, s.sendToken.decimals) });
       // The node's figure when it is in; else the one shown, as plain digits (grouping would read as 1).
       const balance = sheetBalanceOf(s) ?? 0n;
       const rest = balance - FEE_ESTIMATE_BASE_UNITS;
@@ -202,6 +274,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       const s = get();
       const v = validateSend({ ...sendFormOf(s), amountText, addressText }, sendBalanceOf(s), FEE_ESTIMATE_BASE_UNITS);
       if (v.message !== null || !v.pending) return errorToast(v.message ?? 'Invalid amount');
+      if (s.sendToken) return submitToken(v.pending, s.sendToken);
       const pendingTransaction = v.pending;
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       // Read while the person checks the sheet, so the approval need not wait for it.
@@ -269,13 +342,20 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         const from = new PublicKey(sender.publicKey);
         const wallet = findWalletById(get().wallets, sender.id);
         const onDevice = wallet?.isLedger === true;
+        const token = pending.token;
+        // Made when signing: an amount no account could hold is refused by the balance check first.
+        const instructions = (): TransactionInstruction[] => {
+          if (!token) return [SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: pending.units })];
+          const { create, transfer } = tokenTransferInstructions(sender.publicKey, token, pending.units);
+          return [...create, transfer];
+        };
         const build = (bh: RecentBlockhash) =>
-          new Transaction({ feePayer: from, blockhash: bh.blockhash, lastValidBlockHeight: bh.lastValidBlockHeight }).add(
-            SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: pending.units }),
-          );
+          new Transaction({ feePayer: from, blockhash: bh.blockhash, lastValidBlockHeight: bh.lastValidBlockHeight }).add(...instructions());
 
         log.log('Fetching current balance from blockchain...');
         const balanceRead = connection.getBalance(from, 'confirmed');
+        const tokenRead = token ? connection.getTokenAccountBalance(new PublicKey(token.account), 'confirmed') : null;
+        tokenRead?.catch(() => {});
         // The blockhash asked for when the sheet opened, else one read alongside the balance (a
         // read only, dropped when the balance is short). A Ledger asks for its own: the device may
         // take long enough for a prefetched one to expire, and it cannot sign twice unattended.
@@ -290,15 +370,23 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         signedEarly?.catch(() => {});
 
         const balanceUnits = BigInt(await balanceRead);
-        // The Send sheet's rule again, on the balance the node has now: in base units, as the chain compares.
-        const again = validateSend(
-          { amountText: formatBaseUnits(pending.units, 9), addressText: pending.address, hasWallet: true, symbol },
-          balanceUnits,
-          FEE_ESTIMATE_BASE_UNITS,
-        );
-        if (again.message !== null) {
-          sendFailed(again.message);
-          return;
+        if (token) {
+          // The token amount from the account it leaves, the fee and any new account's rent in native.
+          const held = BigInt((await tokenRead!).value.amount);
+          const native = FEE_ESTIMATE_BASE_UNITS + token.rent;
+          if (pending.units > held) return sendFailed(fillText('insufficientToken', { token: token.symbol }));
+          if (native > balanceUnits) return sendFailed(insufficientBalanceText(balanceUnits, native, FEE_ESTIMATE_BASE_UNITS, symbol));
+        } else {
+          // The Send sheet's rule again, on the balance the node has now: in base units, as the chain compares.
+          const again = validateSend(
+            { amountText: formatBaseUnits(pending.units, 9), addressText: pending.address, hasWallet: true, symbol },
+            balanceUnits,
+            FEE_ESTIMATE_BASE_UNITS,
+          );
+          if (again.message !== null) {
+            sendFailed(again.message);
+            return;
+          }
         }
 
         let { blockhash, lastValidBlockHeight } = await latest;
@@ -326,7 +414,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           signature = await connection.sendRawTransaction(raw);
         }
         log.log('Transaction sent! Signature:', signature);
-        own.trackOwnTransaction(signature, network.id, sender.publicKey, { units: pending.units, decimals: 9, symbol });
+        own.trackOwnTransaction(signature, network.id, sender.publicKey, token ? { units: pending.units, decimals: token.decimals, symbol: token.symbol } : { units: pending.units, decimals: 9, symbol });
 
         log.log('Waiting for confirmation...');
         const outcome = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed').catch((e: unknown) => {

@@ -1,4 +1,5 @@
 import type { CameraPermission } from '../platform/ports';
+import type { PendingToken, SendToken } from './tokenSend';
 
 export type PendingTransaction = {
   /** Whole native tokens, above 0 (a double, for display only). */
@@ -9,6 +10,8 @@ export type PendingTransaction = {
   amountText: string;
   /** The trimmed recipient address. */
   address: string;
+  /** A token transfer (`units` then in the token's base units); absent for the native token. */
+  token?: PendingToken;
 };
 
 /**
@@ -48,6 +51,12 @@ export type TransfersState = {
   lastSendSignature: string;
   sendError: string;
   sendBalance: SendBalance | null;
+  /** The selected wallet's tokens with a non-zero balance, read from its token accounts. */
+  sendTokens: { publicKey: string; networkId: string; tokens: SendToken[] } | null;
+  /** The token chosen on the Send sheet; null is the network's native token. */
+  sendToken: SendToken | null;
+  /** Why the last submit refused the recipient, shown under the field until it is edited. */
+  sendAddressError: string;
   outgoing: OutgoingTransfer[];
   // Receive and scanner
   receiveSheetVisible: boolean;
@@ -71,6 +80,9 @@ export function transfersDefaults(): TransfersState {
     lastSendSignature: '',
     sendError: '',
     sendBalance: null,
+    sendTokens: null,
+    sendToken: null,
+    sendAddressError: '',
     outgoing: [],
     receiveSheetVisible: false,
     addressCopied: false,

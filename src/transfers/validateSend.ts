@@ -2,9 +2,11 @@
 // runs it before the Confirm sheet, and the send runs its balance rule again on the balance it
 // reads from the node just before signing.
 import { isValidRecipientAddress } from './address';
-import { decimalToBaseUnits, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
+import { decimalToBaseUnits, decimalToTokenUnits, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
 import type { AppState } from '../app/state';
 import type { PendingTransaction } from './transfersState';
+import { tokenText } from './tokenSend';
+import { fillText } from './userMessage';
 
 export type SendForm = {
   amountText: string;
@@ -13,6 +15,8 @@ export type SendForm = {
   hasWallet: boolean;
   /** The network's native symbol, for the balance message. */
   symbol: string;
+  /** A token chosen in place of the native one: the amount is in its decimals, checked against `units`. */
+  token?: { symbol: string; decimals: number; units: bigint | null } | null;
 };
 
 export type SendField = 'amount' | 'address';
@@ -58,7 +62,20 @@ export function validateSend(form: SendForm, balance: bigint | null, fee: bigint
   if (!addressOk) fields.address = addressText === '' ? 'Please enter both address and amount' : 'Invalid recipient address';
 
   let units: bigint | null = null;
-  if (amountText !== '') {
+  const token = form.token ?? null;
+  if (token && amountText !== '') {
+    // The same exact reading in the token's decimals; the native balance pays the fee.
+    const typed = readLeadingDecimal(amountText);
+    const amount = readLeadingNumber(amountText);
+    const tokenUnits = typed ? decimalToTokenUnits(typed, token.decimals) : null;
+    if (amountText.includes(',')) fields.amount = COMMA_DECIMALS;
+    else if (typed && tokenUnits === null) fields.amount = tokenText('tooManyDecimals', { symbol: token.symbol, decimals: token.decimals });
+    else if (balance !== null && balance < fee) fields.amount = fillText('notEnoughForFee', { symbol });
+    else if (!typed || amount === null || !(amount > 0) || tokenUnits === null || tokenUnits < 1n) fields.amount = 'Invalid amount';
+    else if (token.units !== null && tokenUnits > token.units) fields.amount = fillText('insufficientToken', { token: token.symbol });
+    else pending = { amount, address, units: tokenUnits, amountText: formatAmountText(typed) };
+    blocking = !!fields.amount && fields.amount !== 'Invalid amount';
+  } else if (amountText !== '') {
     const typed = readLeadingDecimal(amountText);
     const amount = readLeadingNumber(amountText);
     // "1,5" and "1,000" both read as 1 by the leading number: a comma is never guessed at.
@@ -92,7 +109,14 @@ export function validateSend(form: SendForm, balance: bigint | null, fee: bigint
 
 /** The Send sheet's texts as the transfer rules read them. */
 export function sendFormOf(s: AppState): SendForm {
-  return { amountText: s.sendAmountText, addressText: s.sendAddressText, hasWallet: !!s.selectedWallet, symbol: s.selectedNetwork.nativeToken.symbol };
+  const t = s.sendToken;
+  return {
+    amountText: s.sendAmountText,
+    addressText: s.sendAddressText,
+    hasWallet: !!s.selectedWallet,
+    symbol: s.selectedNetwork.nativeToken.symbol,
+    token: t ? { symbol: t.symbol, decimals: t.decimals, units: t.units } : null,
+  };
 }
 
 /** The node's figure of the balance for this wallet and network, once read for the Send sheet; else null. */
