@@ -41,12 +41,21 @@ function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wall
   return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
 }
 
-async function setup(network: NetworkId = 'SOLANA') {
+/** The simulated Ledger behind the memory platform's Bluetooth, and its first account as a wallet. */
+function ledgerWallet(platform: ReturnType<typeof createMemoryPlatform>): Wallet {
+  const device = platform.ledgerTransport.addDevice({ id: 'AA:01', name: 'Nano X' });
+  const path = "44'/501'/0'/0'";
+  const pk = new PublicKey(device.publicKeyAt(path)).toBase58();
+  return { id: '1', name: 'Ledger 1', address: pk, publicKey: pk, selected: true, isLedger: true, ledgerDeviceId: 'AA:01', derivationPath: path, hideZeroBalanceTokens: false };
+}
+
+async function setup(network: NetworkId = 'SOLANA', opts: { ledger?: boolean } = {}) {
   const timers: Timers = { ...realTimers, setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout> };
   const toast = createToastRecorder();
   const log = createMemoryLogger();
-  const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(devnet.url), log, toast, timers });
-  const sender = { ...softwareWallet('1', 'Wallet 1'), selected: true };
+  const platform = createMemoryPlatform();
+  const services = createAppServices({ platform, settings: devnetSettings(devnet.url), log, toast, timers });
+  const sender = opts.ledger ? ledgerWallet(platform) : { ...softwareWallet('1', 'Wallet 1'), selected: true };
   const net = findNetworkById(services.get().networks, network)!;
   services.set({ wallets: [sender], selectedWallet: sender, selectedNetwork: net, biometricAvailable: false, sendSheetVisible: true });
   services.ops.checkBalance = jest.fn(async () => {});
@@ -208,8 +217,8 @@ describe('a token send against the devnet', () => {
     expect(t.get().sendAmountText).toBe('0.999995');
   });
 
-  it('sends WUP on Tovan, read from its token account (the Tovan list names no mint)', async () => {
-    const t = await setup('Tovan');
+  it('sends WUP on Tovan from a Ledger wallet, read from its token account (the Tovan list names no mint)', async () => {
+    const t = await setup('Tovan', { ledger: true });
     t.chain.mintTo(WUP_MINT, t.sender.publicKey, 7_000_000n);
     const token = await choose(t, WUP_MINT);
     expect(token).toMatchObject({ symbol: 'WUP', decimals: 6, units: 7_000_000n });
@@ -217,6 +226,7 @@ describe('a token send against the devnet', () => {
     await submit(t, '7', to);
     await t.ops.confirmTransactionWithBiometric();
     expect(t.get().sendError).toBe('');
+    expect(t.log.lines.join('\n')).toContain('Signing transaction with Ledger...');
     expect(await tokenUnits(t.connection, to, WUP_MINT)).toBe(7_000_000n);
     // A spent token leaves the picker.
     await t.ops.readSendTokens();
