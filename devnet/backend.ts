@@ -347,6 +347,16 @@ export function createBackend(opts: Options): { service: Service; control: Backe
       chainFor(network).advanceSlots(slots as number);
       return sendJson(res, 200, { success: true, slot: chainFor(network).slot() });
     }
+    if (req.path === '/__test/busy') {
+      // {network, prices: [micro-lamports per unit, ...]} makes recent slots show those prices; null or [] clears.
+      const network = providerParam(body.network);
+      const prices = body.prices;
+      if (prices !== null && prices !== undefined && (!Array.isArray(prices) || prices.length > 150 || !prices.every((p) => Number.isSafeInteger(p) && (p as number) >= 0))) {
+        throw new HttpError(400, 'prices must be up to 150 whole numbers of micro-lamports, or null');
+      }
+      chainFor(network).setBusyPrices(Array.isArray(prices) ? prices.map((p) => BigInt(p as number)) : null);
+      return sendJson(res, 200, { success: true });
+    }
     throw new HttpError(404, 'No such test hook');
   }
 

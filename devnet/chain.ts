@@ -393,6 +393,11 @@ export class Chain {
     return Math.floor((this.now() - Math.max(0, this.slot() - slot) * this.clock.slotMs) / 1000);
   }
 
+  /** Makes the chain busy for tests: recent slots show these compute-unit prices in turn (null: quiet again). */
+  setBusyPrices(prices: bigint[] | null): void {
+    this.fees.busy = prices && prices.length ? [...prices] : null;
+  }
+
   recentPrioritizationFees(accounts: string[]): { slot: number; prioritizationFee: number }[] {
     return this.fees.recent(this.slot(), accounts);
   }

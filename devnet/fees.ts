@@ -76,6 +76,11 @@ export function feeFor(message: VersionedMessage): FeeDetails | { err: unknown }
 /** Recent compute-unit prices per slot, for getRecentPrioritizationFees. */
 export class PrioritizationFees {
   private readonly slots = new Map<number, { min: bigint; byAccount: Map<string, bigint> }>();
+  /**
+   * A busy network for tests: every slot also shows one of these prices (by slot number, in turn),
+   * as if others' transactions had paid it; null when the chain is quiet.
+   */
+  busy: bigint[] | null = null;
 
   record(slot: number, price: bigint, writable: string[]): void {
     let entry = this.slots.get(slot);
@@ -99,11 +104,12 @@ export class PrioritizationFees {
     const out: { slot: number; prioritizationFee: number }[] = [];
     for (let slot = Math.max(0, currentSlot - 149); slot <= currentSlot; slot++) {
       const entry = this.slots.get(slot);
+      const crowd = this.busy && this.busy.length ? this.busy[slot % this.busy.length] : 0n;
       if (!entry) {
-        out.push({ slot, prioritizationFee: 0 });
+        out.push({ slot, prioritizationFee: Number(crowd) });
         continue;
       }
-      let fee = entry.min;
+      let fee = entry.min > crowd ? entry.min : crowd;
       for (const a of accounts) {
         const p = entry.byAccount.get(a);
         if (p !== undefined && p > fee) fee = p;

@@ -256,6 +256,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
   const ops = useOps();
   const s = useAppStateShallow((st) => ({
     pending: st.pendingTransaction,
+    fee: st.sendFee && st.sendFee.pending === st.pendingTransaction ? st.sendFee : null,
     symbol: st.selectedNetwork.nativeToken.symbol,
     biometric: st.biometricAvailable,
     wallets: st.wallets,
@@ -277,7 +278,7 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
         <View style={styles.panel}>
           <Row label="Amount" value={`${pending.amountText} ${pending.token ? pending.token.symbol : s.symbol}`} />
           <Row label="To" value={shortAddress(pending.address)} />
-          <Row label="Network Fee" value={`~0.000005 ${s.symbol}`} />
+          <Row label="Network Fee" value={`~${plainTokenAmount(s.fee?.fee ?? FEE_ESTIMATE_BASE_UNITS, 9)} ${s.symbol}`} />
           {pending.token &&
             tokenConfirmLines(pending.token, pending.units, s.symbol).map((line) => (
               <Text key={line} style={styles.note}>
@@ -286,6 +287,11 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
             ))}
         </View>
       )}
+      {s.fee?.error ? (
+        <Text style={styles.warning} accessibilityRole="alert" testID="confirm-fee-error">
+          {s.fee.error}
+        </Text>
+      ) : null}
       {lookalike && (
         <Text style={styles.warning} accessibilityRole="alert">
           {lookalikeWarning(lookalike)}

@@ -3,6 +3,7 @@ import type { OpsContext } from '../app/context';
 import { findWalletById, WUP_MINT, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
 import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
+import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } from './priorityFee';
 import { prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
@@ -114,6 +115,35 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
+  /** The transfer's own instructions, made when needed: an amount no account could hold throws. */
+  function transferInstructions(pending: PendingTransaction, senderKey: string): TransactionInstruction[] {
+    const token = pending.token;
+    if (!token) return [SystemProgram.transfer({ fromPubkey: new PublicKey(senderKey), toPubkey: new PublicKey(pending.address), lamports: pending.units })];
+    const { create, transfer } = tokenTransferInstructions(senderKey, token, pending.units);
+    return [...create, transfer];
+  }
+
+  // The fee of each pending transfer, from its trial run; started as the Confirm sheet opens.
+  const plans = new WeakMap<PendingTransaction, Promise<FeePlan>>();
+  function planFor(pending: PendingTransaction, rpcUrl: string, senderKey: string, symbol: string): Promise<FeePlan> {
+    let plan = plans.get(pending);
+    if (plan) return plan;
+    plan = (async () => planFee(connectionFor(rpcUrl), senderKey, transferInstructions(pending, senderKey), symbol, (...a) => log.log(...a)))();
+    plans.set(pending, plan);
+    plan.then(
+      (p) => get().pendingTransaction === pending && set({ sendFee: { pending, fee: p.fee, error: '' } }),
+      (e: unknown) => {
+        log.error('Trial run of the transfer failed:', e instanceof SimulationRefusal ? e.detail : rawText(e));
+        if (get().pendingTransaction === pending) set({ sendFee: { pending, fee: null, error: userMessage(e, { action: 'send', symbol, online: get().isOnline }) } });
+      },
+    );
+    return plan;
+  }
+  const startPlan = (pending: PendingTransaction) => {
+    const s = get();
+    if (s.selectedWallet) void planFor(pending, s.selectedNetwork.rpcUrl, s.selectedWallet.publicKey, s.selectedNetwork.nativeToken.symbol).catch(() => {});
+  };
+
   /** A token's symbol as the token list names it; WUP on the Tovan chains; else the mint's start. */
   function symbolOf(mint: string): string {
     if (mint === WUP_MINT) return 'WUP';
@@ -134,6 +164,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       const pendingTransaction: PendingTransaction = { ...base, token: prepared };
       set({ pendingTransaction, sendAddressError: '', sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       prefetch.start(pendingTransaction, network.rpcUrl);
+      startPlan(pendingTransaction);
     } catch (e) {
       if (e instanceof TokenRefusal) {
         set({ sendAddressError: e.message });
@@ -279,6 +310,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       // Read while the person checks the sheet, so the approval need not wait for it.
       prefetch.start(pendingTransaction, get().selectedNetwork.rpcUrl);
+      startPlan(pendingTransaction);
     },
 
     cancelPendingTransaction() {
@@ -343,14 +375,14 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         const wallet = findWalletById(get().wallets, sender.id);
         const onDevice = wallet?.isLedger === true;
         const token = pending.token;
-        // Made when signing: an amount no account could hold is refused by the balance check first.
-        const instructions = (): TransactionInstruction[] => {
-          if (!token) return [SystemProgram.transfer({ fromPubkey: from, toPubkey: new PublicKey(pending.address), lamports: pending.units })];
-          const { create, transfer } = tokenTransferInstructions(sender.publicKey, token, pending.units);
-          return [...create, transfer];
-        };
-        const build = (bh: RecentBlockhash) =>
-          new Transaction({ feePayer: from, blockhash: bh.blockhash, lastValidBlockHeight: bh.lastValidBlockHeight }).add(...instructions());
+        // The compute budget first, then the transfer's own instructions.
+        const build = (bh: RecentBlockhash, plan: FeePlan) =>
+          new Transaction({ feePayer: from, blockhash: bh.blockhash, lastValidBlockHeight: bh.lastValidBlockHeight }).add(
+            ...computeBudgetInstructions(plan),
+            ...transferInstructions(pending, sender.publicKey),
+          );
+        const planned = planFor(pending, network.rpcUrl, sender.publicKey, symbol);
+        planned.catch(() => {});
 
         log.log('Fetching current balance from blockchain...');
         const balanceRead = connection.getBalance(from, 'confirmed');
@@ -366,7 +398,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
         latest.catch(() => {});
         // A key pair signs while the balance is on its way; the result counts only once the
         // balance check has passed, and its failure is reported in the same place as before.
-        const signedEarly = !onDevice && wallet?.keypair ? latest.then((bh) => signWithKeypair(wallet, build(bh))) : null;
+        const signedEarly = !onDevice && wallet?.keypair ? Promise.all([latest, planned]).then(([bh, plan]) => signWithKeypair(wallet, build(bh, plan))) : null;
         signedEarly?.catch(() => {});
 
         const balanceUnits = BigInt(await balanceRead);
@@ -376,6 +408,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           const native = FEE_ESTIMATE_BASE_UNITS + token.rent;
           if (pending.units > held) return sendFailed(fillText('insufficientToken', { token: token.symbol }));
           if (native > balanceUnits) return sendFailed(insufficientBalanceText(balanceUnits, native, FEE_ESTIMATE_BASE_UNITS, symbol));
+          // Again with the fee the trial run gave (its price included).
+          const plan = await planned;
+          const total = plan.fee + token.rent;
+          if (total > balanceUnits) return sendFailed(insufficientBalanceText(balanceUnits, total, plan.fee, symbol));
         } else {
           // The Send sheet's rule again, on the balance the node has now: in base units, as the chain compares.
           const again = validateSend(
@@ -387,13 +423,22 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
             sendFailed(again.message);
             return;
           }
+          const plan = await planned;
+          if (plan.fee !== FEE_ESTIMATE_BASE_UNITS) {
+            const priced = validateSend(
+              { amountText: formatBaseUnits(pending.units, 9), addressText: pending.address, hasWallet: true, symbol },
+              balanceUnits,
+              plan.fee,
+            );
+            if (priced.message !== null) return sendFailed(priced.message);
+          }
         }
 
         let { blockhash, lastValidBlockHeight } = await latest;
         let raw: Buffer;
         if (onDevice) {
           log.log('Signing transaction with Ledger...');
-          const tx = build({ blockhash, lastValidBlockHeight });
+          const tx = build({ blockhash, lastValidBlockHeight }, await planned);
           await signWithLedger(wallet!, tx);
           raw = tx.serialize();
         } else {
@@ -410,7 +455,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           // running it, so the same transfer goes once more with a blockhash read now.
           if (!prefetched || !isBlockhashNotFound(e)) throw e;
           ({ blockhash, lastValidBlockHeight } = await fresh());
-          raw = signWithKeypair(wallet!, build({ blockhash, lastValidBlockHeight }));
+          raw = signWithKeypair(wallet!, build({ blockhash, lastValidBlockHeight }, await planned));
           signature = await connection.sendRawTransaction(raw);
         }
         log.log('Transaction sent! Signature:', signature);

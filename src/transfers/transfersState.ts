@@ -57,6 +57,8 @@ export type TransfersState = {
   sendToken: SendToken | null;
   /** Why the last submit refused the recipient, shown under the field until it is edited. */
   sendAddressError: string;
+  /** The network fee of the pending transfer once its trial run is in (lamports), or why that run failed. */
+  sendFee: { pending: PendingTransaction; fee: bigint | null; error: string } | null;
   outgoing: OutgoingTransfer[];
   // Receive and scanner
   receiveSheetVisible: boolean;
@@ -83,6 +85,7 @@ export function transfersDefaults(): TransfersState {
     sendTokens: null,
     sendToken: null,
     sendAddressError: '',
+    sendFee: null,
     outgoing: [],
     receiveSheetVisible: false,
     addressCopied: false,

@@ -18,6 +18,8 @@ export const USER_TEXTS = {
   swapFailed: 'The swap could not be completed. Try again.',
   quoteFailed: 'No price could be found for this swap. Try again.',
   copyFailed: 'The address could not be copied. Try again.',
+  trialFailed: 'A trial run of this transfer failed on the network, so nothing was sent. Check the amount and the recipient and try again.',
+  trialInsufficient: 'A trial run of this transfer found too little of the token to send, so nothing was sent. Check the amount and try again.',
 } as const;
 
 export type UserTextKey = keyof typeof USER_TEXTS;

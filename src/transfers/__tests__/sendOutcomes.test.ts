@@ -33,6 +33,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   rpc.hook('sendTransaction', null);
   rpc.hook('getSignatureStatuses', null);
+  rpc.hook('simulateTransaction', null);
 });
 afterAll(async () => {
   // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
@@ -121,6 +122,10 @@ describe('a send that fails for a reason other than an unknown blockhash', () =>
 describe('a transfer that lands with an on-chain error is a failure', () => {
   /** Sends 0.5 to the System Program (it cannot receive lamports), letting it land as a busy node would. */
   async function sendFailing(t: T) {
+    // The trial run before signing is answered as passing, so the transfer is sent and fails as it lands.
+    rpc.hook('simulateTransaction', async (x) => {
+      await x.reply(200, { jsonrpc: '2.0', id: x.call.id, result: { context: { slot: 1 }, value: { err: null, logs: [], accounts: null, unitsConsumed: 450, returnData: null } } });
+    });
     t.ops.handleSendSubmit('0.5', SYSTEM_PROGRAM);
     await t.ops.confirmTransactionWithBiometric();
     const signature = signatureOfSent(sendsSince(t.from)[0]);

@@ -64,6 +64,13 @@ function setup(opts: { network?: NetworkId; lamports?: number; sender?: Partial<
   return { ...services, platform, log, toast, scheduled, sender, recipient, network, chain, balance, checkBalance };
 }
 
+/**
+ * The trial run before signing passes whatever the chain would say, so that what the node does
+ * with the sent transfer itself is what is tested.
+ */
+const trialPasses = () =>
+  jest.spyOn(Connection.prototype, 'simulateTransaction').mockResolvedValue({ context: { slot: 0 }, value: { err: null, logs: [], accounts: null, unitsConsumed: 450, returnData: null } });
+
 /** What a person does from the Send sheet: submit, then approve. */
 async function send(t: ReturnType<typeof setup>, amountText: string, to = t.recipient.publicKey) {
   t.ops.handleSendSubmit(amountText, to);
@@ -118,15 +125,18 @@ describe('executePendingTransaction against the devnet', () => {
   ])('typed %j signs a transfer of exactly %p base units', async (text, lamports) => {
     const t = setup();
     const balance = jest.spyOn(Connection.prototype, 'getBalance').mockResolvedValue(Number.MAX_SAFE_INTEGER * 1e5);
+    const trial = trialPasses();
     let wire: bigint | null = null;
     const sendRaw = jest.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(async (raw) => {
-      wire = SystemInstruction.decodeTransfer(Transaction.from(raw as Buffer).instructions[0]).lamports;
+      const transfer = Transaction.from(raw as Buffer).instructions.find((i) => i.programId.toBase58() === SYSTEM_PROGRAM)!;
+      wire = SystemInstruction.decodeTransfer(transfer).lamports;
       throw new Error('stopped before sending');
     });
     try {
       await send(t, text);
     } finally {
       balance.mockRestore();
+      trial.mockRestore();
       sendRaw.mockRestore();
     }
     expect(wire).toBe(lamports);
@@ -167,7 +177,12 @@ describe('executePendingTransaction against the devnet', () => {
   it('reports a transfer the node refuses as failed, not successful', async () => {
     const t = setup({ lamports: 2_000_000_000 });
     // The System Program's own address decodes to 32 bytes but cannot receive lamports.
-    await send(t, '0.5', SYSTEM_PROGRAM);
+    const trial = trialPasses();
+    try {
+      await send(t, '0.5', SYSTEM_PROGRAM);
+    } finally {
+      trial.mockRestore();
+    }
     expect(t.get().sendError).toBe(USER_TEXTS.refused);
     expect(t.log.errors.join('\n')).toMatch(/ReadonlyLamportChange/);
     expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Failed']);
@@ -180,6 +195,7 @@ describe('executePendingTransaction against the devnet', () => {
     const t = setup({ lamports: 2_000_000_000 });
     // Skipping the node's preflight lets the failing transfer land, as it can on a busy node.
     const original = Connection.prototype.sendRawTransaction;
+    const trial = trialPasses();
     const spy = jest
       .spyOn(Connection.prototype, 'sendRawTransaction')
       .mockImplementation(function (this: Connection, raw) {
@@ -189,6 +205,7 @@ describe('executePendingTransaction against the devnet', () => {
       await send(t, '0.5', SYSTEM_PROGRAM);
     } finally {
       spy.mockRestore();
+      trial.mockRestore();
     }
     const s = t.get();
     expect(t.chain.getRecord(s.lastSendSignature)?.err).toBeTruthy();
