@@ -110,7 +110,13 @@ export async function runStartupBench(opts: { rounds?: number } = {}) {
       { name: 'anchor', dir: join(tmp, 'anchor-web'), text: 'Hello' },
       { name: 'hello', dir: join(tmp, 'hello-web'), text: 'Hello' },
     ];
-    await Promise.all([expoExport(join(__dirname, 'anchor'), 'web', sides[1].dir), expoExport(join(__dirname, 'hello'), 'web', sides[2].dir)]);
+    // Every export at once, all finished before the first load is timed.
+    const android = process.env.BENCH_NO_ANDROID !== '1' ? { app: join(tmp, 'app-android'), anchor: join(tmp, 'anchor-android') } : null;
+    await Promise.all([
+      expoExport(join(__dirname, 'anchor'), 'web', sides[1].dir),
+      expoExport(join(__dirname, 'hello'), 'web', sides[2].dir),
+      ...(android ? [expoExport(ROOT, 'android', android.app), expoExport(join(__dirname, 'anchor'), 'android', android.anchor)] : []),
+    ]);
     console.log('web chunks of the app:');
     for (const c of allChunks(appWeb)) console.log(`  ${c.file}  ${c.bytes.toLocaleString('en-US')} B`);
 
@@ -159,12 +165,9 @@ export async function runStartupBench(opts: { rounds?: number } = {}) {
       await devnet.close();
     }
 
-    if (process.env.BENCH_NO_ANDROID !== '1') {
-      const appAndroid = join(tmp, 'app-android');
-      const anchorAndroid = join(tmp, 'anchor-android');
-      await Promise.all([expoExport(ROOT, 'android', appAndroid), expoExport(join(__dirname, 'anchor'), 'android', anchorAndroid)]);
-      const a = hermesBytes(appAndroid);
-      const r = hermesBytes(anchorAndroid);
+    if (android) {
+      const a = hermesBytes(android.app);
+      const r = hermesBytes(android.anchor);
       console.log(`Hermes bundle: app ${a.hbc.toLocaleString('en-US')} B (${a.wasm} .wasm files in the export), anchor ${r.hbc.toLocaleString('en-US')} B`);
       rows.push(row('Hermes bundle: app / hello + web3.js', a.hbc, r.hbc, 'B', 1.6, 'the same anchor exported for Android, same run', null));
     }
