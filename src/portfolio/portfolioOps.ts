@@ -4,11 +4,11 @@ import { createBackendClient, isNetworkError, walletBalancePath, type BackendCli
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
 import type { AppState } from '../app/state';
 import { redactUrl } from '../config/settings';
-import { isTestNetwork } from '../ui/TestnetBadge';
 import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
 import { createPriceHistory, type PriceHistory } from './priceHistory';
 import { createTokenListOps, type TokenListOps } from './tokenListOps';
+import { isTestNetwork } from '../ui/testNetwork';
 
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
 

@@ -6,10 +6,7 @@ import { colors, radius, spacing } from './theme';
 /** What the marker tells a screen reader beyond its name. */
 export const TEST_TOKENS_NOTE = 'Test tokens have no value';
 
-/** A test network: funds there are worth nothing, and a send there must not be mistaken for a real one. */
-export function isTestNetwork(network: { id: string; providerId: string }): boolean {
-  return network.id === 'TOVAN_TESTNET' || /-(testnet|devnet)$/i.test(network.providerId);
-}
+export { isTestNetwork } from './testNetwork';
 
 /** The "Testnet" marker of the top bar and the Send and Confirm sheets. */
 export function TestnetBadge({ testID = 'testnet-badge' }: { testID?: string }) {
