@@ -11,7 +11,9 @@ import { shortAddress } from './address';
 import { lookalikeRecipient, lookalikeWarning, sentToAddresses } from './historyRecipients';
 import { FEE_ESTIMATE_BASE_UNITS, plainTokenAmount } from './amount';
 import { sheetBalanceOf, validateSend, type SendField } from './validateSend';
-import { tokenConfirmLines, type SendToken } from './tokenSend';
+import { tokenConfirmLines, tokenPrice, type SendToken } from './tokenSend';
+import { readLeadingNumber } from './amount';
+import { formatUsd } from '../ui/format';
 import { useBackPress } from '../ui/useBackPress';
 import { SHEET_CLOSE_WAIT_MS } from './transfersState';
 
@@ -72,6 +74,7 @@ function SendSheet({ visible }: { visible: boolean }) {
     token: st.sendToken,
     tokens: st.sendTokens && st.selectedWallet && st.sendTokens.publicKey === st.selectedWallet.publicKey && st.sendTokens.networkId === st.selectedNetwork.id ? st.sendTokens.tokens : null,
     addressError: st.sendAddressError,
+    price: st.sendToken ? tokenPrice(st.sendToken, st.tokenBalanceRows, st.tokens) : null,
   }));
   const token = s.token;
   const form = {
@@ -153,6 +156,11 @@ function SendSheet({ visible }: { visible: boolean }) {
           ops.setSendAmountText(t);
         }}
       />
+      {token && s.price !== null && !amountError && (readLeadingNumber(s.amount) ?? 0) > 0 && (
+        <Text style={styles.value} testID="send-amount-value">
+          {`≈ ${formatUsd((readLeadingNumber(s.amount) ?? 0) * s.price)}`}
+        </Text>
+      )}
       {amountError && (
         <Text style={styles.fieldError} nativeID="send-amount-error" testID="send-amount-error">
           {amountError}
@@ -258,6 +266,8 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
     pending: st.pendingTransaction,
     fee: st.sendFee && st.sendFee.pending === st.pendingTransaction ? st.sendFee : null,
     symbol: st.selectedNetwork.nativeToken.symbol,
+    networkName: st.selectedNetwork.name,
+    tovan: st.selectedNetwork.id !== 'SOLANA',
     biometric: st.biometricAvailable,
     wallets: st.wallets,
     history: st.transactions,
@@ -267,11 +277,15 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
   const pending = s.pending;
   const lookalike = pending ? lookalikeRecipient(pending.address, s.wallets, sentToAddresses(s.history)) : null;
   const approve = () => void ops.confirmTransactionWithBiometric();
+  const paidSymbol = pending?.token ? pending.token.symbol : s.symbol;
+  const payment = pending?.payment ?? null;
+  // A payment names what is paid on which network: a merchant's link could be meant for another.
+  const title = payment && pending ? `Pay ${pending.amountText} ${paidSymbol} on ${s.networkName}` : 'Confirm Transaction';
   return (
-    <Sheet visible={visible && !!pending} title="Confirm Transaction" testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
+    <Sheet visible={visible && !!pending} title={title} testID="confirm-transaction-sheet" colorful={s.colorful} style={styles.confirm}>
       <View style={styles.header}>
         <View style={styles.spacer} />
-        <SheetTitle title="Confirm Transaction" testnet={s.testnet} />
+        <SheetTitle title={title} testnet={s.testnet} />
         <IconButton glyph="✕" label="Close" onPress={ops.cancelPendingTransaction} />
       </View>
       {pending && (
@@ -279,6 +293,9 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
           <Row label="Amount" value={`${pending.amountText} ${pending.token ? pending.token.symbol : s.symbol}`} />
           <Row label="To" value={shortAddress(pending.address)} />
           <Row label="Network Fee" value={`~${plainTokenAmount(s.fee?.fee ?? FEE_ESTIMATE_BASE_UNITS, 9)} ${s.symbol}`} />
+          {payment?.label ? <Row label="Label" value={payment.label} /> : null}
+          {payment?.message ? <Row label="Message" value={payment.message} /> : null}
+          {payment?.memo ? <Row label="Memo" value={payment.memo} /> : null}
           {pending.token &&
             tokenConfirmLines(pending.token, pending.units, s.symbol).map((line) => (
               <Text key={line} style={styles.note}>
@@ -287,6 +304,9 @@ function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
             ))}
         </View>
       )}
+      {payment && s.tovan ? (
+        <Text style={styles.warning} testID="confirm-pay-network">{`Check that the merchant expects ${paidSymbol} on ${s.networkName}`}</Text>
+      ) : null}
       {s.fee?.error ? (
         <Text style={styles.warning} accessibilityRole="alert" testID="confirm-fee-error">
           {s.fee.error}
@@ -345,7 +365,7 @@ function Row({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue}>{value}</Text>
+      <Text style={[styles.rowValue, styles.rowValueWrap]}>{value}</Text>
     </View>
   );
 }
@@ -432,6 +452,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.text, fontSize: 14, fontWeight: '600' },
   chipTextSelected: { color: colors.text },
   note: { color: colors.text, fontSize: 13 },
+  value: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
   fieldError: { color: colors.negative, fontSize: 13, marginTop: spacing.xs },
   primary: { marginTop: spacing.xl },
   secondary: { marginTop: spacing.md },
@@ -444,6 +465,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   rowLabel: { color: colors.textMuted, fontSize: 14 },
   rowValue: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  rowValueWrap: { flexShrink: 1, textAlign: 'right', marginLeft: spacing.md },
   warning: { color: colors.warning, fontSize: 13, marginTop: spacing.md },
   biometric: { alignItems: 'center', marginTop: spacing.lg, minHeight: MIN_TARGET },
   fingerprint: {

@@ -237,3 +237,22 @@ export function tokenConfirmLines(token: PendingToken, units: bigint, nativeSymb
   }
   return lines;
 }
+
+/**
+ * The dollar price of a token as the token lists know it, for showing a typed amount's value
+ * only: the Solana list's market price, or the Tovan list's value over its balance.
+ */
+export function tokenPrice(
+  token: Pick<SendToken, 'mint' | 'symbol'>,
+  rows: readonly { token: string; marketData: { price?: number | null } | null }[] | null,
+  entries: readonly { symbol: string; balance: string; usdValue: string }[],
+): number | null {
+  const row = rows?.find((r) => r.token === token.mint);
+  const price = row?.marketData?.price;
+  if (typeof price === 'number' && Number.isFinite(price) && price > 0) return price;
+  const entry = entries.find((e) => e.symbol === token.symbol);
+  if (!entry) return null;
+  const balance = Number(entry.balance.replace(/,/g, ''));
+  const value = Number(entry.usdValue.replace(/,/g, ''));
+  return balance > 0 && Number.isFinite(value) && value > 0 ? value / balance : null;
+}

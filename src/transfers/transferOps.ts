@@ -1,10 +1,11 @@
-import { Connection, PublicKey, SystemProgram, Transaction, type TransactionInstruction } from '@solana/web3.js';
+import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
 import { findWalletById, WUP_MINT, type Wallet } from '../app/records';
 import type { AppState } from '../app/state';
 import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
+import { checkPrecision, checkRecipientIsWallet, isPaymentLink, parsePaymentLink, PaymentRefusal, readMint } from './solanaPay';
 import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } from './priorityFee';
-import { prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
+import { associatedTokenAddress, MEMO_PROGRAM_ID, prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
 import { afterNextFrame, signWithKeypair } from './sendSteps';
@@ -62,7 +63,8 @@ export interface TransferOps extends OwnTransactionOps {
   loadCameraPermission(): Promise<void>;
   handleOpenQRScanner(): Promise<void>;
   closeQRScanner(): void;
-  handleQRCodeScanned(scan: { data?: string | null }): void;
+  /** A payment link is read and checked first (the promise ends once it is filled in or refused). */
+  handleQRCodeScanned(scan: { data?: string | null }): void | Promise<void>;
 }
 
 export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
@@ -108,19 +110,78 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     const networkChanged = now.selectedNetwork.id !== before.selectedNetwork.id;
     const walletChanged = !!before.selectedWallet && String(now.selectedWallet?.id) !== String(before.selectedWallet.id);
     if (networkChanged || walletChanged) {
-      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null, sendTokens: null, sendToken: null, sendAddressError: '' });
+      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null, sendTokens: null, sendToken: null, sendAddressError: '', sendPayment: null });
       if (now.sendSheetVisible) void ops.readSendBalance();
     }
   });
 
   const errorToast = (text2: string) => toast.show({ type: 'error', text1: 'Error', text2 });
 
-  /** The transfer's own instructions, made when needed: an amount no account could hold throws. */
+  /**
+   * The transfer's own instructions, made when needed (an amount no account could hold throws):
+   * any account creation, a payment's memo second to last, the transfer last with the payment's
+   * references as read-only keys in their order, so the merchant finds it.
+   */
   function transferInstructions(pending: PendingTransaction, senderKey: string): TransactionInstruction[] {
     const token = pending.token;
-    if (!token) return [SystemProgram.transfer({ fromPubkey: new PublicKey(senderKey), toPubkey: new PublicKey(pending.address), lamports: pending.units })];
-    const { create, transfer } = tokenTransferInstructions(senderKey, token, pending.units);
-    return [...create, transfer];
+    const references = pending.payment?.references ?? [];
+    const memo = pending.payment?.memo ? [new TransactionInstruction({ programId: new PublicKey(MEMO_PROGRAM_ID), keys: [], data: Buffer.from(pending.payment.memo, 'utf8') })] : [];
+    if (!token) {
+      const transfer = SystemProgram.transfer({ fromPubkey: new PublicKey(senderKey), toPubkey: new PublicKey(pending.address), lamports: pending.units });
+      for (const r of references) transfer.keys.push({ pubkey: new PublicKey(r), isSigner: false, isWritable: false });
+      return [...memo, transfer];
+    }
+    const { create, transfer } = tokenTransferInstructions(senderKey, token, pending.units, references);
+    return [...create, ...memo, transfer];
+  }
+
+  /**
+   * A payment link from the scanner or the recipient field: filled in whole once every part is
+   * checked against the network, or refused with the reason and nothing filled.
+   */
+  async function applyPaymentLink(text: string, via: 'scan' | 'paste') {
+    const s = get();
+    const network = s.selectedNetwork;
+    const walletKey = s.selectedWallet?.publicKey;
+    try {
+      const request = parsePaymentLink(text);
+      const connection = connectionFor(network.rpcUrl);
+      await checkRecipientIsWallet(connection, request.recipient);
+      let token: SendToken | null = null;
+      if (request.splToken) {
+        const mint = await readMint(connection, request.splToken, network.name);
+        const symbol = symbolOf(request.splToken);
+        checkPrecision(request, mint.decimals, symbol);
+        if (walletKey) await ops.readSendTokens();
+        // None held is a balance of 0, which the Send sheet's check refuses.
+        token = get().sendTokens?.tokens.find((t) => t.mint === request.splToken) ?? {
+          mint: request.splToken,
+          programId: mint.programId,
+          decimals: mint.decimals,
+          units: 0n,
+          account: walletKey ? associatedTokenAddress(walletKey, request.splToken, mint.programId) : request.recipient,
+          symbol,
+        };
+      } else {
+        checkPrecision(request, 9, network.nativeToken.symbol);
+      }
+      const now = get();
+      if (now.selectedNetwork.id !== network.id || now.selectedWallet?.publicKey !== walletKey) return;
+      set({
+        sendPayment: request,
+        sendToken: token,
+        sendAddressText: request.recipient,
+        sendAmountText: request.amount ?? '',
+        addressSelection: { start: 0, end: 0 },
+        sendAddressError: '',
+      });
+      toast.show({ type: 'success', text1: via === 'scan' ? 'QR Code Scanned' : 'Payment Request', text2: 'Payment request filled in' });
+    } catch (e) {
+      const reason = e instanceof PaymentRefusal ? e.message : userMessage(e, { action: 'send', symbol: network.nativeToken.symbol, online: get().isOnline });
+      if (!(e instanceof PaymentRefusal)) log.error('Error reading the payment link:', rawText(e));
+      if (via === 'paste' && get().sendAddressText === text) set({ sendAddressError: reason });
+      toast.show({ type: 'error', text1: 'Payment Request Refused', text2: reason });
+    }
   }
 
   // The fee of each pending transfer, from its trial run; started as the Confirm sheet opens.
@@ -204,7 +265,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     const typed = readLeadingDecimal(s.sendAmountText);
     const units = typed && (pending.token ? decimalToTokenUnits(typed, pending.token.decimals) : decimalToBaseUnits(typed));
     const same = s.sendAddressText.trim() === pending.address && units === pending.units;
-    if (same) set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 } });
+    if (same) set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendPayment: null });
   }
 
   /** Puts the text on the clipboard with its toast; false when the clipboard refused it. */
@@ -263,8 +324,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
     },
     chooseSendToken(token) {
       if ((get().sendToken?.mint ?? null) === (token?.mint ?? null)) return;
-      // An amount typed for one token means nothing in another's decimals.
-      set({ sendToken: token, sendAmountText: '' });
+      // An amount typed for one token means nothing in another's decimals; a payment was for the one left.
+      set({ sendToken: token, sendAmountText: '', sendPayment: null });
     },
     async sendTokenByMint(mint) {
       ops.handleSend();
@@ -279,7 +340,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       set({ sendAmountText: text });
     },
     setSendAddressText(text) {
-      set({ sendAddressText: text, addressSelection: null, sendAddressError: '' });
+      set({ sendAddressText: text, addressSelection: null, sendAddressError: '', sendPayment: null });
+      if (isPaymentLink(text)) void applyPaymentLink(text, 'paste');
     },
     fillAmountFromBalance() {
       const s = get();
@@ -305,8 +367,9 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       const s = get();
       const v = validateSend({ ...sendFormOf(s), amountText, addressText }, sendBalanceOf(s), FEE_ESTIMATE_BASE_UNITS);
       if (v.message !== null || !v.pending) return errorToast(v.message ?? 'Invalid amount');
-      if (s.sendToken) return submitToken(v.pending, s.sendToken);
-      const pendingTransaction = v.pending;
+      const payment = s.sendPayment && s.sendPayment.recipient === v.pending.address ? { payment: s.sendPayment } : {};
+      if (s.sendToken) return submitToken({ ...v.pending, ...payment }, s.sendToken);
+      const pendingTransaction = { ...v.pending, ...payment };
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       // Read while the person checks the sheet, so the approval need not wait for it.
       prefetch.start(pendingTransaction, get().selectedNetwork.rpcUrl);
@@ -570,6 +633,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       if (typeof data !== 'string' || data.length === 0) return;
       // The camera reports a code many times a second; only the first while open counts.
       if (!get().qrScannerVisible) return;
+      if (isPaymentLink(data)) {
+        set({ qrScannerVisible: false });
+        return applyPaymentLink(data, 'scan');
+      }
       set({ qrScannerVisible: false, sendAddressText: data });
       timers.setTimeout(() => set({ addressSelection: { start: 0, end: 0 } }), SCAN_CURSOR_DELAY_MS);
       toast.show({ type: 'success', text1: 'QR Code Scanned', text2: 'Address populated' });

@@ -1,5 +1,6 @@
 import type { CameraPermission } from '../platform/ports';
 import type { PendingToken, SendToken } from './tokenSend';
+import type { PaymentRequest } from './solanaPay';
 
 export type PendingTransaction = {
   /** Whole native tokens, above 0 (a double, for display only). */
@@ -12,6 +13,8 @@ export type PendingTransaction = {
   address: string;
   /** A token transfer (`units` then in the token's base units); absent for the native token. */
   token?: PendingToken;
+  /** The payment request it answers: its memo and references go into the transaction. */
+  payment?: PaymentRequest;
 };
 
 /**
@@ -59,6 +62,8 @@ export type TransfersState = {
   sendAddressError: string;
   /** The network fee of the pending transfer once its trial run is in (lamports), or why that run failed. */
   sendFee: { pending: PendingTransaction; fee: bigint | null; error: string } | null;
+  /** The payment request the Send sheet was filled from, until the person changes the recipient or the token. */
+  sendPayment: PaymentRequest | null;
   outgoing: OutgoingTransfer[];
   // Receive and scanner
   receiveSheetVisible: boolean;
@@ -86,6 +91,7 @@ export function transfersDefaults(): TransfersState {
     sendToken: null,
     sendAddressError: '',
     sendFee: null,
+    sendPayment: null,
     outgoing: [],
     receiveSheetVisible: false,
     addressCopied: false,

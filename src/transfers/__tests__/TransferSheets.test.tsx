@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PAY_TEXTS } from '../solanaPay';
 import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import React from 'react';
@@ -195,7 +196,7 @@ describe('Send sheet', () => {
 });
 
 describe('QR scanner', () => {
-  it('a scanned payment link fills the field whole, puts the cursor at the start, and then fails the address test', async () => {
+  it('a scanned address fills the field and puts the cursor at the start; a payment link it cannot take is refused with its reason, nothing filled', async () => {
     const s = await renderSheets();
     await act(() => s.ops.handleSend());
     await fireEvent.changeText(screen.getByLabelText('Recipient Address'), 'typing');
@@ -205,10 +206,9 @@ describe('QR scanner', () => {
     expect(screen.getByText('Scan QR Code')).toBeTruthy();
     expect(screen.getByText('Align QR code within the frame')).toBeTruthy();
 
-    const link = `solana:${W2.publicKey}?amount=1.5`;
-    await fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', { nativeEvent: { type: 'qr', data: link } });
+    await fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', { nativeEvent: { type: 'qr', data: W2.publicKey } });
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
-    expect(field('Recipient Address').value).toBe(link);
+    expect(field('Recipient Address').value).toBe(W2.publicKey);
     expect(s.toast.last()).toEqual({ type: 'success', text1: 'QR Code Scanned', text2: 'Address populated' });
     expect(s.get().addressSelection).toBeNull();
     await act(async () => {
@@ -216,9 +216,16 @@ describe('QR scanner', () => {
     });
     expect(field('Recipient Address').selection).toEqual({ start: 0, end: 0 });
 
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '1');
-    await fireEvent.press(screen.getByLabelText('Send'));
-    expect(s.toast.last()?.text2).toBe('Invalid recipient address');
+    // A transaction request is read and refused before anything reaches the fields.
+    await fireEvent.changeText(screen.getByLabelText('Recipient Address'), '');
+    await fireEvent.press(screen.getByLabelText('Scan QR code'));
+    await flush();
+    await fireEvent(screen.getByTestId('qr-camera'), 'barcodeScanned', { nativeEvent: { type: 'qr', data: 'solana:https://merchant.example/tx?amount=1.5' } });
+    await flush();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(field('Recipient Address').value).toBe('');
+    expect(field('Amount').value).toBe('');
+    expect(s.toast.last()).toEqual({ type: 'error', text1: 'Payment Request Refused', text2: PAY_TEXTS.transactionRequest });
   });
 
   it('a denied camera permission shows "Permission Denied" and no scanner; "✕ Close" hides a shown one', async () => {
