@@ -43,6 +43,11 @@ export function BrowserApprovalSheet() {
         {approvalTitle(a)}
       </Text>
       <Text style={styles.line}>{`Wallet: ${a.walletName} (${short(a.walletAddress)})`}</Text>
+      {(a.warnings ?? []).map((w) => (
+        <Text key={w} style={[styles.line, styles.warning]} accessibilityRole="alert">
+          {`⚠️ ${w}`}
+        </Text>
+      ))}
       {a.message !== undefined ? (
         <>
           <Text style={styles.label}>Message:</Text>
@@ -87,4 +92,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: { flex: 1 },
   block: { marginTop: spacing.md },
+  warning: { color: colors.warning, fontWeight: '600' },
 });

@@ -10,6 +10,8 @@ import { MESSAGE_IS_TRANSACTION, messageForDisplay, readsAsTransaction } from '.
 import type { BrowserApproval } from './browserState';
 import {
   addSignature,
+  checkTovanLifetime,
+  DURABLE_NONCE_WARNING,
   readPageTransaction,
   serializedForSending,
   serializedUnchecked,
@@ -130,6 +132,12 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     return { kind, origin: from.origin, walletName: wallet.name, walletAddress: wallet.publicKey };
   }
 
+  /** A transaction's request, once its blockhash is known to be Tovan Mainnet's (refused before any prompt otherwise). */
+  async function transactionRequest(kind: 'signTransaction' | 'signAndSendTransaction', wallet: Wallet, from: Sender, ptx: PageTransaction) {
+    const { durableNonce } = await checkTovanLifetime(tovan(), ptx);
+    return { ...requestFor(kind, wallet, from), ...(durableNonce ? { warnings: [DURABLE_NONCE_WARNING] } : {}) };
+  }
+
   async function ledgerSignTransaction(wallet: Wallet, ptx: PageTransaction) {
     if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
     const op = ledgerOps().signTransactionWithLedger;
@@ -177,6 +185,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       let bytes: Uint8Array;
       if (wallet?.isLedger === true) {
         if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+        await transactionRequest('signAndSendTransaction', wallet, from, ptx);
+        stillWanted(life);
         try {
           await ledgerSignTransaction(wallet, ptx);
         } catch (e) {
@@ -185,7 +195,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         bytes = serializedForSending(ptx);
       } else {
         const keypair = keypairOf(wallet);
-        await approve(requestFor('signAndSendTransaction', wallet!, from), from, life, ptx);
+        await approve(await transactionRequest('signAndSendTransaction', wallet!, from, ptx), from, life, ptx);
         bytes = signAloneForSending(ptx, keypair);
       }
       stillWanted(life);
@@ -200,6 +210,9 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       if (wallet?.isLedger === true) {
         if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
         if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+        await transactionRequest('signTransaction', wallet, from, ptx);
+        if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
+        stillWanted(life);
         set({ ledgerSignInProgress: true });
         try {
           await ledgerSignTransaction(wallet, ptx);
@@ -211,7 +224,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         return { signedTransaction: b64(serializedUnchecked(ptx)) };
       }
       const keypair = keypairOf(wallet);
-      await approve(requestFor('signTransaction', wallet!, from), from, life, ptx);
+      await approve(await transactionRequest('signTransaction', wallet!, from, ptx), from, life, ptx);
       return { signedTransaction: b64(addSignature(ptx, keypair)) };
     },
 

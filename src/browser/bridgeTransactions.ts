@@ -49,6 +49,46 @@ export function serializedUnchecked(ptx: PageTransaction): Uint8Array {
   return ptx.kind === 'legacy' ? ptx.tx.serialize({ requireAllSignatures: false, verifySignatures: false }) : ptx.tx.serialize();
 }
 
+export const BLOCKHASH_NOT_TOVAN = "This transaction's blockhash is not valid on Tovan Mainnet (expired, or built for another network)";
+export const DURABLE_NONCE_WARNING = 'This transaction stays valid until it is used; the site can send it at any time';
+const SYSTEM_PROGRAM = '11111111111111111111111111111111';
+
+/**
+ * The nonce account a durable-nonce transaction advances, as a validator accepts one: its first
+ * instruction is System's AdvanceNonceAccount on a writable nonce account that holds exactly the
+ * transaction's blockhash, and the nonce's authority signs the transaction. Null otherwise.
+ */
+async function durableNonceAccount(connection: Connection, message: VersionedTransaction['message']): Promise<string | null> {
+  const first = message.compiledInstructions[0];
+  const keys = message.staticAccountKeys;
+  if (!first || keys[first.programIdIndex]?.toBase58() !== SYSTEM_PROGRAM) return null;
+  const data = Buffer.from(first.data);
+  if (data.length !== 4 || data.readUInt32LE(0) !== 4) return null;
+  const index = first.accountKeyIndexes[0];
+  const nonceKey = index === undefined ? undefined : keys[index];
+  if (!nonceKey || !message.isAccountWritable(index)) return null;
+  const account = await connection.getAccountInfo(nonceKey, 'processed');
+  // Version (u32), state (u32, 1 = initialized), authority, stored blockhash, fee calculator.
+  if (!account || account.owner.toBase58() !== SYSTEM_PROGRAM || account.data.length !== 80 || account.data.readUInt32LE(4) !== 1) return null;
+  if (new PublicKey(account.data.subarray(40, 72)).toBase58() !== message.recentBlockhash) return null;
+  const authority = new PublicKey(account.data.subarray(8, 40)).toBase58();
+  const signers = keys.slice(0, message.header.numRequiredSignatures).map((k) => k.toBase58());
+  return signers.includes(authority) ? nonceKey.toBase58() : null;
+}
+
+/**
+ * The keys are the same on every network, so a signature is given only for Tovan Mainnet: the
+ * blockhash must be one Tovan Mainnet accepts now ("processed": a confirmed or finalized bank may
+ * not know one the page read fresher), or the transaction advances a Tovan Mainnet durable nonce.
+ */
+export async function checkTovanLifetime(connection: Connection, ptx: PageTransaction): Promise<{ durableNonce: boolean }> {
+  const message = asVersioned(ptx).message;
+  const valid = await connection.isBlockhashValid(message.recentBlockhash, { commitment: 'processed' });
+  if (valid.value) return { durableNonce: false };
+  if (await durableNonceAccount(connection, message)) return { durableNonce: true };
+  throw new Error(BLOCKHASH_NOT_TOVAN);
+}
+
 function asVersioned(ptx: PageTransaction): VersionedTransaction {
   if (ptx.kind === 'v0') return ptx.tx;
   return new VersionedTransaction(ptx.tx.compileMessage());

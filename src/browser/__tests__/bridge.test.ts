@@ -2,6 +2,9 @@
 // The bridge over every method, run against the devnet's LiteSVM chains over real HTTP.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import {
+  Connection,
+  NONCE_ACCOUNT_LENGTH,
+  sendAndConfirmTransaction,
   Keypair,
   PublicKey,
   SystemProgram,
@@ -34,6 +37,7 @@ import {
   REQUEST_TIMEOUT,
 } from '../bridge';
 import { MESSAGE_IS_TRANSACTION, NOT_READABLE_TEXT } from '../messageGuard';
+import { BLOCKHASH_NOT_TOVAN, DURABLE_NONCE_WARNING } from '../bridgeTransactions';
 
 const DAPP = 'http://127.0.0.1:3000';
 let devnet: Devnet;
@@ -95,7 +99,7 @@ function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOL
   // Every approval the sheet ever showed, so a test can tell that none was asked.
   const shown: unknown[] = [];
   services.store.subscribe((st, prev) => {
-    if (st.browserApproval && st.browserApproval !== prev.browserApproval) shown.push(st.browserApproval);
+    if (st.browserApproval && st.browserApproval.key !== prev.browserApproval?.key) shown.push(st.browserApproval);
   });
   const view = new MemoryWebView();
   view.onLoadStart = (url, page) => services.ops.handleWebViewLoadStart(url, page);
@@ -514,6 +518,65 @@ describe('a message is never a transaction', () => {
   });
 });
 
+describe('a signature for Tovan Mainnet only', () => {
+  const rpc = (network: 'tovan-mainnet' | 'solana') => new Connection(devnet.urls.rpc[network], 'confirmed');
+
+  /** A nonce account on Tovan Mainnet with `authority`, and its stored blockhash. */
+  async function nonceAccount(payer: Keypair, authority: PublicKey) {
+    const nonce = Keypair.generate();
+    const conn = rpc('tovan-mainnet');
+    const tx = new Transaction().add(
+      ...SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: authority, lamports: await conn.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH) }).instructions,
+    );
+    await sendAndConfirmTransaction(conn, tx, [payer, nonce], { commitment: 'confirmed' });
+    return { key: nonce.publicKey, value: (await conn.getNonce(nonce.publicKey, 'confirmed'))!.nonce };
+  }
+
+  test('a transaction on a Solana blockhash is refused before any prompt or device', async () => {
+    const me = Keypair.generate();
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-s' });
+    const ledgerKey = new PublicKey(probe.publicKeyAt("44'/501'/0'"));
+    for (const wallet of [softwareWallet('1', 'Wallet 1', me), { ...softwareWallet('1', 'Ledger'), isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-s', publicKey: ledgerKey.toBase58(), address: ledgerKey.toBase58() }]) {
+      const t = setup({ wallet });
+      const ble = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport;
+      ble.addDevice({ id: 'dev-s' });
+      const from = new PublicKey(wallet.publicKey);
+      const { blockhash } = await rpc('solana').getLatestBlockhash('confirmed');
+      const tx = new Transaction({ feePayer: from, recentBlockhash: blockhash }).add(SystemProgram.transfer({ fromPubkey: from, toPubkey: Keypair.generate().publicKey, lamports: 2_000_000_000 }));
+      for (const method of ['signTransaction', 'signAndSendTransaction']) expect((await t.ask(method, { transaction: unsigned(tx) })).error).toBe(BLOCKHASH_NOT_TOVAN);
+      expect([t.shown, ble.opens]).toEqual([[], []]);
+    }
+  });
+
+  test('a durable-nonce transaction on Tovan Mainnet is signed with its warning; one whose nonce authority does not sign is refused', async () => {
+    const t = setup();
+    const me = t.wallet.keypair!;
+    t.chain.airdrop(t.wallet.publicKey, 2_000_000_000);
+    const nonce = await nonceAccount(me, me.publicKey);
+    const to = Keypair.generate().publicKey;
+    const tx = new Transaction({ feePayer: me.publicKey, recentBlockhash: nonce.value }).add(
+      SystemProgram.nonceAdvance({ noncePubkey: nonce.key, authorizedPubkey: me.publicKey }),
+      SystemProgram.transfer({ fromPubkey: me.publicKey, toPubkey: to, lamports: 1_000_000 }),
+    );
+    const pending = t.ask('signTransaction', { transaction: unsigned(tx) });
+    expect(await t.answer(true)).toMatchObject({ kind: 'signTransaction', warnings: [DURABLE_NONCE_WARNING] });
+    const signed = Buffer.from((await pending).result.signedTransaction, 'base64');
+    // It is a real Tovan transaction: the node takes it and it lands.
+    await rpc('tovan-mainnet').sendRawTransaction(signed);
+    await t.waitFor(() => t.chain.getBalance(to.toBase58()) === 1_000_000, 'landing');
+
+    const stranger = Keypair.generate();
+    t.chain.airdrop(stranger.publicKey.toBase58(), 1_000_000_000);
+    const theirs = await nonceAccount(stranger, stranger.publicKey);
+    const unsignedByAuthority = new Transaction({ feePayer: me.publicKey, recentBlockhash: theirs.value }).add(
+      SystemProgram.nonceAdvance({ noncePubkey: theirs.key, authorizedPubkey: me.publicKey }),
+      SystemProgram.transfer({ fromPubkey: me.publicKey, toPubkey: to, lamports: 1_000_000 }),
+    );
+    expect((await t.ask('signTransaction', { transaction: unsigned(unsignedByAuthority) })).error).toBe(BLOCKHASH_NOT_TOVAN);
+    expect(t.shown).toHaveLength(1);
+  });
+});
+
 describe('the deadline: a request the page is about to give up on is withdrawn', () => {
   test.each([
     [24_999, 'is signed and sent'],
@@ -555,6 +618,8 @@ describe('the deadline: a request the page is about to give up on is withdrawn',
     device.latencyMs = 150;
     const history = [...t.chain.signaturesForAddress(address)];
     const pending = t.ask('signAndSendTransaction', { transaction: unsigned(await transfer(new PublicKey(address), to, 1_000_000)) });
+    // The device has the transaction when the time runs out.
+    await t.waitFor(() => (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.opens.length === 1, 'device');
     await clock.tickAsync(25_000);
     expect((await pending).error).toBe(REQUEST_TIMEOUT);
     await t.waitFor(() => device.signedMessages.length === 1, 'device signature');
