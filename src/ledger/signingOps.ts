@@ -16,6 +16,8 @@ export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reco
 export const LEDGER_DEVICE_NOT_FOUND = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
 export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try again.';
 export const MEMO_PROGRAM_ID = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr';
+/** 32 zero bytes: a blockhash no chain ever produces. */
+export const UNUSABLE_BLOCKHASH = '11111111111111111111111111111111';
 
 type AnyTransaction = Transaction | VersionedTransaction;
 export type LedgerMessageSignature = Uint8Array & { signature: Uint8Array; signedMessage: Uint8Array };
@@ -30,7 +32,7 @@ export interface LedgerSigningOps {
    * only the signature can use it as it is.
    */
   signMessageWithLedger(wallet: Wallet, message: Uint8Array): Promise<LedgerMessageSignature>;
-  /** `messageLength`: the signed (serialized) message; `transactionSize`: the signed transaction's. */
+  /** `messageLength` and `transactionSize`: the byte length of the signed (serialized) message. */
   signMemoWithLedger(wallet: Wallet, message: Uint8Array): Promise<{ signature: Uint8Array; messageLength: number; transactionSize: number }>;
   /**
    * The bridge's Ledger signing: the same signing with the bridge's error texts (and, for
@@ -109,9 +111,10 @@ export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue): L
     },
 
     async signMemoWithLedger(wallet, message) {
-      const { blockhash } = await tovanConnection().getLatestBlockhash('finalized');
       const me = new PublicKey(wallet.publicKey);
-      const tx = new Transaction({ feePayer: me, recentBlockhash: blockhash }).add(
+      // Over a blockhash no chain accepts: the signature proves the key, and no one can send it
+      // (the user would pay its fee and an arbitrary memo would land under their key).
+      const tx = new Transaction({ feePayer: me, recentBlockhash: UNUSABLE_BLOCKHASH }).add(
         SystemProgram.transfer({ fromPubkey: me, toPubkey: me, lamports: 0 }),
         new TransactionInstruction({ programId: new PublicKey(MEMO_PROGRAM_ID), keys: [], data: Buffer.from(message) }),
       );
@@ -120,8 +123,7 @@ export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue): L
         log.log('[testSignMemo] Using derivation path:', path);
         const serialized = tx.serializeMessage();
         const signature = await client.signTransaction(path, serialized);
-        tx.addSignature(me, Buffer.from(signature));
-        return { signature, messageLength: serialized.length, transactionSize: tx.serialize({ verifySignatures: false }).length };
+        return { signature, messageLength: serialized.length, transactionSize: serialized.length };
       });
     },
 

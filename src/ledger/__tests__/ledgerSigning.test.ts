@@ -3,12 +3,12 @@
 // signature, the bridge's guarded signing, and off-chain message signing with its error table.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { ledgerWalletRecord, makeTestServices } from '../../app/__tests__/testServices';
 import { findNetworkById, type Wallet } from '../../app/records';
 import { SW } from '../../platform/memory/simulatedLedger';
-import { LEDGER_BUSY, LEDGER_DEVICE_ID_MISSING, LEDGER_DEVICE_NOT_FOUND } from '../signingOps';
+import { LEDGER_BUSY, LEDGER_DEVICE_ID_MISSING, LEDGER_DEVICE_NOT_FOUND, MEMO_PROGRAM_ID, UNUSABLE_BLOCKHASH } from '../signingOps';
 
 const NANO = { id: 'AA:BB:CC:03', name: 'Nano X' };
 const PATH = "44'/501'/0'/0'";
@@ -140,15 +140,24 @@ describe('signMessageWithLedger (off-chain message)', () => {
 });
 
 describe('signMemoWithLedger', () => {
-  it('signs a memo transaction whose message carries the bytes, over its own transport', async () => {
+  it('the signature verifies against its rebuilt memo transaction, which the devnet refuses (BlockhashNotFound)', async () => {
     const t = setup();
+    devnet.chain('tovan-mainnet').airdrop(t.wallet.publicKey, 1_000_000_000);
+    const balance = devnet.chain('tovan-mainnet').getBalance(t.wallet.publicKey);
     const message = new TextEncoder().encode('memo test');
     const { signature, messageLength, transactionSize } = await t.ops.signMemoWithLedger(t.wallet, message);
-    const signed = t.device.signedMessages[0];
-    expect(messageLength).toBe(signed.length);
-    expect(transactionSize).toBe(1 + 64 + signed.length);
-    expect(Buffer.from(signed).includes(Buffer.from(message))).toBe(true);
-    expect(ed25519.verify(signature, signed, t.me.toBytes())).toBe(true);
+    // What a page would rebuild from the answer: the self-transfer and the memo, the signature added.
+    const rebuilt = new Transaction({ feePayer: t.me, recentBlockhash: UNUSABLE_BLOCKHASH }).add(
+      SystemProgram.transfer({ fromPubkey: t.me, toPubkey: t.me, lamports: 0 }),
+      new TransactionInstruction({ programId: new PublicKey(MEMO_PROGRAM_ID), keys: [], data: Buffer.from(message) }),
+    );
+    rebuilt.addSignature(t.me, Buffer.from(signature));
+    expect(rebuilt.verifySignatures()).toBe(true);
+    expect(Buffer.from(t.device.signedMessages[0])).toEqual(rebuilt.serializeMessage());
+    expect([messageLength, transactionSize]).toEqual([t.device.signedMessages[0].length, t.device.signedMessages[0].length]);
+    const node = new Connection(devnet.urls.rpc['tovan-mainnet'], 'confirmed');
+    await expect(node.sendRawTransaction(rebuilt.serialize())).rejects.toThrow(/Blockhash not found/);
+    expect(devnet.chain('tovan-mainnet').getBalance(t.wallet.publicKey)).toBe(balance);
     expect(t.ble.openTransports()).toHaveLength(0);
   });
 });
