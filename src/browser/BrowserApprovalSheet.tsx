@@ -73,10 +73,19 @@ export function BrowserApprovalSheet() {
           )}
         </>
       ) : null}
-      <View style={styles.buttons}>
-        <Button label="Decline" variant="secondary" onPress={() => ops.answerBrowserApproval(a.key, false)} style={styles.button} />
-        <Button label="Approve" onPress={() => ops.answerBrowserApproval(a.key, true)} style={styles.button} />
-      </View>
+      {a.onDevice ? (
+        <View style={styles.buttons}>
+          <Button label="Reject" variant="secondary" onPress={() => ops.answerBrowserApproval(a.key, false)} style={styles.button} />
+          <Text style={[styles.line, styles.device]} accessibilityRole="text">
+            Review and approve on your Ledger
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.buttons}>
+          <Button label="Decline" variant="secondary" onPress={() => ops.answerBrowserApproval(a.key, false)} style={styles.button} />
+          <Button label="Approve" onPress={() => ops.answerBrowserApproval(a.key, true)} style={styles.button} />
+        </View>
+      )}
       {a.kind === 'connect' ? (
         <Button label="Block this site" variant="danger" onPress={() => ops.answerBrowserApproval(a.key, 'block')} style={styles.block} />
       ) : null}
@@ -92,5 +101,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
   button: { flex: 1 },
   block: { marginTop: spacing.md },
+  device: { flex: 1, alignSelf: 'center', fontWeight: '600' },
   warning: { color: colors.warning, fontWeight: '600' },
 });

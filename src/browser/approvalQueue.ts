@@ -72,6 +72,7 @@ export function createApprovalQueue(show: (approval: BrowserApproval | null) => 
       for (const w of gone) w.settle(new Error(PAGE_CHANGED));
     },
     size: () => waiting.length,
+    isWaiting: (key: number) => waiting.some((w) => w.approval.key === key),
   };
 }
 export type ApprovalQueue = ReturnType<typeof createApprovalQueue>;

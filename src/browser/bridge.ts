@@ -1,5 +1,4 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { Connection, type Transaction, type VersionedTransaction } from '@solana/web3.js';
+import { Connection } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
 import { announce } from '../ui/a11y/announcer';
 import { findWalletById, type Wallet } from '../app/records';
@@ -9,13 +8,12 @@ import type { ConnectedSites } from './connectedSites';
 import { MESSAGE_IS_TRANSACTION, messageForDisplay, readsAsTransaction } from './messageGuard';
 import type { BrowserApproval } from './browserState';
 import {
-  addSignature,
   checkTovanLifetime,
+  dropSignatures,
   DURABLE_NONCE_WARNING,
   readPageTransaction,
   serializedForSending,
   serializedUnchecked,
-  signAloneForSending,
   simulateBalanceChanges,
   type PageTransaction,
 } from './bridgeTransactions';
@@ -27,7 +25,6 @@ export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reco
 export const LEDGER_DEVICE_MISSING = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
 export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try again.';
 export const LEDGER_DISCONNECTED = 'Ledger disconnected. Please unlock your Ledger, open the Solana app, and try again.';
-export const LEDGER_UNAVAILABLE = 'Ledger signing is not available in this build.';
 export const CONNECT_DECLINED = 'The user declined the connection request';
 export const REQUEST_DECLINED = 'The user rejected the request';
 export const CONNECT_FIRST = 'Connect to the wallet first';
@@ -42,15 +39,6 @@ export const REQUEST_DEADLINE_MS = 25_000;
 export const timedOutText = (origin: string) => `The request from ${origin} timed out`;
 /** Longer texts are not read at all: a transaction is 1,232 bytes, messages to sign are short. */
 export const MAX_MESSAGE_CHARS = 1024 * 1024;
-
-/** The Ledger signing operations, typed here so the bridge calls them where they exist. */
-export type LedgerSigningOps = {
-  /** Adds the Ledger's signature for the wallet's key to the transaction, over the held transport. */
-  signTransactionWithLedger(wallet: Wallet, transaction: Transaction | VersionedTransaction): Promise<void>;
-  /** The 64-byte signature of a zero self-transfer (the page's message is not signed). */
-  signMessageWithLedger(wallet: Wallet, message: Uint8Array): Promise<Uint8Array>;
-  signMemoWithLedger(wallet: Wallet, message: Uint8Array): Promise<{ signature: Uint8Array; transactionSize: number }>;
-};
 
 type Response = { id: unknown; result?: unknown; error?: string };
 type Sender = { origin: string; pageId: number };
@@ -76,7 +64,6 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
   let connection: Connection | null = null;
   const tovan = () => (connection ??= new Connection(rpcUrl, { commitment: 'confirmed' }));
   const connectPrompts = new Map<string, Promise<void>>();
-  const ledgerOps = () => ctx.ops as unknown as Partial<LedgerSigningOps>;
 
   /** The node's and toolkit's texts, without the endpoint (it may carry a credential). */
   const cleanText = (text: string) => (rpcUrl ? text.split(rpcUrl).join('the RPC node') : text);
@@ -103,17 +90,23 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     if (life.expired) throw new Error(REQUEST_TIMEOUT);
   }
 
-  async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, life: Life, simulate?: PageTransaction): Promise<void> {
+  /** Puts the request on the sheet, with its preview filled in when the analysis comes back. */
+  function ask(request: Omit<BrowserApproval, 'key'>, from: Sender, life: Life, simulate?: PageTransaction) {
     stillWanted(life);
-    const { key, answer, queued } = queue.ask(request, from.pageId);
-    life.key = key;
+    const asked = queue.ask(request, from.pageId);
+    life.key = asked.key;
     // Only a request the user will see is simulated: a refused one costs the node nothing.
-    if (simulate && queued) {
+    if (simulate && asked.queued) {
       simulateBalanceChanges(tovan(), simulate, get().wallets).then(
-        (balanceChanges) => queue.update(key, { balanceChanges, simulationError: null }),
-        (e: unknown) => queue.update(key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
+        (balanceChanges) => queue.update(asked.key, { balanceChanges, simulationError: null }),
+        (e: unknown) => queue.update(asked.key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
       );
     }
+    return asked;
+  }
+
+  async function approve(request: Omit<BrowserApproval, 'key'>, from: Sender, life: Life, simulate?: PageTransaction): Promise<void> {
+    const { answer } = ask(request, from, life, simulate);
     const answered = await answer;
     if (answered === 'block') {
       sites.block(from.origin);
@@ -123,9 +116,30 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     stillWanted(life);
   }
 
-  function keypairOf(wallet: Wallet | undefined, missing = KEYPAIR_MISSING) {
-    if (!wallet?.keypair) throw new Error(missing);
-    return wallet.keypair;
+  /**
+   * A Ledger request: the same sheet, with "Review and approve on your Ledger" in place of
+   * Approve, while the device is asked. The device's confirmation is the approval; a signature
+   * that comes back after Reject (or after the deadline) is dropped.
+   */
+  function approveOnDevice<R>(request: Omit<BrowserApproval, 'key'>, from: Sender, life: Life, onDevice: () => Promise<R>, simulate?: PageTransaction): Promise<R> {
+    const { key, answer } = ask({ ...request, onDevice: true }, from, life, simulate);
+    return new Promise<R>((resolve, reject) => {
+      answer.then((ok) => ok === false && reject(new Error(REQUEST_DECLINED)), reject);
+      onDevice().then(
+        (result) => {
+          if (!queue.isWaiting(key)) return log.log('Ledger signature dropped: the request was no longer waiting');
+          resolve(result);
+          queue.withdraw(key, new Error('answered on the device'));
+        },
+        (e: unknown) => {
+          reject(e);
+          queue.withdraw(key, e instanceof Error ? e : new Error(errorMessage(e)));
+        },
+      );
+    }).then((result) => {
+      stillWanted(life);
+      return result;
+    });
   }
 
   function requestFor(kind: BrowserApproval['kind'], wallet: Wallet, from: Sender): Omit<BrowserApproval, 'key'> {
@@ -138,22 +152,21 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     return { ...requestFor(kind, wallet, from), ...(durableNonce ? { warnings: [DURABLE_NONCE_WARNING] } : {}) };
   }
 
-  async function ledgerSignTransaction(wallet: Wallet, ptx: PageTransaction) {
-    if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
-    const op = ledgerOps().signTransactionWithLedger;
-    if (!op) throw new Error(LEDGER_UNAVAILABLE);
-    await op(wallet, ptx.tx);
-  }
-
-  function ledgerFailure(e: unknown): Error {
-    const name = (e as { name?: unknown })?.name;
-    const message = errorMessage(e);
-    if (name === 'DisconnectedDevice' || message.includes('DisconnectedDevice')) {
-      // The held transport is gone with the device; it is forgotten, not closed.
-      set({ ledgerTransport: null });
-      return new Error(LEDGER_DISCONNECTED);
+  /** The wallet's signature on the page's transaction, after the user's (or the device's) approval. */
+  async function signPageTransaction(kind: 'signTransaction' | 'signAndSendTransaction', wallet: Wallet, from: Sender, life: Life, ptx: PageTransaction) {
+    const signer = ctx.ops.signerFor(wallet);
+    if (signer.kind === 'ledger') {
+      if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
+      if (kind === 'signTransaction' && get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
+      const request = await transactionRequest(kind, wallet, from, ptx);
+      await approveOnDevice(request, from, life, () => signer.signTransaction(ptx.tx, kind), ptx);
+      return;
     }
-    return new Error(`Ledger transaction signing failed: ${message || 'Unknown error'}`);
+    if (!wallet.keypair) throw new Error(KEYPAIR_MISSING);
+    await approve(await transactionRequest(kind, wallet, from, ptx), from, life, ptx);
+    // Sent as the wallet's alone: signatures the page put in are not kept.
+    if (kind === 'signAndSendTransaction') dropSignatures(ptx);
+    await signer.signTransaction(ptx.tx, kind);
   }
 
   const methods: Record<string, (params: Record<string, unknown>, wallet: Wallet | undefined, from: Sender, life: Life) => Promise<unknown>> = {
@@ -182,22 +195,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
     async signAndSendTransaction(params, wallet, from, life) {
       const ptx = readPageTransaction(params.transaction);
-      let bytes: Uint8Array;
-      if (wallet?.isLedger === true) {
-        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
-        await transactionRequest('signAndSendTransaction', wallet, from, ptx);
-        stillWanted(life);
-        try {
-          await ledgerSignTransaction(wallet, ptx);
-        } catch (e) {
-          throw ledgerFailure(e);
-        }
-        bytes = serializedForSending(ptx);
-      } else {
-        const keypair = keypairOf(wallet);
-        await approve(await transactionRequest('signAndSendTransaction', wallet!, from, ptx), from, life, ptx);
-        bytes = signAloneForSending(ptx, keypair);
-      }
+      await signPageTransaction('signAndSendTransaction', wallet!, from, life, ptx);
+      const bytes = serializedForSending(ptx);
       stillWanted(life);
       log.log('Sending transaction to Tovan network...');
       const signature = await tovan().sendRawTransaction(bytes);
@@ -207,55 +206,37 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
     async signTransaction(params, wallet, from, life) {
       const ptx = readPageTransaction(params.transaction);
-      if (wallet?.isLedger === true) {
-        if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
-        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
-        await transactionRequest('signTransaction', wallet, from, ptx);
-        if (get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
-        stillWanted(life);
-        set({ ledgerSignInProgress: true });
-        try {
-          await ledgerSignTransaction(wallet, ptx);
-        } catch (e) {
-          throw ledgerFailure(e);
-        } finally {
-          set({ ledgerSignInProgress: false });
-        }
-        return { signedTransaction: b64(serializedUnchecked(ptx)) };
-      }
-      const keypair = keypairOf(wallet);
-      await approve(await transactionRequest('signTransaction', wallet!, from, ptx), from, life, ptx);
-      return { signedTransaction: b64(addSignature(ptx, keypair)) };
+      await signPageTransaction('signTransaction', wallet!, from, life, ptx);
+      return { signedTransaction: b64(serializedUnchecked(ptx)) };
     },
 
     async signMessage(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       // Before any prompt, keypair or Ledger: such bytes signed are a transaction signature.
       if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
-      if (wallet?.isLedger === true) {
+      const signer = ctx.ops.signerFor(wallet!);
+      const request = { ...requestFor('signMessage', wallet!, from), ...messageForDisplay(message) };
+      if (signer.kind === 'ledger') {
         log.log('Signing message with Ledger using transaction approach...');
-        if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
-        const op = ledgerOps().signMessageWithLedger;
-        if (!op) throw new Error(LEDGER_UNAVAILABLE);
+        if (!wallet!.ledgerDeviceId) throw new Error(LEDGER_DEVICE_MISSING);
         // The device signs the message inside Solana's off-chain envelope; the page verifies the
         // signature against `signedMessage`, not against its own bytes.
-        const signed = await op(wallet, message);
-        const envelope = (signed as { signedMessage?: Uint8Array }).signedMessage;
-        return { signature: b64(signed), ...(envelope ? { signedMessage: b64(envelope) } : {}) };
+        const signed = await approveOnDevice(request, from, life, () => signer.signMessage(message));
+        return { signature: b64(signed.signature), ...(signed.signedMessage ? { signedMessage: b64(signed.signedMessage) } : {}) };
       }
-      const keypair = keypairOf(wallet);
-      await approve({ ...requestFor('signMessage', wallet!, from), ...messageForDisplay(message) }, from, life);
-      return { signature: b64(ed25519.sign(message, keypair.secretKey.slice(0, 32))) };
+      if (!wallet!.keypair) throw new Error(KEYPAIR_MISSING);
+      await approve(request, from, life);
+      return { signature: b64((await signer.signMessage(message)).signature) };
     },
 
     async testSignMemo(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       log.log('[testSignMemo] Starting test, message length:', message.length);
-      if (wallet?.isLedger === true) {
+      const signer = ctx.ops.signerFor(wallet!, { keypairMissing: KEYPAIR_MISSING_SHORT });
+      if (signer.kind === 'ledger') {
         log.log('[testSignMemo] Using Ledger wallet');
-        const op = ledgerOps().signMemoWithLedger;
-        if (!op) throw new Error(LEDGER_UNAVAILABLE);
-        const signed = await op(wallet, message);
+        const request = { ...requestFor('testSignMemo', wallet!, from), ...messageForDisplay(message) };
+        const signed = await approveOnDevice(request, from, life, () => signer.signMemo(message));
         return {
           success: true,
           signature: b64(signed.signature),
@@ -266,10 +247,10 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         };
       }
       log.log('[testSignMemo] Using regular wallet');
-      const keypair = keypairOf(wallet, KEYPAIR_MISSING_SHORT);
+      if (!wallet!.keypair) throw new Error(KEYPAIR_MISSING_SHORT);
       if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
       await approve({ ...requestFor('testSignMemo', wallet!, from), ...messageForDisplay(message) }, from, life);
-      const signature = b64(ed25519.sign(message, keypair.secretKey.slice(0, 32)));
+      const signature = b64((await signer.signMemo(message)).signature);
       return { success: true, signature, method: 'nacl_sign', messageLength: message.length, note: 'Regular wallet signature using nacl' };
     },
   };

@@ -12,37 +12,22 @@ export function readPageTransaction(encoded: unknown): PageTransaction {
   return { kind: 'v0', tx: versioned };
 }
 
-const ZERO_SIGNATURE = new Uint8Array(64);
-const isEmpty = (sig: Uint8Array) => sig.every((b) => b === 0);
 
-/** Signs with the wallet's key alone (signatures the page put in are dropped) and serializes for sending. */
-export function signAloneForSending(ptx: PageTransaction, keypair: Keypair): Uint8Array {
-  if (ptx.kind === 'legacy') {
-    ptx.tx.sign(keypair);
-    return ptx.tx.serialize();
-  }
+/** Clears the signatures the page put in, so the transaction goes out as the wallet's alone. */
+export function dropSignatures(ptx: PageTransaction): void {
+  if (ptx.kind === 'legacy') ptx.tx.signatures = ptx.tx.signatures.map(({ publicKey }) => ({ publicKey, signature: null }));
+  else ptx.tx.signatures = ptx.tx.signatures.map(() => new Uint8Array(64));
+}
+
+/** Serialized with every signature required and verified; a missing one fails as web3.js words it. */
+export function serializedForSending(ptx: PageTransaction): Uint8Array {
+  if (ptx.kind === 'legacy') return ptx.tx.serialize();
   const tx = ptx.tx;
-  tx.signatures = tx.signatures.map(() => Uint8Array.from(ZERO_SIGNATURE));
-  tx.sign([keypair]);
   const signers = tx.message.staticAccountKeys.slice(0, tx.message.header.numRequiredSignatures);
   tx.signatures.forEach((sig, i) => {
-    if (isEmpty(sig)) throw new Error(`Signature verification failed.\nMissing signature for public key [\`${signers[i].toBase58()}\`].`);
+    if (sig.every((b) => b === 0)) throw new Error(`Signature verification failed.\nMissing signature for public key [\`${signers[i].toBase58()}\`].`);
   });
   return tx.serialize();
-}
-
-/** Adds the wallet's signature, keeping those already present; serialized without checks. */
-export function addSignature(ptx: PageTransaction, keypair: Keypair): Uint8Array {
-  if (ptx.kind === 'legacy') {
-    ptx.tx.partialSign(keypair);
-    return ptx.tx.serialize({ requireAllSignatures: false, verifySignatures: false });
-  }
-  ptx.tx.sign([keypair]);
-  return ptx.tx.serialize();
-}
-
-export function serializedForSending(ptx: PageTransaction): Uint8Array {
-  return ptx.kind === 'legacy' ? ptx.tx.serialize() : ptx.tx.serialize();
 }
 
 export function serializedUnchecked(ptx: PageTransaction): Uint8Array {

@@ -12,6 +12,8 @@ export type BrowserApproval = {
   walletAddress: string;
   /** signMessage / testSignMemo: the message as text where it is readable, else as hex. */
   message?: string;
+  /** A Ledger request: the device's confirmation is the approval; the sheet offers Reject only. */
+  onDevice?: boolean;
   /** What the user must know before approving (a durable nonce, programs the wallet cannot explain). */
   warnings?: string[];
   /** "This message is not readable text" beside a hex message. */

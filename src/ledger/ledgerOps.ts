@@ -4,9 +4,10 @@ import { createBluetoothDevicesOps, type BluetoothDevicesOps } from './bluetooth
 import { createLedgerConnectionOps, type LedgerConnectionOps } from './connectionOps';
 import { createLedgerDiscoveryOps, type LedgerDiscoveryOps } from './discoveryOps';
 import { createLedgerQueue } from './ledgerClient';
+import { createSignerOps, type SignerOps } from './signer';
 import { createLedgerSigningOps, type LedgerSigningOps } from './signingOps';
 
-export type LedgerOps = LedgerConnectionOps & LedgerDiscoveryOps & LedgerAccountOps & LedgerSigningOps & BluetoothDevicesOps;
+export type LedgerOps = LedgerConnectionOps & LedgerDiscoveryOps & LedgerAccountOps & LedgerSigningOps & BluetoothDevicesOps & SignerOps;
 
 /** The Ledger subsystem: connection, discovery, adding, signing and the remembered device. */
 export function createLedgerOps(ctx: OpsContext): LedgerOps {
@@ -19,5 +20,6 @@ export function createLedgerOps(ctx: OpsContext): LedgerOps {
     ...createLedgerAccountOps(ctx),
     ...createLedgerSigningOps(ctx, enqueue),
     ...createBluetoothDevicesOps(ctx),
+    ...createSignerOps(ctx),
   };
 }

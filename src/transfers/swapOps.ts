@@ -190,10 +190,11 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
 
         let wire: Uint8Array;
         let versioned: VersionedTransaction | null = null;
+        const signer = ctx.ops.signerFor(wallet!, { keypairMissing: 'Wallet keypair not found' });
         try {
           const tx = VersionedTransaction.deserialize(bytes);
           log.log('Deserialized as VersionedTransaction');
-          tx.sign([keypair]);
+          await signer.signTransaction(tx, 'swap');
           versioned = tx;
         } catch {
           log.log('Not a versioned transaction, trying legacy format...');
@@ -205,7 +206,9 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
           log.log('Deserialized as legacy Transaction');
           tx.recentBlockhash = (await connection.getLatestBlockhash('confirmed')).blockhash;
           tx.feePayer = keypair.publicKey;
-          tx.sign(keypair);
+          // The wallet as the only signer.
+          tx.signatures = [];
+          await signer.signTransaction(tx, 'swap');
           wire = tx.serialize();
         }
         // Nothing is sent that would take more than the amount entered.

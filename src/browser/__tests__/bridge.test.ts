@@ -643,26 +643,46 @@ describe('Ledger wallets', () => {
     expect(r.error).toBe(text);
   });
 
-  test('a second signTransaction while the device is busy fails at once; a disconnect is named', async () => {
-    const t = setup({ wallet: ledger({ ledgerDeviceId: 'dev-1' }) });
-    let release!: () => void;
-    const calls: string[] = [];
-    (t.services.ops as unknown as Record<string, unknown>).signTransactionWithLedger = async (_w: Wallet, tx: Transaction) => {
-      calls.push('sign');
-      if (calls.length === 1) await new Promise<void>((r) => (release = r));
-      if (calls.length === 2) throw Object.assign(new Error('gone'), { name: 'DisconnectedDevice' });
-      tx.addSignature(tx.feePayer!, Buffer.alloc(64, 7));
-    };
-    const tx = await transfer(new PublicKey(t.wallet.publicKey), Keypair.generate().publicKey, 1);
+  test('one sheet: the preview and "Review and approve on your Ledger"; a second signTransaction while the device is busy fails at once; a disconnect is named', async () => {
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-1' });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    const t = setup({ wallet: ledger({ ledgerDeviceId: 'dev-1', publicKey: address, address }) });
+    const device = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.addDevice({ id: 'dev-1' });
+    t.chain.airdrop(address, 1_000_000_000);
+    device.latencyMs = 100;
+    const tx = await transfer(new PublicKey(address), Keypair.generate().publicKey, 1_000_000);
     const first = t.ask('signTransaction', { transaction: unsigned(tx) });
-    await t.waitFor(() => calls.length === 1);
+    const sheet = await t.waitFor(() => t.services.get().browserApproval?.balanceChanges && t.services.get().browserApproval);
+    expect(sheet).toMatchObject({ kind: 'signTransaction', onDevice: true, simulationError: null, balanceChanges: [expect.objectContaining({ address })] });
     expect((await t.ask('signTransaction', { transaction: unsigned(tx) })).error).toBe(LEDGER_BUSY);
-    release();
+    // The device's confirmation is the approval: the sheet closes with it.
     const signed = Transaction.from(Buffer.from((await first).result.signedTransaction, 'base64'));
-    expect(signed.signatures[0].signature).toEqual(Buffer.alloc(64, 7));
-    t.services.set({ ledgerTransport: { close() {} } });
+    expect(signed.verifySignatures()).toBe(true);
+    expect(t.services.get().browserApproval).toBeNull();
+
+    device.latencyMs = 0;
+    device.faults.push({ ins: 0x06, disconnect: true });
     expect((await t.ask('signTransaction', { transaction: unsigned(tx) })).error).toBe(LEDGER_DISCONNECTED);
     expect(t.services.get().ledgerTransport).toBeNull();
+    expect(t.log.errors.some((l) => l.startsWith('Ledger signTransaction error:'))).toBe(true);
     expect(t.services.get().browserApproval).toBeNull();
+  });
+
+  test('Reject on the sheet answers the page at once, and the signature the device gives afterwards is dropped', async () => {
+    const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-r' });
+    const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
+    const t = setup({ wallet: ledger({ ledgerDeviceId: 'dev-r', publicKey: address, address }) });
+    const device = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.addDevice({ id: 'dev-r' });
+    t.chain.airdrop(address, 1_000_000_000);
+    const to = Keypair.generate().publicKey;
+    device.latencyMs = 200;
+    const pending = t.ask('signAndSendTransaction', { transaction: unsigned(await transfer(new PublicKey(address), to, 1_000)) });
+    await t.answer(false);
+    expect((await pending).error).toBe(REQUEST_DECLINED);
+    await t.waitFor(() => device.signedMessages.length === 1, 'device');
+    const slot = t.chain.slot();
+    await t.waitFor(() => t.chain.slot() >= slot + 3, 'slots');
+    expect([t.chain.getBalance(to.toBase58()), t.view.delivered.length]).toEqual([0, 1]);
+    expect(t.log.lines).toContain('Ledger signature dropped: the request was no longer waiting');
   });
 });
