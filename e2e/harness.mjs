@@ -37,13 +37,16 @@ export async function startStack(opts = {}) {
  * Opens the app in a fresh browser profile (empty storage) with a phone-sized window.
  * `errors` collects console errors and page crashes.
  */
-export async function openApp(stack, { path = '/' } = {}) {
+export async function openApp(stack, { path = '/', camera } = {}) {
+  // `camera`: a Y4M file Chromium's fake camera shows, with the camera permission granted.
+  const cameraArgs = camera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`] : [];
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...cameraArgs],
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  if (camera) await context.grantPermissions(['camera'], { origin: stack.appUrl });
   // Policy refusals in the app's own documents (a dApp's page in a frame answers for itself).
   const cspViolations = [];
   await context.exposeBinding('__tovanReportCsp', (_source, text) => void cspViolations.push(text));
@@ -83,7 +86,7 @@ export async function openApp(stack, { path = '/' } = {}) {
  */
 export async function withApp(t, fn, opts = {}) {
   const stack = await startStack(opts);
-  const app = await openApp(stack);
+  const app = await openApp(stack, opts.camera ? { camera: opts.camera } : {});
   try {
     await fn({ ...app, stack });
     // Every flow runs under the app's Content-Security-Policy; a refusal is a failure.
