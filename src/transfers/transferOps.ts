@@ -222,6 +222,10 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       const now = get();
       // The person moved on meanwhile: what was learnt is for a form no longer there.
       if (now.selectedNetwork.id !== network.id || now.selectedWallet?.publicKey !== walletKey || now.sendToken?.mint !== token.mint || !now.sendSheetVisible) return;
+      // The native balance pays the fee and the recipient's new account.
+      const native = sendBalanceOf(now);
+      const needed = FEE_ESTIMATE_BASE_UNITS + prepared.rent;
+      if (native !== null && native < needed) return errorToast(insufficientBalanceText(native, needed, FEE_ESTIMATE_BASE_UNITS, network.nativeToken.symbol));
       const pendingTransaction: PendingTransaction = { ...base, token: prepared };
       set({ pendingTransaction, sendAddressError: '', sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       prefetch.start(pendingTransaction, network.rpcUrl);

@@ -197,6 +197,12 @@ describe('a token send against the devnet', () => {
       expect([what, t.toast.shown.slice(shown).map((x) => x.text2)]).toEqual([what, [text]]);
       expect(t.get().sendSheetVisible).toBe(true);
     }
+    // The native balance must pay the fee and the new account's rent.
+    t.set({ sendBalance: { publicKey: t.sender.publicKey, networkId: 'SOLANA', units: 2_000_000n } });
+    await submit(t, '1', wallet);
+    expect(t.get().pendingTransaction).toBeNull();
+    expect(t.toast.shown.at(-1)!.text2).toBe('Insufficient balance. You have 0.002000 SOL but need 0.002044 SOL (including ~0.000005 SOL fee)');
+    t.set({ sendBalance: null });
     // The recipient's refusal stays under the field until it is edited.
     await submit(t, '1', USDC);
     expect(t.get().sendAddressError).toBe(TOKEN_TEXTS.mint);
