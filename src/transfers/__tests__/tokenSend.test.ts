@@ -6,6 +6,7 @@ import {
   ExtensionType,
   createAssociatedTokenAccountInstruction,
   createInitializeMintInstruction,
+  createInitializeNonTransferableMintInstruction,
   createInitializeTransferFeeConfigInstruction,
   createInitializeTransferHookInstruction,
   createMintToInstruction,
@@ -87,12 +88,13 @@ async function submit(t: T, amount: string, to: string) {
 }
 
 /** A Token-2022 mint with one extension, 6 decimals, the sender holding `amount` in its associated account. */
-async function token2022Mint(t: T, extension: 'fee' | 'hook', amount: bigint) {
+async function token2022Mint(t: T, extension: 'fee' | 'hook' | 'nonTransferable', amount: bigint) {
   const payer = Keypair.generate();
   t.chain.airdrop(payer.publicKey.toBase58(), 1_000_000_000);
   const mint = Keypair.generate();
   const program = new PublicKey(TOKEN_2022_PROGRAM_ID);
-  const len = getMintLen([extension === 'fee' ? ExtensionType.TransferFeeConfig : ExtensionType.TransferHook]);
+  const type = { fee: ExtensionType.TransferFeeConfig, hook: ExtensionType.TransferHook, nonTransferable: ExtensionType.NonTransferable }[extension];
+  const len = getMintLen([type]);
   const lamports = await t.connection.getMinimumBalanceForRentExemption(len);
   await sendAndConfirmTransaction(
     t.connection,
@@ -100,7 +102,9 @@ async function token2022Mint(t: T, extension: 'fee' | 'hook', amount: bigint) {
       SystemProgram.createAccount({ fromPubkey: payer.publicKey, newAccountPubkey: mint.publicKey, space: len, lamports, programId: program }),
       extension === 'fee'
         ? createInitializeTransferFeeConfigInstruction(mint.publicKey, payer.publicKey, payer.publicKey, 100, 1_000_000_000n, program)
-        : createInitializeTransferHookInstruction(mint.publicKey, payer.publicKey, Keypair.generate().publicKey, program),
+        : extension === 'hook'
+          ? createInitializeTransferHookInstruction(mint.publicKey, payer.publicKey, Keypair.generate().publicKey, program)
+          : createInitializeNonTransferableMintInstruction(mint.publicKey, program),
       createInitializeMintInstruction(mint.publicKey, 6, payer.publicKey, null, program),
     ),
     [payer, mint],
@@ -258,10 +262,14 @@ describe('a token send against the devnet', () => {
     expect(pending.token!.rent).toBe(BigInt(await t.connection.getMinimumBalanceForRentExemption(created!.data.length)));
     expect(await tokenUnits(t.connection, to, feeMint, TOKEN_2022_PROGRAM_ID)).toBe(990_000n);
 
-    const hookMint = await token2022Mint(t, 'hook', 5_000_000n);
-    await choose(t, hookMint);
-    await submit(t, '1', to);
-    expect(t.get().pendingTransaction).toBeNull();
-    expect(t.toast.shown.at(-1)!.text2).toBe(TOKEN_TEXTS.transferHook);
+    for (const [extension, text] of [
+      ['hook', TOKEN_TEXTS.transferHook],
+      ['nonTransferable', TOKEN_TEXTS.nonTransferable],
+    ] as const) {
+      const refused = await token2022Mint(t, extension, 5_000_000n);
+      await choose(t, refused);
+      await submit(t, '1', to);
+      expect([extension, t.get().pendingTransaction, t.toast.shown.at(-1)!.text2]).toEqual([extension, null, text]);
+    }
   });
 });
