@@ -4,7 +4,7 @@ import { useAppState, useServices } from '../app/AppServicesContext';
 import { Button } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, spacing } from '../ui/theme';
-import type { BalanceChange, BrowserApproval } from './browserState';
+import type { AuthorityChangeView, BalanceChange, BrowserApproval, TokenBalanceChange } from './browserState';
 
 const short = (a: string) => (a.length > 12 ? `${a.slice(0, 4)}…${a.slice(-4)}` : a);
 
@@ -29,6 +29,45 @@ export function balanceChangeText(c: BalanceChange): string {
   const whole = abs / 1_000_000_000n;
   const frac = (abs % 1_000_000_000n).toString().padStart(9, '0').replace(/0+$/, '');
   return `${neg ? '-' : diff > 0n ? '+' : ''}${whole.toLocaleString('en-US')}${frac ? `.${frac}` : ''} KUV`;
+}
+
+/** Base units as a signed decimal amount ("-1.5"); raw units when the decimals are unknown. */
+function signedAmount(diff: bigint, decimals: number): string {
+  const neg = diff < 0n;
+  const abs = neg ? -diff : diff;
+  const scale = 10n ** BigInt(decimals);
+  const frac = decimals ? (abs % scale).toString().padStart(decimals, '0').replace(/0+$/, '') : '';
+  return `${neg ? '-' : diff > 0n ? '+' : ''}${(abs / scale).toLocaleString('en-US')}${frac ? `.${frac}` : ''}`;
+}
+
+/** "-1.5 WUP" for a token balance of the user's. */
+export function tokenChangeText(c: TokenBalanceChange): string {
+  const diff = BigInt(c.after) - BigInt(c.before);
+  const unit = c.symbol ?? `of token ${short(c.mint)}`;
+  return c.decimals == null ? `${signedAmount(diff, 0)} base units ${unit}` : `${signedAmount(diff, c.decimals)} ${unit}`;
+}
+
+/** One authority change as a sentence. */
+export function authorityChangeText(c: AuthorityChangeView): string {
+  const who = c.walletName ?? short(c.account);
+  const account = `${who}'s ${c.symbol ?? (c.mint ? `token ${short(c.mint)}` : 'token')} account`;
+  const to = c.to ? short(c.to) : '';
+  switch (c.kind) {
+    case 'delegate':
+      return `${account}: ${to} may spend from it`;
+    case 'owner':
+      return `${account}: handed to ${to}`;
+    case 'closeAuthority':
+      return `${account}: ${to} may close it`;
+    case 'closed':
+      return `${account}: closed`;
+    case 'walletOwner':
+      return `${who}: the account is given to program ${to}`;
+    case 'walletData':
+      return `${who}: the account's data is changed`;
+    default:
+      return `Nonce account ${short(c.account)} of ${who}: authority moved to ${to || 'no one'}`;
+  }
 }
 
 /** The request waiting for the user: who asks, which wallet signs, and what it would change. */
@@ -59,17 +98,28 @@ export function BrowserApprovalSheet() {
       ) : null}
       {isTx ? (
         <>
-          <Text style={styles.label}>Balance changes (Tovan Mainnet):</Text>
+          <Text style={styles.label}>Estimated changes (Tovan Mainnet):</Text>
           {a.balanceChanges == null ? (
             <Text style={styles.line}>Simulating…</Text>
           ) : a.simulationError ? (
             <Text style={[styles.line, { color: colors.warning }]}>{`could not simulate: ${a.simulationError}`}</Text>
-          ) : a.balanceChanges.length === 0 ? (
-            <Text style={styles.line}>No change to your accounts</Text>
           ) : (
-            a.balanceChanges.map((c) => (
-              <Text key={c.address} style={styles.line}>{`${c.walletName ?? short(c.address)}: ${balanceChangeText(c)}`}</Text>
-            ))
+            <>
+              {a.balanceChanges.length === 0 && !a.tokenChanges?.length ? <Text style={styles.line}>No change to your accounts</Text> : null}
+              {a.balanceChanges.map((c) => (
+                <Text key={c.address} style={styles.line}>{`${c.walletName ?? short(c.address)}: ${balanceChangeText(c)}`}</Text>
+              ))}
+              {(a.tokenChanges ?? []).map((c) => (
+                <Text key={`t${c.account}`} style={styles.line}>{`${c.walletName ?? short(c.account)}: ${tokenChangeText(c)}`}</Text>
+              ))}
+              {a.authorityChanges?.length ? <Text style={styles.label}>Estimated authority changes:</Text> : null}
+              {(a.authorityChanges ?? []).map((c) => (
+                <Text key={`a${c.account}${c.kind}`} style={[styles.line, styles.warning]}>
+                  {authorityChangeText(c)}
+                </Text>
+              ))}
+              {a.feeUnits != null ? <Text style={styles.line}>{`Estimated network fee: ${balanceChangeText({ address: '', walletName: null, before: 0, after: Number(a.feeUnits) }).replace(/^\+/, '')}`}</Text> : null}
+            </>
           )}
         </>
       ) : null}

@@ -5,6 +5,7 @@ import { findWalletById, type Wallet } from '../app/records';
 import type { WebPageMessage } from '../platform/ports';
 import type { ApprovalQueue } from './approvalQueue';
 import type { ConnectedSites } from './connectedSites';
+import { UNEXPLAINED_PROGRAMS_WARNING } from '../transfers/transactionAnalysis';
 import { MESSAGE_IS_TRANSACTION, messageForDisplay, readsAsTransaction } from './messageGuard';
 import type { BrowserApproval } from './browserState';
 import {
@@ -14,7 +15,8 @@ import {
   readPageTransaction,
   serializedForSending,
   serializedUnchecked,
-  simulateBalanceChanges,
+  previewTransaction,
+  unexplainedProgramsOf,
   type PageTransaction,
 } from './bridgeTransactions';
 
@@ -97,8 +99,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     life.key = asked.key;
     // Only a request the user will see is simulated: a refused one costs the node nothing.
     if (simulate && asked.queued) {
-      simulateBalanceChanges(tovan(), simulate, get().wallets).then(
-        (balanceChanges) => queue.update(asked.key, { balanceChanges, simulationError: null }),
+      previewTransaction(tovan(), simulate, get().wallets).then(
+        (preview) => queue.update(asked.key, { ...preview, simulationError: null }),
         (e: unknown) => queue.update(asked.key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
       );
     }
@@ -149,7 +151,8 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
   /** A transaction's request, once its blockhash is known to be Tovan Mainnet's (refused before any prompt otherwise). */
   async function transactionRequest(kind: 'signTransaction' | 'signAndSendTransaction', wallet: Wallet, from: Sender, ptx: PageTransaction) {
     const { durableNonce } = await checkTovanLifetime(tovan(), ptx);
-    return { ...requestFor(kind, wallet, from), ...(durableNonce ? { warnings: [DURABLE_NONCE_WARNING] } : {}) };
+    const warnings = [...(durableNonce ? [DURABLE_NONCE_WARNING] : []), ...(unexplainedProgramsOf(ptx).length ? [UNEXPLAINED_PROGRAMS_WARNING] : [])];
+    return { ...requestFor(kind, wallet, from), ...(warnings.length ? { warnings } : {}) };
   }
 
   /** The wallet's signature on the page's transaction, after the user's (or the device's) approval. */

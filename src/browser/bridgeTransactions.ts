@@ -1,6 +1,7 @@
-import { Transaction, VersionedTransaction, type Connection, type Keypair, PublicKey } from '@solana/web3.js';
-import type { Wallet } from '../app/records';
-import type { BalanceChange } from './browserState';
+import { Transaction, VersionedTransaction, type Connection, PublicKey } from '@solana/web3.js';
+import { getTokenSymbol, type Wallet } from '../app/records';
+import { analyseTransaction, unexplainedPrograms } from '../transfers/transactionAnalysis';
+import type { TransactionPreview } from './browserState';
 
 /** A page's transaction: legacy ones keep web3.js's legacy handling, v0 ones the versioned one. */
 export type PageTransaction = { kind: 'legacy'; tx: Transaction } | { kind: 'v0'; tx: VersionedTransaction };
@@ -80,29 +81,22 @@ function asVersioned(ptx: PageTransaction): VersionedTransaction {
 }
 
 /**
- * What the transaction would do to the user's own accounts: their balances now and after a
- * simulation on the node the bridge sends to. Throws (shown as "could not simulate") when the
- * node cannot simulate it or does not return the accounts.
+ * The preview of what the transaction would do to the user's wallets, from the one analysis the
+ * swap guard reads too. Throws (shown as "could not simulate") when it cannot be simulated.
  */
-export async function simulateBalanceChanges(connection: Connection, ptx: PageTransaction, wallets: readonly Wallet[]): Promise<BalanceChange[]> {
-  const tx = asVersioned(ptx);
-  const ownKeys = new Map(wallets.map((w) => [w.publicKey, w.name] as const));
-  const keys = [...new Set(tx.message.staticAccountKeys.map((k) => k.toBase58()))].filter((k) => ownKeys.has(k));
-  if (!keys.length) return [];
-  const before = await connection.getMultipleAccountsInfo(keys.map((k) => new PublicKey(k)), 'confirmed');
-  const sim = await connection.simulateTransaction(tx, {
-    sigVerify: false,
-    replaceRecentBlockhash: true,
-    commitment: 'confirmed',
-    accounts: { encoding: 'base64', addresses: keys },
-  });
-  if (sim.value.err) throw new Error(`the transaction fails: ${JSON.stringify(sim.value.err)}`);
-  const after = sim.value.accounts;
-  if (!after || after.length !== keys.length) throw new Error('the node returned no accounts');
-  return keys.map((address, i) => ({
-    address,
-    walletName: ownKeys.get(address) ?? null,
-    before: before[i]?.lamports ?? 0,
-    after: after[i]?.lamports ?? 0,
-  }));
+export async function previewTransaction(connection: Connection, ptx: PageTransaction, wallets: readonly Wallet[]): Promise<TransactionPreview> {
+  const names = new Map(wallets.map((w) => [w.publicKey, w.name] as const));
+  // The page's blockhash was checked already; a fresh one lets a nonce transaction simulate too.
+  const a = await analyseTransaction(connection, asVersioned(ptx), [...names.keys()], { replaceRecentBlockhash: true });
+  if (a.simulationError) throw new Error(`the transaction fails: ${a.simulationError}`);
+  const nameOf = (key: string) => names.get(key) ?? null;
+  return {
+    balanceChanges: a.native.map((c) => ({ address: c.address, walletName: nameOf(c.address), before: Number(c.before), after: Number(c.after) })),
+    tokenChanges: a.tokens.map((t) => ({ account: t.account, walletName: nameOf(t.owner), mint: t.mint, symbol: t.symbol, decimals: t.decimals, before: t.before.toString(), after: t.after.toString() })),
+    authorityChanges: a.authorities.map((c) => ({ ...c, walletName: nameOf(c.owner), symbol: c.mint && getTokenSymbol(c.mint) !== 'TOKEN' ? getTokenSymbol(c.mint) : null })),
+    feeUnits: a.fee.toString(),
+  };
 }
+
+/** The programs of the transaction the wallet cannot explain (known before any simulation). */
+export const unexplainedProgramsOf = (ptx: PageTransaction) => unexplainedPrograms(asVersioned(ptx).message);

@@ -3,6 +3,25 @@ import type { WebViewHandle } from '../platform/ports';
 /** One balance the user would see change if the transaction ran now, in base units. */
 export type BalanceChange = { address: string; walletName: string | null; before: number; after: number };
 
+/** A token balance of the user's that would change, in base units (decimal text). */
+export type TokenBalanceChange = { account: string; walletName: string | null; mint: string; symbol: string | null; decimals: number | null; before: string; after: string };
+/** A delegate, owner or close authority set, an account closed or given to a program, a nonce authority moved. */
+export type AuthorityChangeView = {
+  account: string;
+  walletName: string | null;
+  kind: 'delegate' | 'owner' | 'closeAuthority' | 'closed' | 'walletOwner' | 'walletData' | 'nonceAuthority';
+  to: string | null;
+  mint?: string;
+  symbol?: string | null;
+};
+export type TransactionPreview = {
+  balanceChanges: BalanceChange[];
+  tokenChanges: TokenBalanceChange[];
+  authorityChanges: AuthorityChangeView[];
+  /** The estimated network fee in base units (decimal text). */
+  feeUnits: string;
+};
+
 /** The request the user is asked about; one at a time is shown. */
 export type BrowserApproval = {
   key: number;
@@ -22,6 +41,9 @@ export type BrowserApproval = {
   balanceChanges?: BalanceChange[] | null;
   /** Transactions: why the simulation failed, shown as "could not simulate". */
   simulationError?: string | null;
+  tokenChanges?: TokenBalanceChange[];
+  authorityChanges?: AuthorityChangeView[];
+  feeUnits?: string;
 };
 
 export type BrowserState = {

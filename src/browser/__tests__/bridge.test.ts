@@ -2,6 +2,10 @@
 // The bridge over every method, run against the devnet's LiteSVM chains over real HTTP.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import {
+  AddressLookupTableProgram,
+  Authorized,
+  StakeProgram,
+  TransactionInstruction,
   Connection,
   NONCE_ACCOUNT_LENGTH,
   sendAndConfirmTransaction,
@@ -38,6 +42,12 @@ import {
 } from '../bridge';
 import { MESSAGE_IS_TRANSACTION, NOT_READABLE_TEXT } from '../messageGuard';
 import { BLOCKHASH_NOT_TOVAN, DURABLE_NONCE_WARNING } from '../bridgeTransactions';
+import { authorityChangeText, tokenChangeText } from '../BrowserApprovalSheet';
+import { UNEXPLAINED_PROGRAMS_WARNING } from '../../transfers/transactionAnalysis';
+import { associatedTokenAddress } from '../../../devnet/chain';
+import { WUP_MINT } from '../../app/records';
+
+const rpcOf = (network: 'tovan-mainnet' | 'solana') => new Connection(devnet.urls.rpc[network], 'confirmed');
 
 const DAPP = 'http://127.0.0.1:3000';
 let devnet: Devnet;
@@ -574,6 +584,80 @@ describe('a signature for Tovan Mainnet only', () => {
     );
     expect((await t.ask('signTransaction', { transaction: unsigned(unsignedByAuthority) })).error).toBe(BLOCKHASH_NOT_TOVAN);
     expect(t.shown).toHaveLength(1);
+  });
+});
+
+describe('the preview shows everything the transaction does to the user', () => {
+  const TOKEN = new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
+  const tokenIx = (kind: 3 | 4, keys: [PublicKey, PublicKey, PublicKey], amount: bigint) => {
+    const data = Buffer.alloc(9);
+    data[0] = kind; // Transfer or Approve
+    data.writeBigUInt64LE(amount, 1);
+    return new TransactionInstruction({
+      programId: TOKEN,
+      keys: [
+        { pubkey: keys[0], isSigner: false, isWritable: true },
+        { pubkey: keys[1], isSigner: false, isWritable: kind === 3 },
+        { pubkey: keys[2], isSigner: true, isWritable: false },
+      ],
+      data,
+    });
+  };
+
+  test('a v0 transaction through a lookup table that approves a delegate on the WUP account and moves WUP away: token change, authority change, fee', async () => {
+    const t = setup();
+    const me = t.wallet.keypair!;
+    const conn = new Connection(devnet.urls.rpc['tovan-mainnet'], 'confirmed');
+    t.chain.airdrop(t.wallet.publicKey, 2_000_000_000);
+    t.chain.mintTo(WUP_MINT, t.wallet.publicKey, 5_000_000n);
+    const thief = Keypair.generate().publicKey;
+    t.chain.mintTo(WUP_MINT, thief.toBase58(), 1n);
+    const myWup = new PublicKey(associatedTokenAddress(t.wallet.publicKey, WUP_MINT));
+    const theirWup = new PublicKey(associatedTokenAddress(thief.toBase58(), WUP_MINT));
+
+    // The page's lookup table holds both token accounts, so neither is among the static keys.
+    const slot = await conn.getSlot('finalized');
+    const [create, table] = AddressLookupTableProgram.createLookupTable({ authority: me.publicKey, payer: me.publicKey, recentSlot: slot });
+    const extend = AddressLookupTableProgram.extendLookupTable({ lookupTable: table, authority: me.publicKey, payer: me.publicKey, addresses: [myWup, theirWup] });
+    await sendAndConfirmTransaction(conn, new Transaction().add(create, extend), [me], { commitment: 'confirmed' });
+    const s0 = t.chain.slot();
+    await t.waitFor(() => t.chain.slot() > s0 + 1, 'table warm-up');
+    const lookup = (await conn.getAddressLookupTable(table, { commitment: 'confirmed' })).value!;
+    const { blockhash } = await conn.getLatestBlockhash('confirmed');
+    const message = new TransactionMessage({
+      payerKey: me.publicKey,
+      recentBlockhash: blockhash,
+      instructions: [tokenIx(4, [myWup, thief, me.publicKey], 5_000_000n), tokenIx(3, [myWup, theirWup, me.publicKey], 2_000_000n)],
+    }).compileToV0Message([lookup]);
+    expect(message.addressTableLookups).toHaveLength(1);
+    expect(message.staticAccountKeys.map((k) => k.toBase58())).not.toContain(myWup.toBase58());
+
+    const pending = t.ask('signTransaction', { transaction: b64(new VersionedTransaction(message).serialize()) });
+    const a = await t.waitFor(() => t.services.get().browserApproval?.feeUnits && t.services.get().browserApproval);
+    expect(a.simulationError).toBeNull();
+    expect(a.tokenChanges).toEqual([expect.objectContaining({ account: myWup.toBase58(), walletName: 'Wallet 1', symbol: 'WUP', decimals: 6, before: '5000000', after: '3000000' })]);
+    expect(a.tokenChanges!.map(tokenChangeText)).toEqual(['-2 WUP']);
+    expect(a.authorityChanges).toEqual([expect.objectContaining({ kind: 'delegate', to: thief.toBase58(), walletName: 'Wallet 1', symbol: 'WUP' })]);
+    expect(a.authorityChanges!.map(authorityChangeText)).toEqual([`Wallet 1's WUP account: ${thief.toBase58().slice(0, 4)}…${thief.toBase58().slice(-4)} may spend from it`]);
+    expect(a.feeUnits).toBe('5000');
+    expect(a.warnings).toBeUndefined();
+    await t.answer(false);
+    expect((await pending).error).toBe(REQUEST_DECLINED);
+  });
+
+  test('a transaction calling Stake shows the warning before anything else is known', async () => {
+    const t = setup();
+    t.chain.airdrop(t.wallet.publicKey, 2_000_000_000);
+    const stake = Keypair.generate();
+    const { blockhash } = await rpcOf('tovan-mainnet').getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: new PublicKey(t.wallet.publicKey), recentBlockhash: blockhash }).add(
+      ...StakeProgram.createAccount({ fromPubkey: new PublicKey(t.wallet.publicKey), stakePubkey: stake.publicKey, authorized: new Authorized(stake.publicKey, stake.publicKey), lamports: 1_000_000_000 }).instructions,
+    );
+    tx.partialSign(stake);
+    const pending = t.ask('signTransaction', { transaction: unsigned(tx) });
+    expect((await t.approval()).warnings).toEqual([UNEXPLAINED_PROGRAMS_WARNING]);
+    await t.answer(false);
+    await pending;
   });
 });
 
