@@ -2,6 +2,7 @@
 // it holds nothing), older pages by signature cursor, and the explorer link of a row.
 import type { OpsContext } from '../app/context';
 import { findNetworkById, type Network, type Wallet } from '../app/records';
+import type { TimerId } from '../app/timers';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { buildPage, elementHash, groupRecords, mergeRecords, PAGE_SIZE, type BuiltPage } from './historyRecords';
 
@@ -45,6 +46,14 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
   // Overlapping first-page loads (every tap starts one): only the latest started one writes.
   let firstPageRun = 0;
   let lastScrollAt = Number.NEGATIVE_INFINITY;
+  // The last scroll event inside the current throttle window, and the timer that looks at it.
+  let pendingScroll: { scroll: ActivityScroll; list: unknown } | null = null;
+  let trailingScroll: TimerId | null = null;
+  const nearEnd = ({ layoutHeight, offset, contentHeight }: ActivityScroll) => {
+    const s = get();
+    if (!s.hasMoreTransactions || s.loadingMoreTransactions) return;
+    if (layoutHeight + offset >= contentHeight - AUTO_LOAD_DISTANCE) void ops.loadMoreTransactions();
+  };
 
   // Pending poll pauses, so that a lock can end them at once rather than up to 30 s later.
   const pauses = new Map<unknown, () => void>();
@@ -226,17 +235,35 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
       set({ activitySheetVisible: false });
     },
 
-    handleActivityScroll({ layoutHeight, offset, contentHeight }) {
+    handleActivityScroll(e) {
       const now = timers.now();
-      if (now - lastScrollAt < SCROLL_THROTTLE_MS) return;
-      lastScrollAt = now;
-      const s = get();
-      if (!s.hasMoreTransactions || s.loadingMoreTransactions) return;
-      if (layoutHeight + offset >= contentHeight - AUTO_LOAD_DISTANCE) void ops.loadMoreTransactions();
+      const wait = lastScrollAt + SCROLL_THROTTLE_MS - now;
+      if (wait <= 0) {
+        lastScrollAt = now;
+        nearEnd(e);
+        return;
+      }
+      // One event per window, but the last one of a burst is the one that says where the list came
+      // to rest: it is kept and looked at when the window ends, never dropped.
+      pendingScroll = { scroll: e, list: get().transactions };
+      if (trailingScroll === null) {
+        trailingScroll = timers.setTimeout(() => {
+          trailingScroll = null;
+          const last = pendingScroll;
+          pendingScroll = null;
+          if (!last) return;
+          lastScrollAt = timers.now();
+          // Measured against a list that has changed since (a page merged in): its heights are stale.
+          if (last.list === get().transactions) nearEnd(last.scroll);
+        }, wait);
+      }
     },
 
     stopHistoryPolls() {
       firstPageRun++;
+      if (trailingScroll !== null) timers.clearTimeout(trailingScroll);
+      trailingScroll = null;
+      pendingScroll = null;
       for (const [id, resolve] of pauses) {
         timers.clearTimeout(id as never);
         resolve();

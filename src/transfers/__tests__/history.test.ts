@@ -287,6 +287,75 @@ describe('records from a stand-in backend', () => {
   });
 });
 
+describe('scrolling near the end of the list loads the next page', () => {
+  let stand: Awaited<ReturnType<typeof startStandIn>>;
+  beforeAll(async () => {
+    stand = await startStandIn();
+  });
+  afterAll(() => stand.close());
+  afterEach(() => jest.useRealTimers());
+
+  // A list 10,000 points tall in an 800-point window: the end's 600 points start at offset 8,600.
+  const at = (offset: number) => ({ layoutHeight: 800, offset, contentHeight: 10_000 });
+  const older = Array.from({ length: 50 }, (_, i) => ({ hash: `o${i}`, amount: 1, timestamp: 1_700_000_000 - i }));
+
+  test.each([
+    // A fling: the first event starts the 500 ms window, the list comes to rest at the end inside it.
+    ['a fling that ends at the end', 1, [[0, at(0)], [120, at(3000)], [250, at(7000)], [380, at(9200)]]],
+    ['many events at the end inside one window', 1, [[0, at(0)], [100, at(8700)], [200, at(9200)], [300, at(9200)], [499, at(9200)]]],
+    // The last event is where the list rests: one near the end, then away from it, loads nothing.
+    ['a burst that passes the end and comes back up', 0, [[0, at(0)], [200, at(9200)], [400, at(5000)]]],
+  ] as const)('%s: %i older page(s), only once the window has passed', async (_name, loads, events) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetches = countingFetch();
+    try {
+      stand.route((req, res) => json(res, 200, { transactions: new URL(req.url!, 'http://x').searchParams.get('before') === 'c49' ? older : [] }));
+      const t = servicesAt(stand.url, { state: { hasMoreTransactions: true, oldestSignature: 'c49' } });
+      const olderAsked = () => fetches.urls.filter((u) => u.includes('before=')).length;
+      let now = 0;
+      for (const [ms, scroll] of events) {
+        await jest.advanceTimersByTimeAsync(ms - now);
+        now = ms;
+        t.ops.handleActivityScroll(scroll);
+      }
+      await jest.advanceTimersByTimeAsync(499 - now);
+      await ioSettled(fetches);
+      expect(olderAsked()).toBe(0);
+      await jest.advanceTimersByTimeAsync(1);
+      await ioSettled(fetches);
+      expect(olderAsked()).toBe(loads);
+      await jest.advanceTimersByTimeAsync(10_000);
+      await ioSettled(fetches);
+      expect(olderAsked()).toBe(loads);
+      expect(t.get().transactions.flatMap((g) => g.transactions)).toHaveLength(loads ? 50 : 0);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      fetches.restore();
+    }
+  });
+
+  test('an event at the end inside the window of a load it started is not looked at again once the page is in', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetches = countingFetch();
+    try {
+      stand.route((req, res) => json(res, 200, { transactions: new URL(req.url!, 'http://x').searchParams.get('before') === 'c49' ? older : [] }));
+      const t = servicesAt(stand.url, { state: { hasMoreTransactions: true, oldestSignature: 'c49' } });
+      t.ops.handleActivityScroll(at(9200));
+      await jest.advanceTimersByTimeAsync(100);
+      // Measured against the list as it was: once the page has grown it, it says nothing.
+      t.ops.handleActivityScroll(at(9300));
+      await ioSettled(fetches);
+      expect(t.get().transactions.flatMap((g) => g.transactions)).toHaveLength(50);
+      await jest.advanceTimersByTimeAsync(1000);
+      await ioSettled(fetches);
+      expect(fetches.urls.filter((u) => u.includes('before='))).toHaveLength(1);
+      expect(t.get().oldestSignature).toBe('o49');
+    } finally {
+      fetches.restore();
+    }
+  });
+});
+
 describe('openExplorer', () => {
   test.each([
     ['Tovan', 'https://activity.example/tx/'],
