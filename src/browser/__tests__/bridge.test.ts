@@ -633,7 +633,7 @@ describe('the preview shows everything the transaction does to the user', () => 
     expect(message.staticAccountKeys.map((k) => k.toBase58())).not.toContain(myWup.toBase58());
 
     const pending = t.ask('signTransaction', { transaction: b64(new VersionedTransaction(message).serialize()) });
-    const a = await t.waitFor(() => t.services.get().browserApproval?.feeUnits && t.services.get().browserApproval);
+    const a = await t.waitFor(() => (t.services.get().browserApproval?.feeUnits ? t.services.get().browserApproval : null));
     expect(a.simulationError).toBeNull();
     expect(a.tokenChanges).toEqual([expect.objectContaining({ account: myWup.toBase58(), walletName: 'Wallet 1', symbol: 'WUP', decimals: 6, before: '5000000', after: '3000000' })]);
     expect(a.tokenChanges!.map(tokenChangeText)).toEqual(['-2 WUP']);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Swaps run by the app against the devnet's swap service and LiteSVM chain over real HTTP, and
 // against a stand-in service for answers the devnet never gives.
-import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import { ComputeBudgetProgram, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
@@ -286,6 +286,75 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
     expect(t.get().swapError).toBe(error);
     expect(wupOf(t.wallet.publicKey)).toBe(error ? 5_000_000n : 5_000_000n - units);
     expect(t.get().swapSignature === '').toBe(!!error);
+  });
+
+  /** A prepared KUV→WUP swap of 1 KUV in the legacy form: 1 KUV away, plus `extra`. */
+  function preparedSwap(t: T, extra: (me: PublicKey) => TransactionInstruction[], opts: { before?: boolean } = {}) {
+    const me = new PublicKey(t.wallet.publicKey);
+    const pay = SystemProgram.transfer({ fromPubkey: me, toPubkey: Keypair.generate().publicKey, lamports: 1_000_000_000 });
+    const ixs = opts.before ? [...extra(me), pay] : [pay, ...extra(me)];
+    const tx = new Transaction({ feePayer: me, recentBlockhash: Keypair.generate().publicKey.toBase58() }).add(...ixs);
+    return Buffer.concat([Buffer.from([0]), tx.compileMessage().serialize()]).toString('base64');
+  }
+  const tokenApprove = (account: PublicKey, delegate: PublicKey, owner: PublicKey) =>
+    new TransactionInstruction({
+      programId: new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'),
+      keys: [
+        { pubkey: account, isSigner: false, isWritable: true },
+        { pubkey: delegate, isSigner: false, isWritable: false },
+        { pubkey: owner, isSigner: true, isWritable: false },
+      ],
+      data: Buffer.from([4, ...Buffer.from(new BigUint64Array([5_000_000n]).buffer)]),
+    });
+
+  test.each<[string, (t: T) => string, string]>([
+    [
+      'pays 1.5 KUV of priority fee',
+      (t) => preparedSwap(t, () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 1_000_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_500_000_000 })], { before: true }),
+      'it pays more than 0.0001 KUV of priority fee',
+    ],
+    ['assigns the wallet account to a program', (t) => preparedSwap(t, (me) => [SystemProgram.assign({ accountPubkey: me, programId: Keypair.generate().publicKey })]), "it changes the wallet account's owner or data"],
+    ['allocates data in the wallet account', (t) => preparedSwap(t, (me) => [SystemProgram.allocate({ accountPubkey: me, space: 64 })]), "it changes the wallet account's owner or data"],
+    [
+      'approves a delegate on the WUP account among 400 spam token accounts',
+      (t) => {
+        // 400 token accounts of the wallet, as a spammer could send it, fill the node's list of its accounts.
+        const data = Buffer.alloc(165);
+        new PublicKey(WUP_MINT).toBuffer().copy(data, 0);
+        new PublicKey(t.wallet.publicKey).toBuffer().copy(data, 32);
+        data[108] = 1;
+        const rent = chain().minimumBalanceForRentExemption(165);
+        const setAccount = (chain() as unknown as { setAccount(a: string, acc: object): void }).setAccount.bind(chain());
+        for (let i = 0; i < 400; i++) setAccount(Keypair.generate().publicKey.toBase58(), { lamports: rent, owner: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', data, executable: false });
+        return preparedSwap(t, (me) => [tokenApprove(new PublicKey(associatedTokenAddress(t.wallet.publicKey, WUP_MINT)), Keypair.generate().publicKey, me)]);
+      },
+      "it lets someone else spend the wallet's tokens",
+    ],
+    [
+      'fails when simulated (a program that does not exist)',
+      (t) => preparedSwap(t, (me) => [new TransactionInstruction({ programId: Keypair.generate().publicKey, keys: [{ pubkey: me, isSigner: true, isWritable: true }], data: Buffer.from([1]) })]),
+      'it fails when simulated (',
+    ],
+  ])('a prepared swap that %s is refused, nothing lands', async (_what, build, text) => {
+    const t = setup({ service: stand.url, lamports: 5_000_000_000 });
+    chain().mintTo(WUP_MINT, t.wallet.publicKey, 5_000_000n);
+    const encoded = build(t);
+    serve(() => [200, { data: { transaction: encoded } }]);
+    const before = chain().getBalance(t.wallet.publicKey);
+    const history = [...chain().signaturesForAddress(t.wallet.publicKey)];
+    await quoteAndSwap(t, '1');
+    expect(t.get().swapError.startsWith(`Swap transaction refused: ${text}`)).toBe(true);
+    expect(t.get().swapSignature).toBe('');
+    expect([chain().getBalance(t.wallet.publicKey), wupOf(t.wallet.publicKey), chain().signaturesForAddress(t.wallet.publicKey)]).toEqual([before, 5_000_000n, history]);
+  });
+
+  test('an honest prepared swap with a priority fee within 0.0001 KUV is sent', async () => {
+    const t = setup({ service: stand.url, lamports: 5_000_000_000 });
+    serve(() => [200, { data: { transaction: preparedSwap(t, () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 100_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000 })], { before: true }) } }]);
+    await quoteAndSwap(t, '1');
+    expect(t.get().swapError).toBe('');
+    const rec = chain().getRecord(t.get().swapSignature)!;
+    expect(rec.fee).toBe(5000 + 100_000);
   });
 
   test('a Ledger wallet has no keypair; no quote gives the toast; a quote failure keeps the last quote', async () => {
