@@ -336,3 +336,21 @@ describe('Receive sheet', () => {
     expect(s.toast.shown).toEqual([]);
   });
 });
+
+describe('Confirm sheet of a payment request', () => {
+  it.each<[string, string, string, string | null]>([
+    ['Tovan', 'Tovan', 'Pay 1.5 KUV on Tovan Mainnet', 'Check that the merchant expects KUV on Tovan Mainnet'],
+    ['Solana', 'SOLANA', 'Pay 1.5 SOL on Solana', null],
+  ])('on %s names what is paid on which network and shows label, message and memo as plain text', async (_what, networkId, title, note) => {
+    const s = await renderSheets();
+    s.set({ selectedNetwork: s.get().networks.find((n) => n.id === networkId)! });
+    const payment = { recipient: W2.publicKey, amount: '1.5', splToken: null, references: [], label: '<b>Shop</b>', message: 'Thanks & see you', memo: 'order 42' };
+    await act(async () => {
+      s.set({ pendingTransaction: { amount: 1.5, units: 1_500_000_000n, amountText: '1.5', address: W2.publicKey, payment }, confirmTransactionVisible: true });
+    });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    for (const text of ['<b>Shop</b>', 'Thanks & see you', 'order 42']) expect(screen.getByText(text)).toBeTruthy();
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+    else expect(screen.queryByText(/Check that the merchant expects/)).toBeNull();
+  });
+});
