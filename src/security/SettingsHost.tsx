@@ -10,6 +10,7 @@ import { colors, radius, spacing } from '../ui/theme';
 import { BiometricSettings } from './BiometricSettings';
 import { ChangePin } from './ChangePin';
 import { PinUnlock } from './PinUnlock';
+import { ConnectedSitesPage } from './settings/ConnectedSitesPage';
 import { ChangeSeedPhrasePage, ExportSeedPhrasePage } from './settings/SeedPhrasePages';
 import { ManageSecurityPage, PreferencesPage, SettingsMainPage } from './settings/SettingsMenuPages';
 
@@ -20,6 +21,7 @@ export const SETTINGS_TITLES: Record<string, string> = {
   biometricSettings: 'Biometric Unlock',
   exportSeed: 'Export Seed Phrase',
   changeSeed: 'Change Seed Phrase',
+  connectedSites: 'Connected Sites',
 };
 
 export const RESET_WALLET_MESSAGE =
@@ -106,6 +108,8 @@ function SettingsPage({ page }: { page: string | null }) {
       return <ExportSeedPhrasePage />;
     case 'changeSeed':
       return <ChangeSeedPhrasePage />;
+    case 'connectedSites':
+      return <ConnectedSitesPage />;
     default:
       return null;
   }

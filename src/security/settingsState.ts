@@ -1,4 +1,4 @@
-export type SettingsPageId = 'manageSecurity' | 'preferences' | 'changePin' | 'biometricSettings' | 'exportSeed' | 'changeSeed';
+export type SettingsPageId = 'manageSecurity' | 'preferences' | 'changePin' | 'biometricSettings' | 'exportSeed' | 'changeSeed' | 'connectedSites';
 
 export type SettingsState = {
   /** The settings layer is shown. */

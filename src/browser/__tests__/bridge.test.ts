@@ -266,6 +266,22 @@ describe('connect', () => {
     expect((await again).result).toEqual({ publicKey: t.wallet.publicKey });
   });
 
+  test('Disconnect: the open page hears it has no account, its next signing is refused and its next connect asks again', async () => {
+    const t = setup({ connected: false });
+    const c = t.ask('connect');
+    await t.answer(true);
+    await c;
+    expect(t.services.get().connectedSites).toEqual([DAPP]);
+    t.services.ops.disconnectSite(DAPP);
+    expect(t.view.responses().at(-1)).toEqual({ tovanEvent: 'disconnected' });
+    expect(t.services.get().connectedSites).toEqual([]);
+    expect((await t.ask('signMessage', { encodedMessage: 'aGk=' })).error).toBe(CONNECT_FIRST);
+    const again = t.ask('connect');
+    expect(await t.approval()).toMatchObject({ kind: 'connect', origin: DAPP });
+    await t.answer(true);
+    expect((await again).result).toEqual({ publicKey: t.wallet.publicKey });
+  });
+
   test('a wallet switch is announced to a connected page', async () => {
     const t = setup({ connected: false });
     const c = t.ask('connect');

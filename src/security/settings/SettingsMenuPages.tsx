@@ -40,5 +40,10 @@ export function ManageSecurityPage() {
 
 export function PreferencesPage() {
   const ops = useOps();
-  return <SettingsRow label="Reset Wallet" icon="warning" color={colors.negative} setApart onPress={ops.handleResetWalletPress} />;
+  return (
+    <>
+      <SettingsRow label="Connected Sites" onPress={() => ops.navigateToSettingsScreen('connectedSites')} />
+      <SettingsRow label="Reset Wallet" icon="warning" color={colors.negative} setApart onPress={ops.handleResetWalletPress} />
+    </>
+  );
 }
