@@ -1,5 +1,4 @@
-import { SendTransactionError, type Transaction } from '@solana/web3.js';
-import type { Wallet } from '../app/records';
+import { SendTransactionError } from '@solana/web3.js';
 
 /** A failure's text for the user: the node's own message, never an endpoint (it may hold a credential). */
 export function failureText(e: unknown, rpcUrl: string): string {
@@ -9,12 +8,6 @@ export function failureText(e: unknown, rpcUrl: string): string {
   else if (typeof e === 'string') message = e;
   if (rpcUrl) message = message.split(rpcUrl).join('the RPC node');
   return message.trim() || 'Transaction failed';
-}
-
-/** Signs with the wallet's own key pair; checking that fresh signature again would only cost time. */
-export function signWithKeypair(wallet: Wallet, tx: Transaction): Buffer {
-  tx.sign(wallet.keypair!);
-  return tx.serialize({ verifySignatures: false });
 }
 
 /** Resolves after the next frame where there are frames (at once elsewhere, as in Node). */

@@ -8,7 +8,7 @@ import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } f
 import { associatedTokenAddress, MEMO_PROGRAM_ID, prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
-import { afterNextFrame, signWithKeypair } from './sendSteps';
+import { afterNextFrame } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 import { fillText, ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
 import { insufficientBalanceText, sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
@@ -244,11 +244,17 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   async function signWithLedger(wallet: Wallet, tx: Transaction): Promise<void> {
     if (!wallet.ledgerDeviceId) throw new UserFacingError(LEDGER_DEVICE_MISSING);
     try {
-      await ctx.ops.signTransactionWithLedger(wallet, tx, false);
+      await ctx.ops.signerFor(wallet).signTransaction(tx, 'send');
     } catch (e) {
       log.error('Ledger signing error:', rawText(e));
       throw ledgerFailure(e);
     }
+  }
+
+  /** Signs with the wallet's own key pair; checking that fresh signature again would only cost time. */
+  async function signWithKeypair(wallet: Wallet, tx: Transaction): Promise<Buffer> {
+    await ctx.ops.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING }).signTransaction(tx, 'send');
+    return tx.serialize({ verifySignatures: false });
   }
 
   /** The state a send leaves; a transfer submitted while it ran stays pending for its own approval. */
@@ -522,7 +528,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
           // running it, so the same transfer goes once more with a blockhash read now.
           if (!prefetched || !isBlockhashNotFound(e)) throw e;
           ({ blockhash, lastValidBlockHeight } = await fresh());
-          raw = signWithKeypair(wallet!, build({ blockhash, lastValidBlockHeight }, await planned));
+          raw = await signWithKeypair(wallet!, build({ blockhash, lastValidBlockHeight }, await planned));
           signature = await connection.sendRawTransaction(raw);
         }
         log.log('Transaction sent! Signature:', signature);
