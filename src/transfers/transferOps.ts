@@ -167,6 +167,8 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       }
       const now = get();
       if (now.selectedNetwork.id !== network.id || now.selectedWallet?.publicKey !== walletKey) return;
+      // The field was edited again meanwhile: the person is no longer pasting this link.
+      if (via === 'paste' && now.sendAddressText !== text) return;
       set({
         sendPayment: request,
         sendToken: token,
