@@ -20,6 +20,7 @@ export const BENCHES: [string, string, string][] = [
   ['startup', './startup', 'runStartupBench'],
   ['provider round trip', './providerRoundTrip', 'runProviderRoundTripBench'],
   ['unlock', './unlock', 'runUnlockBench'],
+  ['activity pages', './activity', 'runActivityBench'],
 ];
 
 interface Outcome {

@@ -112,3 +112,53 @@ test('5,000 history entries scroll with at most 60 cards mounted', async (t) => 
     assert.ok(most <= 60, `at most 60 cards mounted, saw ${most}`);
   });
 });
+
+test('a fling to the end of the list loads the next page every time, page after page, without "Load More Transactions"', async (t) => {
+  await withApp(t, async ({ page, stack }) => {
+    await createPinAndFirstWallet(page, PIN);
+    const [w1] = await storedWallets(page);
+    const PAGES = 6;
+    const now = Math.floor(Date.now() / 1000);
+    const history = Array.from({ length: 50 * (PAGES + 1) }, (_, i) => ({
+      hash: base58.encode(randomBytes(64)),
+      type: 'SEND',
+      amount: 1 + i / 1000,
+      timestamp: now - i * 600,
+      tokenSymbol: 'KUV',
+    }));
+    const olderAsked = [];
+    await page.route(`${stack.devnetUrl}/backend/transactions/${w1.publicKey}?**`, (route) => {
+      const before = new URL(route.request().url()).searchParams.get('before');
+      const from = before ? history.findIndex((e) => e.hash === before) + 1 : 0;
+      if (before) olderAsked.push(before);
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ transactions: history.slice(from, from + 50) }) });
+    });
+    const amountText = (i) => `-${history[i].amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 9 })} KUV`;
+    await page.getByRole('button', { name: 'Activity', exact: true }).click();
+    const sheet = page.getByTestId('activity-sheet');
+    await sheet.getByText(amountText(0), { exact: true }).waitFor({ timeout: 20000 });
+    const atEnd = () =>
+      page.evaluate(() => {
+        const list = [...document.querySelectorAll('[data-testid="activity-sheet"] *')].find((el) => el.scrollHeight > el.clientHeight + 1000);
+        return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      });
+    await page.mouse.move(200, 500);
+    for (let n = 1; n <= PAGES; n++) {
+      // A fling: quick wheel turns that bring the list to rest at its very end.
+      for (let step = 0; step < 40 && !(await atEnd()); step++) await page.mouse.wheel(0, 1500);
+      assert.ok(await atEnd(), `fling ${n} reached the end`);
+      // The page after the last one shown is asked for, by the scroll alone.
+      const oldestShown = history[50 * n - 1].hash;
+      for (let i = 0; i < 100 && olderAsked.length < n; i++) await page.waitForTimeout(100);
+      assert.deepEqual(olderAsked, history.filter((_, i) => i % 50 === 49 && i < 50 * n).map((e) => e.hash), `fling ${n}: older pages asked for`);
+      assert.equal(olderAsked.at(-1), oldestShown);
+      await sheet.getByText('Loading more transactions...', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+    }
+    // The last page is in: its oldest entry is drawn at the end of the list, and one more fling
+    // there asks past it and ends the history.
+    for (let step = 0; step < 40 && !(await atEnd()); step++) await page.mouse.wheel(0, 1500);
+    await sheet.getByText(amountText(50 * (PAGES + 1) - 1), { exact: true }).waitFor({ timeout: 10000 });
+    await sheet.getByText('No more transactions', { exact: true }).waitFor({ timeout: 20000 });
+    assert.equal(olderAsked.length, PAGES + 1);
+  });
+});

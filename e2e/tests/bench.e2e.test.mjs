@@ -24,7 +24,7 @@ function run(args, env, signal) {
 // suite's time per test file on a busy machine (the load they add to each other is harmless here).
 const halves = [
   ['./startup', './unlock', './pin', './wallet', './providerRoundTrip'],
-  ['./refresh', './solanaList', './send', './browserSend', './devnet'],
+  ['./refresh', './solanaList', './send', './browserSend', './devnet', './activity'],
 ];
 
 test('every bench completes in quick mode and prints its rows, each with its reference', { timeout: 20 * 60_000 }, async (t) => {

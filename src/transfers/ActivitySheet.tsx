@@ -16,12 +16,20 @@ export const CARD_HEIGHT = 84;
 
 type Row = { key: string; header: string } | { key: string; record: ActivityRecord };
 
+// A merged page copies only the days it adds to; the rows of every other day are made once.
+const rowsOfDay = new WeakMap<DayGroup, Row[]>();
+
 /** Day headers and cards as one flat list, so only the rows near the screen are drawn. */
 function flatten(groups: DayGroup[]): Row[] {
   const rows: Row[] = [];
   for (const g of groups) {
-    rows.push({ key: `day:${g.date}`, header: g.date });
-    for (const r of g.transactions) rows.push({ key: `tx:${r.id}`, record: r });
+    let day = rowsOfDay.get(g);
+    if (!day) {
+      day = [{ key: `day:${g.date}`, header: g.date }];
+      for (const r of g.transactions) day.push({ key: `tx:${r.id}`, record: r });
+      rowsOfDay.set(g, day);
+    }
+    for (const r of day) rows.push(r);
   }
   return rows;
 }

@@ -154,27 +154,57 @@ export function sortGroups(groups: DayGroup[]): DayGroup[] {
     .map((x) => x.g);
 }
 
+const inOrder = (groups: DayGroup[]) => {
+  for (let i = 1; i < groups.length; i++) if (sortTime(groups[i - 1]) < sortTime(groups[i])) return false;
+  return true;
+};
+
 /** Rows grouped by their day text, in the answer's order inside each day. */
 export function groupRecords(records: ActivityRecord[]): DayGroup[] {
   return mergeRecords([], records);
 }
 
-/** Appends rows to the day groups (a new day at the end), skipping any row whose id is already shown, then sorts. */
+// The ids a list shows, kept beside it, so that merging a page of 50 into thousands of rows looks
+// at the 50 and not at every row again. A merge hands the set on to the list it makes.
+const shownIds = new WeakMap<DayGroup[], Set<string>>();
+
+function idsOf(groups: DayGroup[]): Set<string> {
+  const known = shownIds.get(groups);
+  if (known) {
+    shownIds.delete(groups);
+    return known;
+  }
+  const ids = new Set<string>();
+  for (const g of groups) for (const r of g.transactions) ids.add(r.id);
+  return ids;
+}
+
+/**
+ * Appends rows to the day groups (a new day at the end), skipping any row whose id is already
+ * shown, then sorts. Pages come newest first and older pages are older, so a merge touches the
+ * last day or two: only the days it adds to are copied, the others keep their identity (a list
+ * can redraw only what changed), and the days are sorted only when they are out of order.
+ */
 export function mergeRecords(groups: DayGroup[], records: ActivityRecord[]): DayGroup[] {
-  const out = groups.map((g) => ({ date: g.date, transactions: [...g.transactions] }));
-  const shown = new Set<string>();
-  for (const g of out) for (const r of g.transactions) shown.add(r.id);
-  const byDate = new Map(out.map((g) => [g.date, g]));
+  const shown = idsOf(groups);
+  const out = groups.slice();
+  const byDate = new Map(out.map((g, i) => [g.date, i]));
+  const copied = new Set<number>();
   for (const r of records) {
     if (shown.has(r.id)) continue;
     shown.add(r.id);
-    let g = byDate.get(r.timestamp);
-    if (!g) {
-      g = { date: r.timestamp, transactions: [] };
-      byDate.set(r.timestamp, g);
-      out.push(g);
+    let i = byDate.get(r.timestamp) ?? -1;
+    if (i < 0) {
+      i = out.push({ date: r.timestamp, transactions: [] }) - 1;
+      byDate.set(r.timestamp, i);
+      copied.add(i);
+    } else if (!copied.has(i)) {
+      out[i] = { date: out[i].date, transactions: out[i].transactions.slice() };
+      copied.add(i);
     }
-    g.transactions.push(r);
+    out[i].transactions.push(r);
   }
-  return sortGroups(out);
+  const sorted = inOrder(out) ? out : sortGroups(out);
+  shownIds.set(sorted, shown);
+  return sorted;
 }

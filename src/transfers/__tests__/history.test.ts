@@ -4,7 +4,8 @@
 import { Keypair } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { json, servicesAt, startStandIn, watchFetch } from '../../portfolio/__tests__/helpers';
-import { dayText } from '../historyRecords';
+import { dayText, groupRecords, mergeRecords } from '../historyRecords';
+import type { ActivityRecord, DayGroup } from '../historyState';
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -353,6 +354,60 @@ describe('scrolling near the end of the list loads the next page', () => {
     } finally {
       fetches.restore();
     }
+  });
+});
+
+describe('merging an older page into the list', () => {
+  const DAY = 86_400_000;
+  const rec = (id: string, day: number, t = 0): ActivityRecord => ({
+    id,
+    signature: id,
+    type: 'received',
+    amountRaw: 1,
+    amount: '1.00',
+    token: 'KUV',
+    tokenIcon: null,
+    valueUSD: null,
+    timestamp: day < 0 ? 'Unknown date' : `day ${day}`,
+    timestampDate: day < 0 ? Number.NaN : 1.8e12 - day * DAY - t,
+    networkId: 'Tovan',
+    to: null,
+    received: null,
+  });
+  // What the list must show: every id once, in the order first seen, each under its day, days newest first.
+  const plain = (pages: ActivityRecord[][]) => {
+    const seen = new Set<string>();
+    const days = new Map<string, ActivityRecord[]>();
+    for (const r of pages.flat()) {
+      if (seen.has(r.id)) continue;
+      seen.add(r.id);
+      days.set(r.timestamp, [...(days.get(r.timestamp) ?? []), r]);
+    }
+    const time = (rs: ActivityRecord[]) => (Number.isFinite(rs[0].timestampDate) ? rs[0].timestampDate! : -Infinity);
+    return [...days].map(([date, rs], i) => ({ date, rs, i })).sort((a, b) => time(b.rs) - time(a.rs) || a.i - b.i).map((d) => [d.date, d.rs.map((r) => r.id)]);
+  };
+  const view = (groups: DayGroup[]) => groups.map((g) => [g.date, g.transactions.map((r) => r.id)]);
+
+  test.each([
+    ['pages older and older, a day split across pages', [[rec('a', 0), rec('b', 0, 1)], [rec('c', 0, 2), rec('d', 1)], [rec('e', 1, 1), rec('f', 2)]]],
+    ['rows already shown come again, two merges later', [[rec('a', 0), rec('b', 1)], [rec('c', 1, 1)], [rec('a', 0), rec('c', 1, 1), rec('d', 2)]]],
+    ['a page with a newer day than any shown, and an invalid time', [[rec('a', 2), rec('x', -1)], [rec('b', 0), rec('c', 3), rec('y', -1)]]],
+  ])('%s: the same list as merging all pages at once', (_name, pages) => {
+    let list = groupRecords(pages[0]);
+    for (let i = 1; i < pages.length; i++) list = mergeRecords(list, pages[i]);
+    expect(view(list)).toEqual(plain(pages));
+  });
+
+  test('the list merged into is left as it was; days the page does not add to are the same objects', () => {
+    const first = groupRecords([rec('a', 0), rec('b', 1), rec('c', 2)]);
+    const before = view(first);
+    const merged = mergeRecords(first, [rec('d', 2, 1), rec('a', 0)]);
+    expect(view(first)).toEqual(before);
+    expect(merged[0]).toBe(first[0]);
+    expect(merged[1]).toBe(first[1]);
+    expect(merged[2]).not.toBe(first[2]);
+    // Merged into again from the same start (its ids handed on), it still skips what it shows.
+    expect(view(mergeRecords(first, [rec('b', 1), rec('d', 2, 1), rec('e', 3)]))).toEqual([...before.slice(0, 2), ['day 2', ['c', 'd']], ['day 3', ['e']]]);
   });
 });
 
