@@ -140,7 +140,11 @@ test('pages that misbehave: a second origin in a frame, a navigation mid-request
     assert.equal(await page.getByText('wants to connect').count(), 0);
     assert.deepEqual(await parent.evaluate(() => window.__answers), []);
 
-    // 2. A request of this page waits for approval; the page goes to another origin; the answer never arrives there.
+    // 2. A request of this page waits for approval (once it has connected); the page goes to another origin; the answer never arrives there.
+    await parent.evaluate(() => void window.tovan.connect().catch(() => {}));
+    await seeText(page, `${hostile.a} wants to connect`);
+    await tapText(page, 'Approve');
+    await page.getByText(`${hostile.a} wants to connect`).waitFor({ state: 'detached' });
     await parent.evaluate(() => void window.tovan.signMessage('stay here').catch(() => {}));
     await seeText(page, `${hostile.a} asks you to sign a message`);
     const landing = proxiedUrl(proxyTemplate, `${hostile.b}/landing`);

@@ -261,6 +261,13 @@ test('a document that brings no page start closes the last page\'s requests and 
       for (const path of ['image.svg', 'page.xhtml', 'untyped']) {
         const dapp = await frameWith(page, label);
         await dapp.waitForFunction(() => window.tovan && location.pathname === '/dapp');
+        if (path === 'image.svg') {
+          // A site signs only once it has connected (for the rest of the run).
+          await dapp.evaluate(() => void window.tovan.connect().catch(() => {}));
+          await seeText(page, `${site.a} wants to connect`);
+          await tapText(page, 'Approve');
+          await page.getByText(`${site.a} wants to connect`).waitFor({ state: 'detached' });
+        }
         await dapp.evaluate(() => void window.tovan.signMessage('before').catch(() => {}));
         await seeText(page, `${site.a} asks you to sign a message`);
         await dapp.evaluate((p) => (location.href = p), path);
