@@ -26,7 +26,6 @@ export const KEYPAIR_MISSING_SHORT = 'Wallet keypair not found';
 export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
 export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try again.';
-export const LEDGER_DISCONNECTED = 'Ledger disconnected. Please unlock your Ledger, open the Solana app, and try again.';
 export const CONNECT_DECLINED = 'The user declined the connection request';
 export const REQUEST_DECLINED = 'The user rejected the request';
 export const CONNECT_FIRST = 'Connect to the wallet first';

@@ -33,7 +33,6 @@ import {
   LEDGER_BUSY,
   LEDGER_DEVICE_ID_MISSING,
   LEDGER_DEVICE_MISSING,
-  LEDGER_DISCONNECTED,
   NO_WALLET,
   REQUEST_DECLINED,
   CONNECT_FIRST,
@@ -41,6 +40,7 @@ import {
   REQUEST_TIMEOUT,
 } from '../bridge';
 import { MESSAGE_IS_TRANSACTION, NOT_READABLE_TEXT } from '../messageGuard';
+import { LEDGER_DISCONNECTED_TEXT as LEDGER_DISCONNECTED } from '../../ledger/ledgerErrors';
 import { BLOCKHASH_NOT_TOVAN, DURABLE_NONCE_WARNING } from '../bridgeTransactions';
 import { authorityChangeText, tokenChangeText } from '../BrowserApprovalSheet';
 import { UNEXPLAINED_PROGRAMS_WARNING } from '../../transfers/transactionAnalysis';
