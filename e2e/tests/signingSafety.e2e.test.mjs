@@ -4,7 +4,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createPinAndFirstWallet, seeText, tapText, withApp } from '../harness.mjs';
+import { chromium } from 'playwright-core';
+import { createAxeAudit } from '../axe.mjs';
+import { createPinAndFirstWallet, seeText, startStack, tapText, withApp } from '../harness.mjs';
 
 const FRAME = 'iframe[title="Web page"]';
 
@@ -86,6 +88,49 @@ test('signing before connect, a transfer passed as a message, and Disconnect in 
     assert.equal(await connectDemo(page, origin), address);
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|tovan.signMessage error/.test(e)), []);
   });
+});
+
+test('an approval after the deadline on a clock the test drives sends nothing: the sheet closes with its notice, the page hears "Request timeout"', async (t) => {
+  const stack = await startStack();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  // The app's and the dApp's timers run on this clock: it keeps real time until the test moves it on.
+  await context.clock.install();
+  const page = await context.newPage();
+  const axe = createAxeAudit(page);
+  try {
+    await page.goto(stack.appUrl);
+    await createPinAndFirstWallet(page, '123456');
+    const origin = stack.devnetUrl;
+    await tapText(page, 'Browser');
+    const address = await connectDemo(page, origin);
+    const chain = stack.devnet.chain('tovan-mainnet');
+    chain.airdrop(address, 2_000_000_000);
+    const history = [...chain.signaturesForAddress(address)];
+    const frame = page.frameLocator(FRAME);
+    const recipient = await frame.getByLabel('Recipient').inputValue();
+    await frame.getByLabel('Amount').fill('0.5');
+    await frame.getByRole('button', { name: 'Send transfer' }).click();
+    await seeText(page, `${origin} asks you to sign and send a transaction`);
+    await seeText(page, 'Wallet 1: -0.500005 KUV');
+    await axe.check('approval sheet');
+    await page.clock.fastForward(25_000);
+    await seeText(page, `The request from ${origin} timed out`);
+    await page.getByTestId('browser-approval').waitFor({ state: 'detached' });
+    await frame.getByText('Transfer failed: Request timeout').waitFor();
+    await axe.check('timed out');
+    // A few slots on: nothing under the wallet's key, nothing at the recipient.
+    const slot = chain.slot();
+    while (chain.slot() < slot + 5) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual([chain.signaturesForAddress(address), chain.getBalance(recipient)], [history, 0]);
+    assert.deepEqual(axe.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious'), []);
+  } catch (e) {
+    await page.screenshot({ path: `e2e/artifacts/${t.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}.png` }).catch(() => {});
+    throw e;
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
 });
 
 test('the provider: a site disconnected in the wallet hears the change with no accounts and is no longer connected', async () => {
