@@ -8,6 +8,8 @@ export interface BenchRow {
   unit: string;
   /** Highest acceptable project/reference ratio; null where the row is informational. */
   goal: number | null;
+  /** For a throughput row (higher is better): the lowest acceptable project figure, judged in place of the ratio. */
+  atLeast?: number;
   /** What the reference is: how it was measured, in the same run. */
   note?: string;
   /** The devnet's slot time for this row; null where no devnet took part. Filled in by the runner from its bench when left out. */
@@ -44,6 +46,14 @@ export function ratioOf(r: BenchRow) {
   return r.reference === 0 ? Number.POSITIVE_INFINITY : r.project / r.reference;
 }
 
+/** Whether a row misses its goal: its ratio over `goal`, or its own figure under `atLeast`. */
+export function missesGoal(r: BenchRow): boolean {
+  if (r.atLeast !== undefined) return !(r.project >= r.atLeast);
+  return r.goal !== null && ratioOf(r) > r.goal;
+}
+
+const goalText = (r: BenchRow) => (r.atLeast !== undefined ? `≥ ${fmt(r.atLeast, r.unit)}` : r.goal === null ? '-' : `≤ ${r.goal}`);
+
 /**
  * Prints the rows as an aligned table and returns how many missed their goal. With `judge`
  * false (quick mode) the verdict column says so and nothing counts as missed.
@@ -51,9 +61,10 @@ export function ratioOf(r: BenchRow) {
 export function printTable(rows: BenchRow[], out: (line: string) => void = console.log, judge = true): number {
   const cells = rows.map((r) => {
     const ratio = ratioOf(r);
-    const verdict = r.goal === null ? '' : !judge ? 'not judged' : ratio <= r.goal ? 'ok' : 'OVER';
+    const judged = r.goal !== null || r.atLeast !== undefined;
+    const verdict = !judged ? '' : !judge ? 'not judged' : missesGoal(r) ? (r.atLeast !== undefined ? 'UNDER' : 'OVER') : 'ok';
     const slot = r.slotMs === null || r.slotMs === undefined ? '-' : `${r.slotMs} ms`;
-    return [r.measure, fmt(r.project, r.unit), fmt(r.reference, r.unit), ratio.toFixed(2), r.goal === null ? '-' : `≤ ${r.goal}`, verdict, slot, r.note ?? ''];
+    return [r.measure, fmt(r.project, r.unit), fmt(r.reference, r.unit), ratio.toFixed(2), goalText(r), verdict, slot, r.note ?? ''];
   });
   const head = ['measure', 'project', 'reference', 'ratio', 'goal', '', 'devnet slot', 'reference is'];
   const left = new Set([0, 7]);
@@ -62,5 +73,5 @@ export function printTable(rows: BenchRow[], out: (line: string) => void = conso
   out(line(head));
   out(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) out(line(c));
-  return judge ? rows.filter((r) => r.goal !== null && ratioOf(r) > r.goal).length : 0;
+  return judge ? rows.filter(missesGoal).length : 0;
 }
