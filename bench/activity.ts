@@ -5,10 +5,10 @@
 // page's answer at the network until the page is quiet, then lets it through, page after page up
 // to 5,000. Task lengths are read from a Chromium trace of each window (RunTask on the page's
 // main thread), and a PerformanceObserver for 'longtask' counts the tasks of 50 ms or more.
-// The reference, in the same page at the same rate right after each merge: the same 5,000
-// entries (as plain records) merged by a plain array concat + sort, one task, read from its own
-// trace the same way. The goal is the longest task ≤ 50 ms; the table judges ratios, so the row's
-// goal is 50 ms over the reference measured in this run.
+// The reference, in the same page at the same rate right after each merge: the same number of
+// entries (as plain records) merged by a plain array concat + sort, timed around that work alone
+// (a trace window would also catch the app's own timers). The goal is the longest task ≤ 50 ms;
+// the table judges ratios, so the row's goal is 50 ms over the reference measured in this run.
 // Needs a web build (BENCH_DIST, default dist).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -149,26 +149,29 @@ export async function runActivityBench() {
       }, shown);
       await page.evaluate(QUIET);
       references.push(
-        await longestTask(cdp, async () => {
-          await page.evaluate(() => {
-            const { shown, page } = (window as unknown as { __ref: { shown: { timestampDate: number }[]; page: { timestampDate: number }[] } }).__ref;
-            const merged = shown.concat(page).sort((a, b) => b.timestampDate - a.timestampDate);
-            (window as unknown as { __refOut: unknown }).__refOut = merged;
-          });
-          await page.evaluate(QUIET);
+        await page.evaluate(() => {
+          const { shown, page } = (window as unknown as { __ref: { shown: { timestampDate: number }[]; page: { timestampDate: number }[] } }).__ref;
+          // Timer readings are coarse (100 µs here): the merge is repeated and its mean taken.
+          const REPS = 20;
+          let merged: unknown[] = [];
+          const t0 = performance.now();
+          for (let i = 0; i < REPS; i++) merged = shown.concat(page).sort((a, b) => b.timestampDate - a.timestampDate);
+          const took = (performance.now() - t0) / REPS;
+          (window as unknown as { __refOut: unknown }).__refOut = merged;
+          return took;
         }),
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const cards = await sheet.getByTestId('activity-card').count();
     const project = Math.max(...merges);
-    const reference = Math.max(...references);
+    const reference = median(references);
     console.log(
       `CPU ${RATE}×, ${OLDER_PAGES} pages of ${PAGE} merged into ${FIRST}..${TOTAL} entries: longest task per merge ${merges.map((x) => x.toFixed(1)).join(', ')} ms ` +
         `(max ${project.toFixed(1)}, median ${median(merges).toFixed(1)}); 'longtask' entries ≥ ${LONG_TASK_MS} ms: ${longtasks}${longtasks ? ` (longest ${longestObserved.toFixed(1)} ms)` : ''}; ` +
-        `reference concat + sort of the same count: ${references.map((x) => x.toFixed(1)).join(', ')} ms; cards mounted at the end ${cards}`,
+        `reference concat + sort of the same count: ${references.map((x) => x.toFixed(2)).join(', ')} ms; cards mounted at the end ${cards}`,
     );
-    const refIs = `the same number of entries as plain records merged by one array concat + sort, same page, CPU ${RATE}×, right after each merge; longest task of each from a Chromium trace; goal is ${LONG_TASK_MS} ms / this reference`;
+    const refIs = `the same number of entries as plain records merged by one array concat + sort, timed in the same page at CPU ${RATE}× right after each merge (mean of 20, median over merges); project: the longest task of any merge, from a Chromium trace; goal is ${LONG_TASK_MS} ms / this reference`;
     return {
       slotMs: null,
       rows: [

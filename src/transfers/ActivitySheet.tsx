@@ -34,6 +34,10 @@ function flatten(groups: DayGroup[]): Row[] {
   return rows;
 }
 
+// Module-level, so that a merged page does not hand every mounted cell a new function to redraw with.
+const rowKey = (r: Row) => r.key;
+const renderRow = ({ item }: { item: Row }) => ('header' in item ? <DayHeader date={item.header} /> : <ActivityCard record={item.record} />);
+
 /** An address or signature as its first 8 characters, "..." and its last 4. */
 const shortForm = (value: string) => `${value.slice(0, 8)}...${value.slice(-4)}`;
 // The sign comes from the row's direction; an amount the backend gave negative shows its size.
@@ -101,8 +105,8 @@ export function ActivitySheet() {
         <FlatList
           style={styles.list}
           data={rows}
-          keyExtractor={(r) => r.key}
-          renderItem={({ item }) => ('header' in item ? <DayHeader date={item.header} /> : <ActivityCard record={item.record} />)}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
           getItemLayout={getItemLayout}
           initialNumToRender={12}
           maxToRenderPerBatch={8}
