@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppServicesProvider } from '../../app/AppServicesContext';
 import { createMemoryLogger } from '../../app/logger';
@@ -10,6 +10,7 @@ import { MemoryWebView } from '../../platform/memory/webview';
 import { createToastRecorder } from '../../ui/toast';
 import { BrowserScreen } from '../BrowserScreen';
 import { addressFromInput, RELOAD_AFTER_GO_MS } from '../browserOps';
+import type { BrowserApproval } from '../browserState';
 
 function services(settings: Settings = devnetSettings('http://127.0.0.1:8899')) {
   const log = createMemoryLogger();
@@ -87,5 +88,37 @@ describe('BrowserScreen', () => {
     expect(screen.getByLabelText('Address').props.placeholder).toBe('Enter URL (e.g. http://192.168.1.10:3000)');
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(s.get()).toMatchObject({ browserVisible: false, activeTab: 'portfolio', browserInputText: 'kept.local' });
+  });
+});
+
+describe('the approval sheet', () => {
+  const base = { key: 7, origin: 'http://dapp.localhost', walletName: 'Wallet 1', walletAddress: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk' };
+  async function show(s: ReturnType<typeof services>, approval: BrowserApproval) {
+    s.set({ browserVisible: true, browserApproval: approval });
+    s.ops.answerBrowserApproval = jest.fn();
+    await render(
+      <AppServicesProvider services={s}>
+        <BrowserScreen />
+      </AppServicesProvider>,
+    );
+  }
+
+  test('a Ledger request offers Reject only, beside "Review and approve on your Ledger"', async () => {
+    const s = services();
+    await show(s, { ...base, kind: 'signTransaction', onDevice: true, balanceChanges: [], simulationError: null, feeUnits: '5000', tokenChanges: [], authorityChanges: [] });
+    expect(screen.getByText('Review and approve on your Ledger')).toBeTruthy();
+    expect(screen.queryByLabelText('Approve')).toBeNull();
+    expect(screen.getByText('Estimated network fee: 0.000005 KUV')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Reject'));
+    expect(s.ops.answerBrowserApproval).toHaveBeenCalledWith(7, false);
+  });
+
+  test('a connect prompt offers "Block this site"; a withdrawn request leaves its notice as an alert', async () => {
+    const s = services();
+    await show(s, { ...base, kind: 'connect' });
+    await fireEvent.press(screen.getByLabelText('Block this site'));
+    expect(s.ops.answerBrowserApproval).toHaveBeenCalledWith(7, 'block');
+    await act(async () => s.set({ browserApproval: null, browserNotice: 'The request from http://dapp.localhost timed out' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The request from http://dapp.localhost timed out');
   });
 });
