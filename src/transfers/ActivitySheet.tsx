@@ -112,6 +112,9 @@ export function ActivitySheet() {
           maxToRenderPerBatch={8}
           windowSize={4}
           onScroll={onScroll}
+          // Where a drag or a fling comes to rest, which a throttled scroll event may not report.
+          onScrollEndDrag={onScroll}
+          onMomentumScrollEnd={onScroll}
           scrollEventThrottle={SCROLL_THROTTLE_MS}
           ListFooterComponent={<Footer more={s.more} loadingMore={s.loadingMore} onLoadMore={() => void ops.loadMoreTransactions()} />}
         />
