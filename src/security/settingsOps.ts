@@ -294,6 +294,9 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
           pendingSettingsDestination: null,
           pendingReset: false,
           derivationIndex: 0,
+          // Sites the old wallet let connect (or blocked) are asked about afresh.
+          connectedSites: [],
+          blockedSites: [],
         });
         ctx.ops.applySelection(null);
         ctx.ops.returnToSetup();

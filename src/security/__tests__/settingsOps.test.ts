@@ -303,6 +303,8 @@ describe('the wallet reset', () => {
       securityUnlocked: true,
       showSettingsModal: true,
       settingsNavigationStack: ['preferences'],
+      connectedSites: ['http://dapp.test'],
+      blockedSites: ['http://blocked.test'],
     });
     return s;
   }
@@ -327,6 +329,9 @@ describe('the wallet reset', () => {
       securityUnlocked: false,
       showSettingsModal: false,
       resetDialogVisible: false,
+      // A site the old wallet let connect must ask the next one again.
+      connectedSites: [],
+      blockedSites: [],
     });
     expect(st.masterPassword).toMatch(/^[0-9a-f]{64}$/);
     expect(st.masterPassword).not.toBe(PASSWORD);
