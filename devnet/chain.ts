@@ -116,6 +116,7 @@ export class Chain {
       fees: this.fees,
       now: this.now,
       getAccount: (a) => this.getAccount(a),
+      liveAccount: (key) => this.liveAccount(key),
       mintDecimals: (m) => this.mintDecimals(m),
     });
     this.ensureFaucetFunds();
@@ -251,13 +252,20 @@ export class Chain {
   getAccount(address: string, commitment: Commitment = 'processed'): AccountView | null {
     const key = decodeBase58Exact(address, 32);
     if (!key) return null;
-    const acc = this.svm.getAccount(key);
-    const live: AccountView | null =
-      !acc || acc.lamports() === 0n
-        ? null
-        : { lamports: Number(acc.lamports()), owner: encodeBase58(acc.owner()), data: Buffer.from(acc.data()), executable: acc.executable() };
+    const live = this.liveAccount(key);
     if (commitment === 'processed') return live;
     return this.journal.viewAt(address, this.slot() - (commitment === 'confirmed' ? 1 : FINALIZED_DEPTH), live);
+  }
+
+  /** The current state of the account with this 32-byte key. */
+  private liveAccount(key: Uint8Array): AccountView | null {
+    const acc = this.svm.getAccount(key);
+    if (!acc) return null;
+    const lamports = acc.lamports();
+    if (lamports === 0n) return null;
+    // The VM hands over a fresh copy of the data, so it is wrapped rather than copied again.
+    const data = acc.data();
+    return { lamports: Number(lamports), owner: encodeBase58(acc.owner()), data: Buffer.from(data.buffer, data.byteOffset, data.byteLength), executable: acc.executable() };
   }
 
   getBalance(address: string, commitment: Commitment = 'processed'): number {

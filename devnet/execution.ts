@@ -26,6 +26,8 @@ export interface ExecutionContext {
   fees: PrioritizationFees;
   now(): number;
   getAccount(address: string): AccountView | null;
+  /** The current state of the account with this key (the same as getAccount, without decoding an address). */
+  liveAccount(key: Uint8Array): AccountView | null;
   mintDecimals(mint: string): number | undefined;
 }
 
@@ -50,9 +52,8 @@ interface Keys {
 
 const invalidTx = (text: string) => new RpcError(-32602, `invalid transaction: ${text}`);
 
-/** Account keys with those loaded from address lookup tables, as the runtime orders them. */
-function resolveKeys(ctx: ExecutionContext, tx: VersionedTransaction): Keys {
-  const keys = tx.message.staticAccountKeys.map((k) => k.toBase58());
+/** Account keys (`keys`, the static ones in Base58) with those loaded from address lookup tables, as the runtime orders them. */
+function resolveKeys(ctx: ExecutionContext, tx: VersionedTransaction, keys: string[]): Keys {
   const writable: string[] = [];
   const readonly: string[] = [];
   const slot = ctx.clock.slot();
@@ -150,6 +151,9 @@ export interface Accepted {
   tx: VersionedTransaction;
   raw: Uint8Array;
   signature: string;
+  /** The static keys, in Base58 and as bytes. */
+  keys: string[];
+  keyBytes: Uint8Array[];
 }
 
 export function createExecutor(ctx: ExecutionContext) {
@@ -157,10 +161,14 @@ export function createExecutor(ctx: ExecutionContext) {
   const forVm = (raw: Uint8Array, slot: number) => withRecentBlockhash(raw, decodeBase58Exact(ctx.clock.blockhashAt(slot), 32)!);
   const seen = (signature: string) => ctx.history.has(signature) || ctx.isQueued(signature);
 
-  const runSimulation = (tx: VersionedTransaction, raw: Uint8Array, accounts: string[]): Omit<SimulationResult, 'blockhash' | 'keys'> => {
+  const simulateInVm = (tx: VersionedTransaction, raw: Uint8Array) => {
     const slot = ctx.clock.syncSysvars(ctx.svm, ctx.now());
     const vmRaw = forVm(raw, slot);
-    const result = tx.version === 'legacy' ? ctx.svm.simulateLegacyTransaction(vmRaw) : ctx.svm.simulateVersionedTransaction(vmRaw);
+    return tx.version === 'legacy' ? ctx.svm.simulateLegacyTransaction(vmRaw) : ctx.svm.simulateVersionedTransaction(vmRaw);
+  };
+
+  const runSimulation = (tx: VersionedTransaction, raw: Uint8Array, accounts: string[]): Omit<SimulationResult, 'blockhash' | 'keys'> => {
+    const result = simulateInVm(tx, raw);
     if (result instanceof FailedTransactionMetadata) {
       const meta = result.meta();
       return {
@@ -174,7 +182,7 @@ export function createExecutor(ctx: ExecutionContext) {
     }
     const meta = result.meta();
     const post = new Map<string, AccountView | null>();
-    for (const item of result.postAccounts()) {
+    for (const item of accounts.length ? result.postAccounts() : []) {
       const acc = item.account();
       post.set(encodeBase58(item.address), acc.lamports() === 0n ? null : {
         lamports: Number(acc.lamports()),
@@ -193,14 +201,19 @@ export function createExecutor(ctx: ExecutionContext) {
     };
   };
 
-  const execute = (tx: VersionedTransaction, raw: Uint8Array, signature: string): TxRecord | null => {
+  const execute = ({ tx, raw, signature, keys: staticKeys, keyBytes }: Accepted): TxRecord | null => {
     const slot = ctx.clock.syncSysvars(ctx.svm, ctx.now());
-    const { keys, writable, readonly } = resolveKeys(ctx, tx);
+    const { keys, writable, readonly } = resolveKeys(ctx, tx, staticKeys);
     const all = [...keys, ...writable, ...readonly];
-    const before = all.map((k) => ctx.getAccount(k));
+    const read = (i: number) => (i < keyBytes.length ? ctx.liveAccount(keyBytes[i]) : ctx.getAccount(all[i]));
+    const before = all.map((_, i) => read(i));
     const vmRaw = forVm(raw, slot);
     const result = tx.version === 'legacy' ? ctx.svm.sendLegacyTransaction(vmRaw) : ctx.svm.sendVersionedTransaction(vmRaw);
-    const after = all.map((k) => ctx.getAccount(k));
+    // The runtime never changes a read-only account, so only the writable ones are read again
+    // (all of them when a key appears twice, which the VM refuses anyway).
+    const distinct = new Set(all).size === all.length;
+    const readonlyAt = (i: number) => distinct && (i < keys.length ? !tx.message.isAccountWritable(i) : i >= keys.length + writable.length);
+    const after = all.map((_, i) => (readonlyAt(i) ? before[i] : read(i)));
     const balance = (a: AccountView | null) => a?.lamports ?? 0;
     let err: unknown = null;
     let meta: TransactionMetadata;
@@ -212,7 +225,7 @@ export function createExecutor(ctx: ExecutionContext) {
     } else {
       meta = result;
     }
-    const details = feeFor(tx.message);
+    const details = feeFor(tx.message, keys);
     const fee = 'fee' in details ? details.fee : balance(before[0]) - balance(after[0]);
     const written: string[] = [];
     all.forEach((address, i) => {
@@ -252,9 +265,9 @@ export function createExecutor(ctx: ExecutionContext) {
   return {
     /** simulateTransaction: never changes state. */
     simulate(raw: Uint8Array, opts: { sigVerify?: boolean; replaceRecentBlockhash?: boolean; accounts?: string[] } = {}): SimulationResult {
-      const { tx, message } = decodeTransaction(raw);
-      const { keys, writable, readonly } = resolveKeys(ctx, tx);
-      sanitize(tx, writable.length + readonly.length);
+      const { tx, message, keys: staticKeys } = decodeTransaction(raw);
+      const { keys, writable, readonly } = resolveKeys(ctx, tx, staticKeys);
+      sanitize(tx, writable.length + readonly.length, keys);
       const allKeys = [...keys, ...writable, ...readonly];
       if (opts.sigVerify && opts.replaceRecentBlockhash) {
         throw new RpcError(-32602, 'sigVerify may not be used with replaceRecentBlockhash');
@@ -274,10 +287,10 @@ export function createExecutor(ctx: ExecutionContext) {
      * that passes sanitizing is accepted, as by a node, and lands only if it can.
      */
     accept(raw: Uint8Array, opts: { skipPreflight?: boolean } = {}): { signature: string; accepted?: Accepted } {
-      const { tx, signature, message } = decodeTransaction(raw);
-      const { writable, readonly } = resolveKeys(ctx, tx);
-      sanitize(tx, writable.length + readonly.length);
-      const accepted = { tx, raw: Uint8Array.from(raw), signature };
+      const { tx, signature, message, keys, keyBytes } = decodeTransaction(raw);
+      const { writable, readonly } = resolveKeys(ctx, tx, keys);
+      sanitize(tx, writable.length + readonly.length, keys);
+      const accepted: Accepted = { tx, raw: Uint8Array.from(raw), signature, keys, keyBytes };
       if (opts.skipPreflight) {
         // The leader drops what it cannot run; the sender learns of it only by its absence.
         if (!verifySignatures(tx, message) || !blockhashAcceptable(ctx, tx.message) || seen(signature)) return { signature };
@@ -288,15 +301,19 @@ export function createExecutor(ctx: ExecutionContext) {
       // BlockhashNotFound rather than AlreadyProcessed.
       if (!blockhashAcceptable(ctx, tx.message)) throw preflightFailure('BlockhashNotFound');
       if (seen(signature)) throw preflightFailure('AlreadyProcessed');
-      const sim = runSimulation(tx, raw, []);
-      if (sim.err !== null) throw preflightFailure(sim.err, sim.logs, sim.unitsConsumed);
+      // Only a failure's error, logs and units are answered, so nothing else is read from the VM.
+      const sim = simulateInVm(tx, raw);
+      if (sim instanceof FailedTransactionMetadata) {
+        const meta = sim.meta();
+        throw preflightFailure(toSolanaError(sim.err()), meta.logs(), Number(meta.computeUnitsConsumed()));
+      }
       return { signature, accepted };
     },
 
     /** Lands an accepted transaction in the slot now being built, unless it can no longer run (its lifetime ended, or it already landed). */
-    land({ tx, raw, signature }: Accepted): TxRecord | null {
-      if (ctx.history.has(signature) || !blockhashAcceptable(ctx, tx.message)) return null;
-      return execute(tx, raw, signature);
+    land(accepted: Accepted): TxRecord | null {
+      if (ctx.history.has(accepted.signature) || !blockhashAcceptable(ctx, accepted.tx.message)) return null;
+      return execute(accepted);
     },
   };
 }

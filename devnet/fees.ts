@@ -35,9 +35,11 @@ export interface FeeDetails {
   computeUnitLimit: number;
 }
 
-/** The fee of a message, or a Solana error (`{DuplicateInstruction}`, `{InstructionError}`) when its budget instructions are malformed. */
-export function feeFor(message: VersionedMessage): FeeDetails | { err: unknown } {
-  const keys = message.staticAccountKeys.map((k) => k.toBase58());
+/**
+ * The fee of a message, or a Solana error (`{DuplicateInstruction}`, `{InstructionError}`) when
+ * its budget instructions are malformed. `keys`: its static keys in Base58, when already known.
+ */
+export function feeFor(message: VersionedMessage, keys: readonly string[] = message.staticAccountKeys.map((k) => k.toBase58())): FeeDetails | { err: unknown } {
   let signatures = message.header.numRequiredSignatures;
   let price: bigint | undefined;
   let limit: number | undefined;

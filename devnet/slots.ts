@@ -43,6 +43,7 @@ export class SlotClock {
   private readonly startedAt: number;
   private startSlot: number;
   private readonly hashToSlot = new Map<string, number>();
+  private readonly recentHashes = new Map<number, string>();
   private hashesFilledTo = -1;
   private readonly listeners = new Set<SlotListener>();
   private timer: ReturnType<typeof setRealTimeout> | undefined;
@@ -78,7 +79,15 @@ export class SlotClock {
   }
 
   blockhashAt(slot: number): string {
-    return this.hashOf(`slot:${slot}`);
+    // A hash and its Base58 cost a few microseconds, and every send, landing and blockhash
+    // answer asks for one of the last few slots.
+    let hash = this.recentHashes.get(slot);
+    if (hash === undefined) {
+      hash = this.hashOf(`slot:${slot}`);
+      if (this.recentHashes.size >= 4 * BLOCKHASH_WINDOW) this.recentHashes.delete(this.recentHashes.keys().next().value as number);
+      this.recentHashes.set(slot, hash);
+    }
+    return hash;
   }
 
   latestBlockhash(commitment: Commitment = 'finalized'): { blockhash: string; lastValidBlockHeight: number; slot: number } {

@@ -42,6 +42,61 @@ export interface DecodedTransaction {
   signature: string;
   /** The signed message bytes. */
   message: Uint8Array;
+  /** The static account keys in Base58, worked out once for every check that names them. */
+  keys: string[];
+  /** The same keys as bytes (views of the message). */
+  keyBytes: Uint8Array[];
+}
+
+/** Solana's packet size: no transaction on the wire is longer. */
+const PACKET_DATA_SIZE = 1232;
+
+/**
+ * Whether `raw` is, byte for byte, what web3.js would write for the transaction it reads from
+ * it: shortest lengths, a legacy or v0 message, one signature per required signer, nothing
+ * after the end, at most a packet. False means only "not shown here": the caller then compares a
+ * re-serialization, which also gives the error text.
+ */
+function isCanonicalShape(raw: Uint8Array): boolean {
+  if (raw.length > PACKET_DATA_SIZE) return false;
+  let at = 0;
+  /** A compact-u16 in its shortest form, or -1. */
+  const len = (): number => {
+    const b0 = raw[at];
+    if (b0 === undefined) return -1;
+    if (b0 < 0x80) return (at += 1), b0;
+    const b1 = raw[at + 1];
+    if (b1 === undefined || b1 === 0) return -1; // a zero last byte is an over-long length
+    if (b1 < 0x80) return (at += 2), (b0 & 0x7f) | (b1 << 7);
+    const b2 = raw[at + 2];
+    if (b2 === undefined || b2 === 0 || b2 > 3) return -1;
+    return (at += 3), (b0 & 0x7f) | ((b1 & 0x7f) << 7) | (b2 << 14);
+  };
+  /** Steps over `n` bytes (n < 0: a length that failed); false past the end. */
+  const skip = (n: number): boolean => n >= 0 && (at += n) <= raw.length;
+  /** Steps over a length-prefixed run of `size`-byte items. */
+  const run = (size = 1): boolean => skip(size * len());
+  const signatures = len();
+  if (!skip(64 * signatures)) return false;
+  const versioned = raw[at] >= 0x80;
+  if (versioned && raw[at] !== 0x80) return false; // only v0 is read
+  if (versioned) at += 1;
+  if (at + 3 > raw.length || raw[at] !== signatures) return false;
+  at += 3; // header
+  if (!run(32) || !skip(32)) return false; // keys, blockhash
+  const instructions = len();
+  if (instructions < 0) return false;
+  for (let i = 0; i < instructions; i++) {
+    if (!skip(1) || !run() || !run()) return false; // program, accounts, data
+  }
+  if (versioned) {
+    const lookups = len();
+    if (lookups < 0) return false;
+    for (let i = 0; i < lookups; i++) {
+      if (!skip(32) || !run() || !run()) return false; // table, writable, read-only
+    }
+  }
+  return at === raw.length;
 }
 
 export function decodeTransaction(raw: Uint8Array): DecodedTransaction {
@@ -53,13 +108,22 @@ export function decodeTransaction(raw: Uint8Array): DecodedTransaction {
     message = raw.subarray(used + 64 * count);
     // web3.js reads some encodings LiteSVM's decoder cannot (over-long lengths, trailing bytes),
     // and LiteSVM aborts the whole process on those: only the canonical form goes through.
-    if (!Buffer.from(tx.serialize()).equals(Buffer.from(raw))) {
+    if (!isCanonicalShape(raw) && !Buffer.from(tx.serialize()).equals(Buffer.from(raw))) {
       throw new Error('not the canonical encoding of the transaction');
     }
   } catch (err) {
     throw new RpcError(-32602, `failed to deserialize solana_sdk::transaction::versioned::VersionedTransaction: ${(err as Error).message}`);
   }
-  return { tx, signature: encodeBase58(tx.signatures[0] ?? new Uint8Array(64)), message };
+  // A legacy message decodes its instructions' data afresh at each read of compiledInstructions;
+  // every check reads them, so they are decoded once here.
+  if (tx.version === 'legacy') Object.defineProperty(tx.message, 'compiledInstructions', { value: tx.message.compiledInstructions });
+  // The keys straight from the wire bytes (the message starts with a version byte when versioned).
+  const keyBytes: Uint8Array[] = [];
+  let at = (message[0] & 0x80 ? 1 : 0) + 3;
+  const [count, used] = readShortVec(message, at);
+  at += used;
+  for (let i = 0; i < count; i++, at += 32) keyBytes.push(message.subarray(at, at + 32));
+  return { tx, signature: encodeBase58(tx.signatures[0] ?? new Uint8Array(64)), message, keys: keyBytes.map(encodeBase58), keyBytes };
 }
 
 const SANITIZE_FAILURE = 'invalid transaction: Transaction failed to sanitize accounts offsets correctly';
@@ -67,9 +131,9 @@ const SANITIZE_FAILURE = 'invalid transaction: Transaction failed to sanitize ac
 /**
  * The checks a node makes before it looks at signatures or balances (a transaction failing them
  * could never be executed, so it is refused at once, preflight or not). `loaded` is how many
- * addresses the lookup tables add.
+ * addresses the lookup tables add; `keys` are the static keys in Base58.
  */
-export function sanitize(tx: VersionedTransaction, loaded: number): void {
+export function sanitize(tx: VersionedTransaction, loaded: number, keys: readonly string[]): void {
   const m = tx.message;
   const { numRequiredSignatures, numReadonlySignedAccounts, numReadonlyUnsignedAccounts } = m.header;
   const staticCount = m.staticAccountKeys.length;
@@ -89,12 +153,7 @@ export function sanitize(tx: VersionedTransaction, loaded: number): void {
   for (const lookup of m.addressTableLookups ?? []) {
     if (lookup.writableIndexes.length + lookup.readonlyIndexes.length === 0) fail();
   }
-  const seen = new Set<string>();
-  for (const k of m.staticAccountKeys) {
-    const s = k.toBase58();
-    if (seen.has(s)) fail('invalid transaction: Account loaded twice');
-    seen.add(s);
-  }
+  if (new Set(keys).size !== keys.length) fail('invalid transaction: Account loaded twice');
 }
 
 /** Every signature against its signer's key. */

@@ -54,6 +54,14 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
   const subs = new Map<number, Sub>();
   const byTarget = new Map<string, Set<Sub>>(); // `${chainId}:${kind}:${target}`
   const pending = new Map<Sub, { slot: number; rec?: TxRecord }[]>(); // landed, waiting for their commitment
+  // Live subscriptions per chain and kind, so a landing looks up only the kinds someone listens to
+  // (finding a program's listeners reads every written account's owner).
+  const counts = new Map<Chain, Record<Kind, number>>();
+  const countOf = (chain: Chain) => {
+    let c = counts.get(chain);
+    if (!c) counts.set(chain, (c = { signature: 0, account: 0, program: 0, logs: 0, slot: 0, root: 0 }));
+    return c;
+  };
 
   const keyOf = (chain: Chain, kind: Kind, target: string) => `${chain.info.chainId}:${kind}:${target}`;
   const subsOf = (chain: Chain, kind: Kind, target: string) => byTarget.get(keyOf(chain, kind, target));
@@ -74,6 +82,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
     send(sub.socket, { jsonrpc: '2.0', method: NOTIFICATION[sub.kind], params: { result, subscription: sub.id } });
 
   const remove = (sub: Sub) => {
+    if (subs.has(sub.id)) countOf(sub.chain)[sub.kind]--;
     subs.delete(sub.id);
     sub.owner.delete(sub);
     pending.delete(sub);
@@ -130,16 +139,21 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
   };
 
   const onLanded = (chain: Chain, rec: TxRecord) => {
+    const listening = countOf(chain);
     const interested = new Set<Sub>();
     for (const sub of subsOf(chain, 'signature', rec.signature) ?? []) interested.add(sub);
-    for (const address of rec.written ?? []) {
-      for (const sub of subsOf(chain, 'account', address) ?? []) interested.add(sub);
-      const owner = chain.getAccount(address)?.owner;
-      if (owner) for (const sub of subsOf(chain, 'program', owner) ?? []) interested.add(sub);
+    if (listening.account > 0 || listening.program > 0) {
+      for (const address of rec.written ?? []) {
+        for (const sub of subsOf(chain, 'account', address) ?? []) interested.add(sub);
+        const owner = listening.program > 0 ? chain.getAccount(address)?.owner : undefined;
+        if (owner) for (const sub of subsOf(chain, 'program', owner) ?? []) interested.add(sub);
+      }
     }
-    for (const sub of subsOf(chain, 'logs', '') ?? []) interested.add(sub);
-    for (const address of new Set([...rec.accountKeys, ...rec.writableLoaded, ...rec.readonlyLoaded])) {
-      for (const sub of subsOf(chain, 'logs', address) ?? []) interested.add(sub);
+    if (listening.logs > 0) {
+      for (const sub of subsOf(chain, 'logs', '') ?? []) interested.add(sub);
+      for (const address of new Set([...rec.accountKeys, ...rec.writableLoaded, ...rec.readonlyLoaded])) {
+        for (const sub of subsOf(chain, 'logs', address) ?? []) interested.add(sub);
+      }
     }
     for (const sub of interested) {
       if (sub.commitment === 'processed') deliver(sub, rec);
@@ -245,6 +259,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
     function subscribe(kind: Kind, target: string, config: Record<string, unknown>): Sub {
       const sub: Sub = { kind, id: nextId++, socket, owner: mine, chain: chain!, commitment: commitmentParam(config.commitment), target, config };
       subs.set(sub.id, sub);
+      countOf(sub.chain)[kind]++;
       mine.add(sub);
       const key = keyOf(chain!, kind, target);
       if (!byTarget.has(key)) byTarget.set(key, new Set());
