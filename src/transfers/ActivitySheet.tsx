@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useAppStateShallow, useOps } from '../app/AppServicesContext';
 import { LOGOS } from '../app/records';
@@ -60,7 +60,16 @@ export function ActivitySheet() {
   useEffect(() => {
     if (s.visible && !s.loading && s.status) announce(s.status);
   }, [s.visible, s.loading, s.status]);
-  const rows = useMemo(() => flatten(s.groups), [s.groups]);
+  // A merged page redraws the list at a priority React may split into short slices, so that
+  // thousands of rows never hold the screen in one long task. What the body shows moves as one
+  // (spinner, status, rows, footer), so no frame shows a finished load with the old rows.
+  const listed = useDeferredValue(
+    useMemo(
+      () => ({ groups: s.groups, more: s.more, loadingMore: s.loadingMore, loading: s.loading, status: s.status }),
+      [s.groups, s.more, s.loadingMore, s.loading, s.status],
+    ),
+  );
+  const rows = useMemo(() => flatten(listed.groups), [listed.groups]);
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let at = 0;
@@ -91,14 +100,14 @@ export function ActivitySheet() {
         </Text>
         <IconButton glyph="✕" label="Close" onPress={ops.closeActivitySheet} />
       </View>
-      {s.loading ? (
+      {listed.loading ? (
         <View style={styles.center}>
           <ActivityIndicator color={colors.text} accessibilityLabel="Loading transactions" />
-          <Text style={styles.status}>{s.status}</Text>
+          <Text style={styles.status}>{listed.status}</Text>
         </View>
       ) : rows.length === 0 ? (
         <View style={styles.center}>
-          <Text style={styles.emptyTitle}>{s.status || 'No transactions yet'}</Text>
+          <Text style={styles.emptyTitle}>{listed.status || 'No transactions yet'}</Text>
           <Text style={styles.status}>Your transaction history will appear here</Text>
         </View>
       ) : (
@@ -116,7 +125,7 @@ export function ActivitySheet() {
           onScrollEndDrag={onScroll}
           onMomentumScrollEnd={onScroll}
           scrollEventThrottle={SCROLL_THROTTLE_MS}
-          ListFooterComponent={<Footer more={s.more} loadingMore={s.loadingMore} onLoadMore={() => void ops.loadMoreTransactions()} />}
+          ListFooterComponent={<Footer more={listed.more} loadingMore={listed.loadingMore} onLoadMore={() => void ops.loadMoreTransactions()} />}
         />
       )}
     </Sheet>
