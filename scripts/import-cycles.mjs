@@ -22,8 +22,8 @@ function sourceFiles(dir, out = []) {
 }
 
 /** Every file a relative specifier can reach: Metro picks one platform variant per build. */
-function resolveAll(from, spec, known) {
-  const base = join(dirname(from), spec);
+function resolveAll(from, specifier, known) {
+  const base = join(dirname(from), specifier);
   const found = [];
   for (const stem of [base, join(base, 'index')]) {
     for (const platform of PLATFORMS) {
