@@ -1,8 +1,8 @@
 // Sending tokens, paying Solana Pay requests and fees on a busy chain, as a person does it in
 // Chromium against the devnet; what landed is read back over RPC.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { qrVideo } from '../qrVideo.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -21,8 +21,6 @@ import {
 import { createPinAndFirstWallet, firstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
-const require = createRequire(import.meta.url);
-const QRCode = require('qrcode');
 
 const PIN = '271828';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -219,30 +217,12 @@ test('Token-2022: a mint with a transfer fee is sent with the fee shown; one wit
   });
 });
 
-/** A one-frame Y4M video of `text` as a QR code, for Chromium's fake camera. */
-function qrVideo(text, path) {
-  const W = 640;
-  const H = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor(440 / (modules.size + 8));
-  const side = scale * modules.size;
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const y = Buffer.alloc(W * H, 235);
-  for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++)
-      if (modules.get(r, c))
-        for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
-}
-
 const merchant = fresh();
 const [ref1, ref2] = [fresh(), fresh()];
 const payLink = `solana:${merchant}?amount=1.5&spl-token=${USDC}&reference=${ref1}&reference=${ref2}&label=Corner+Cafe&memo=order-42`;
 const dir = mkdtempSync(join(tmpdir(), 'tovan-pay-'));
 const video = join(dir, 'pay.y4m');
-qrVideo(payLink, video);
+qrVideo(payLink, video, 440);
 
 test('a Solana Pay QR with amount, spl-token, references and memo is paid as asked; malformed requests are refused with their reasons', async (t) => {
   t.after(() => rmSync(dir, { recursive: true, force: true }));
