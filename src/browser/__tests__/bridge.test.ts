@@ -46,6 +46,7 @@ import { authorityChangeText, tokenChangeText } from '../BrowserApprovalSheet';
 import { UNEXPLAINED_PROGRAMS_WARNING } from '../../transfers/transactionAnalysis';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { WUP_MINT } from '../../app/records';
+import { softwareWallet } from '../../transfers/__tests__/walletFixtures';
 
 const rpcOf = (network: 'tovan-mainnet' | 'solana') => new Connection(devnet.urls.rpc[network], 'confirmed');
 
@@ -57,11 +58,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await devnet.close();
 });
-
-function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
-  const pk = kp.publicKey.toBase58();
-  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
-}
 
 type FakeClock = {
   now: number;

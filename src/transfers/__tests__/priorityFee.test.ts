@@ -4,7 +4,6 @@
 // being the one charged.
 import { ComputeBudgetInstruction, ComputeBudgetProgram, Connection, Keypair, PublicKey, Transaction, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, type NetworkId, type Wallet } from '../../app/records';
@@ -14,8 +13,8 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { MAX_PRIORITY_LAMPORTS, medianPrice } from '../priorityFee';
 import { USER_TEXTS } from '../userMessage';
+import { CHAIN_OF } from './walletFixtures';
 
-const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
 const COMPUTE_BUDGET = ComputeBudgetProgram.programId.toBase58();
 
 let devnet: Devnet;

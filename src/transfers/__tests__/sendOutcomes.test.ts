@@ -2,7 +2,6 @@
 // What a send shows when the node fails the request, lands the transfer with an error, or holds
 // it at "processed": each order is arranged by an RPC stand-in in front of a devnet whose slots
 // move only when the test moves them.
-import { Keypair } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Chain } from '../../../devnet/chain';
 import { createMemoryLogger } from '../../app/logger';
@@ -14,6 +13,7 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { signatureOfSent, startRpcStandIn, type Exchange, type RpcCall, type RpcStandIn } from './rpcStandIn';
 import { USER_TEXTS } from '../userMessage';
+import { softwareWallet } from './walletFixtures';
 
 /** Slots an hour long: the chain moves only through `advanceSlots`. */
 const HELD_SLOT_MS = 3_600_000;
@@ -41,11 +41,6 @@ afterAll(async () => {
   await rpc.close();
   await devnet.close();
 });
-
-function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
-  const pk = kp.publicKey.toBase58();
-  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
-}
 
 function setup(lamports = 2_000_000_000) {
   // App timers recorded, not run: nothing here waits on the sheet's close or the later refresh.

@@ -1,8 +1,7 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
-import { Connection, Keypair, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, type NetworkId, type Wallet } from '../../app/records';
@@ -14,9 +13,9 @@ import { BALANCE_REFRESH_AFTER_SEND_MS, KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, 
 import { OWN_TX_POLL_MS } from '../ownTransactions';
 import { pendingLines } from '../PendingOutgoing';
 import { USER_TEXTS } from '../userMessage';
+import { CHAIN_OF, softwareWallet } from './walletFixtures';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
-const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -27,11 +26,6 @@ afterAll(async () => {
   await new Promise((r) => setTimeout(r, 700));
   await devnet.close();
 });
-
-function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
-  const pk = kp.publicKey.toBase58();
-  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
-}
 
 /** Timers whose setTimeout calls are recorded (and not run), so the delayed refresh can be checked. */
 function recordingTimers() {

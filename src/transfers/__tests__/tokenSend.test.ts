@@ -14,7 +14,6 @@ import {
   getMintLen,
 } from '@solana/spl-token';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import type { ChainId } from '../../../devnet/networks';
 import { createMemoryLogger } from '../../app/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../app/records';
@@ -24,9 +23,9 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKEN_TEXTS, tokenConfirmLines } from '../tokenSend';
 import { USER_TEXTS } from '../userMessage';
+import { CHAIN_OF, softwareWallet } from './walletFixtures';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };
 
 let devnet: Devnet;
 beforeAll(async () => {
@@ -36,11 +35,6 @@ afterAll(async () => {
   await new Promise((r) => setTimeout(r, 700));
   await devnet.close();
 });
-
-function softwareWallet(id: string, name: string, kp = Keypair.generate()): Wallet {
-  const pk = kp.publicKey.toBase58();
-  return { id, name, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
-}
 
 /** The simulated Ledger behind the memory platform's Bluetooth, and its first account as a wallet. */
 function ledgerWallet(platform: ReturnType<typeof createMemoryPlatform>): Wallet {
