@@ -6,7 +6,7 @@ import { pbkdf2 as nodePbkdf2 } from 'node:crypto';
 import { join } from 'node:path';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { createMemoryLogger } from '../src/app/logger';
+import { createMemoryLogger } from '../src/core/logger';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AuthManager, PIN_HASH_BYTES, PIN_ITERATIONS } from '../src/security/AuthManager';
 import { pageWithBundle } from './browser';

@@ -16,9 +16,9 @@ const ORIGIN = 'http://dapp.bench';
 export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; slotMs: null }> {
   const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }, { PROVIDER_SCRIPT }] =
     await Promise.all([
-      import('../src/app/logger'),
+      import('../src/core/logger'),
       import('../src/app/ops'),
-      import('../src/app/timers'),
+      import('../src/core/timers'),
       import('../src/config/settings'),
       import('../src/platform/memory'),
       import('../src/ui/toast'),

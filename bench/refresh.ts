@@ -16,7 +16,7 @@ import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Keypair } from '@solana/web3.js';
-import type { Wallet } from '../src/app/records';
+import type { Wallet } from '../src/core/records';
 import { createBackendClient, walletBalancePath } from '../src/portfolio/backendClient';
 import { TEST_SLOT_MS } from '../devnet/server';
 import { isQuick, rounds as roundsFor } from './mode';
@@ -67,9 +67,9 @@ async function standIn(handler: (req: http.IncomingMessage) => Promise<unknown> 
 async function services(base: string) {
   const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] =
     await Promise.all([
-      import('../src/app/logger'),
+      import('../src/core/logger'),
       import('../src/app/ops'),
-      import('../src/app/timers'),
+      import('../src/core/timers'),
       import('../src/config/settings'),
       import('../src/platform/memory'),
       import('../src/ui/toast'),

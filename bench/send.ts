@@ -5,7 +5,7 @@
 import './nodeApp';
 import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS } from '../devnet/server';
-import type { Wallet } from '../src/app/records';
+import type { Wallet } from '../src/core/records';
 import { rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
@@ -13,9 +13,9 @@ import { row, type BenchRow } from './table';
 async function loadApp() {
   const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] =
     await Promise.all([
-      import('../src/app/logger'),
+      import('../src/core/logger'),
       import('../src/app/ops'),
-      import('../src/app/timers'),
+      import('../src/core/timers'),
       import('../src/config/settings'),
       import('../src/platform/memory'),
       import('../src/ui/toast'),

@@ -2,7 +2,7 @@
 // directly and a JavaScript PBKDF2, on the same inputs.
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { createMemoryLogger } from '../../src/app/logger';
+import { createMemoryLogger } from '../../src/core/logger';
 import type { Platform } from '../../src/platform/ports';
 import { webcryptoPbkdf2 } from '../../src/platform/webcryptoPbkdf2';
 import { AuthManager, PIN_HASH_BYTES, PIN_ITERATIONS } from '../../src/security/AuthManager';

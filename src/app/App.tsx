@@ -7,11 +7,11 @@ import { loadSettings, type Settings } from '../config';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { AppContent } from './AppContent';
-import { AppServicesProvider } from './AppServicesContext';
-import { createLogger } from './logger';
+import { AppServicesProvider } from '../core/services';
+import { createLogger } from '../core/logger';
 import type { AppServices } from './ops';
 import { createLazyAppServices } from './lazyServices';
-import { realTimers } from './timers';
+import { realTimers } from '../core/timers';
 
 export function createDefaultServices(platform: Platform = createPlatform(), settings: Settings = loadSettings()): AppServices {
   // Without it the web build probes its own page ("/") once a minute.

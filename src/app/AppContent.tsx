@@ -5,7 +5,7 @@ import { PinUnlock } from '../security/PinUnlock';
 import { AppToastArea } from '../ui/AppToasts';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
-import { useAppStateShallow, useServices } from './AppServicesContext';
+import { useAppStateShallow, useServices } from '../core/services';
 import { Splash } from './Splash';
 import { loadBrowserScreen, loadUnlockedApp, pastLockScreenIfLoaded, preloadPastLockScreen } from './unlockedModules';
 

@@ -9,10 +9,10 @@ import { TransferSheets } from '../transfers/TransferSheets';
 import { EmptyState } from '../wallets/EmptyState';
 import { PrivateKeyPinOverlay, WalletManagementSheets } from '../wallets/WalletManagementSheets';
 import { WalletSheets } from '../wallets/WalletSheets';
-import { DebugConsole } from './main/DebugConsole';
-import { MainScreen } from './main/MainScreen';
-import { useFirstFrameDrawn } from './main/useFirstFrameDrawn';
-import { NetworkSheet } from './main/NetworkSheet';
+import { DebugConsole } from '../home/DebugConsole';
+import { MainScreen } from '../home/MainScreen';
+import { useFirstFrameDrawn } from '../home/useFirstFrameDrawn';
+import { NetworkSheet } from '../home/NetworkSheet';
 
 /** Everything shown once the app is unlocked and the wallets are loaded (its own chunk). */
 export default function UnlockedApp({ showEmpty }: { showEmpty: boolean }) {

@@ -2,11 +2,11 @@ import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/ports';
 import type { AuthManager } from '../security/AuthManager';
 import type { ToastPort } from '../ui/toast';
-import type { Logger } from './logger';
+import type { Logger } from '../core/logger';
 import type { AppOps } from './ops';
 import type { AppState } from './state';
 import type { AppStore } from './store';
-import type { Timers } from './timers';
+import type { Timers } from '../core/timers';
 
 /** What every operation is given: the store, the phone, the settings and the other operations. */
 export type OpsContext = {

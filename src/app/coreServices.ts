@@ -3,13 +3,13 @@ import type { Platform } from '../platform/ports';
 import { AuthManager } from '../security/AuthManager';
 import type { ToastPort } from '../ui/toast';
 import type { OpsContext } from './context';
-import type { Logger } from './logger';
+import type { Logger } from '../core/logger';
 import type { AppOps } from './ops';
-import { createNetworks } from './records';
+import { createNetworks } from '../core/records';
 import { createShellOps } from './shellOps';
 import type { AppState } from './state';
 import { createAppStore } from './store';
-import type { Timers } from './timers';
+import type { Timers } from '../core/timers';
 
 export type AppServicesDeps = {
   platform: Platform;

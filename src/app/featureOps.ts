@@ -8,7 +8,7 @@ import { createTransferOps, type TransferOps } from '../transfers/transferOps';
 import { createWalletManagementOps, type WalletManagementOps } from '../wallets/walletManagementOps';
 import { createWalletOps, type WalletOps } from '../wallets/walletOps';
 import type { OpsContext } from './context';
-import { createMainScreenOps, type MainScreenOps } from './main/mainScreenOps';
+import { createMainScreenOps, type MainScreenOps } from '../home/mainScreenOps';
 
 // Everything past the lock screen. The app loads this module (and web3.js, the wallet store, the
 // Ledger and browser code it brings) while the PIN screen is up, so the first screen does not wait

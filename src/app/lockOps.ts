@@ -1,8 +1,8 @@
 import type { OpsContext } from './context';
 import { isSealed } from '../security/vaultCrypto';
 import { PHRASE_ITEM, readMasterPasswordRecord, type MasterPasswordRecord } from '../wallets/sealedItems';
-import { generateMasterPassword } from './masterPassword';
-import type { Wallet } from './records';
+import { generateMasterPassword } from '../security/masterPassword';
+import type { Wallet } from '../core/records';
 import type { AppState } from './state';
 
 // The lock states: which one the app starts in, and the moves between them. Entering "locked"

@@ -1,9 +1,9 @@
 import type { OpsContext } from './context';
 import { createLockOps, type LockOps } from './lockOps';
-import { findNetworkById, knownAddressesOf, type Network, type Wallet } from './records';
+import { findNetworkById, knownAddressesOf, type Network, type Wallet } from '../core/records';
 import { createShellUiOps, type ShellUiOps } from './shellUi';
-import type { TimerId } from './timers';
-import { SELECTED_WALLET_KEY } from '../wallets/storageKeys';
+import type { TimerId } from '../core/timers';
+import { SELECTED_WALLET_KEY } from '../core/storageKeys';
 
 export interface ShellCoreOps {
   /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */

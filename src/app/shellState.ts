@@ -1,4 +1,4 @@
-import { ACCOUNT_BADGES, type AccountBadge, type Network } from './records';
+import { ACCOUNT_BADGES, type AccountBadge, type Network } from '../core/records';
 
 export type AuthState = 'loading' | 'setup' | 'locked' | 'unlocked';
 export type ActiveTab = 'portfolio' | 'swap' | 'browser';

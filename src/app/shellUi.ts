@@ -1,7 +1,7 @@
 import type { PortfolioChange } from '../portfolio/portfolioState';
 import type { OpsContext } from './context';
-import type { NativeToken } from './records';
-import type { TimerId } from './timers';
+import type { NativeToken } from '../core/records';
+import type { TimerId } from '../core/timers';
 
 // The shell's small screen-facing operations: header figures, haptics, the colourful-mode taps,
 // the debug log and the hardware back button.

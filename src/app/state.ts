@@ -16,7 +16,7 @@ import type { RestoreState } from '../wallets/restoreState';
 import { restoreDefaults } from '../wallets/restoreState';
 import type { WalletsState } from '../wallets/walletsState';
 import { walletsDefaults } from '../wallets/walletsState';
-import type { Network } from './records';
+import type { Network } from '../core/records';
 import { browserDefaults, type BrowserState } from '../browser/browserState';
 import { shellDefaults, type ShellState } from './shellState';
 

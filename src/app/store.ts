@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Network } from './records';
+import type { Network } from '../core/records';
 import { createInitialState, type AppState } from './state';
 
 export type AppStore = StoreApi<AppState>;

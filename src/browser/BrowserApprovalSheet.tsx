@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppState, useServices } from '../app/AppServicesContext';
+import { useAppState, useServices } from '../core/services';
 import { Button } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, spacing } from '../ui/theme';

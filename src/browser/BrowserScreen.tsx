@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppStateShallow, useServices } from '../app/AppServicesContext';
+import { useAppStateShallow, useServices } from '../core/services';
 import { PlatformWebView, webViewAvailable } from '../platform/webview';
 import { Button } from '../ui/Button';
 import { colors, radius, spacing } from '../ui/theme';

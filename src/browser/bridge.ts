@@ -1,7 +1,7 @@
 import { Connection } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
 import { announce } from '../ui/a11y/announcer';
-import { findWalletById, type Wallet } from '../app/records';
+import { findWalletById, type Wallet } from '../core/records';
 import type { WebPageMessage } from '../platform/ports';
 import type { ApprovalQueue } from './approvalQueue';
 import type { ConnectedSites } from './connectedSites';

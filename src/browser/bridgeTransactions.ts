@@ -1,5 +1,5 @@
 import { Transaction, VersionedTransaction, type Connection, PublicKey } from '@solana/web3.js';
-import { getTokenSymbol, type Wallet } from '../app/records';
+import { getTokenSymbol, type Wallet } from '../core/records';
 import { analyseTransaction, unexplainedPrograms } from '../transfers/transactionAnalysis';
 import type { TransactionPreview } from './browserState';
 

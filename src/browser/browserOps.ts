@@ -1,5 +1,5 @@
 import type { OpsContext } from '../app/context';
-import type { TimerId } from '../app/timers';
+import type { TimerId } from '../core/timers';
 import type { WebPageMessage, WebViewHandle } from '../platform/ports';
 import { createApprovalQueue, PAGE_CHANGED } from './approvalQueue';
 import { createBridge } from './bridge';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppStateShallow, useOps } from '../core/services';
 import { Button } from '../ui/Button';
 import { colors, radius, spacing } from '../ui/theme';
 import { derivationPatterns } from './discoveryOps';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppStateShallow, useOps } from '../core/services';
 import { IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, radius, spacing } from '../ui/theme';

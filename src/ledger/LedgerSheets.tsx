@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppStateShallow, useOps } from '../core/services';
 import { Button, IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';
 import { colors, spacing } from '../ui/theme';

@@ -1,6 +1,6 @@
 import type { OpsContext } from '../app/context';
-import type { Wallet } from '../app/records';
-import type { TimerId } from '../app/timers';
+import type { Wallet } from '../core/records';
+import type { TimerId } from '../core/timers';
 import { errorMessage } from './ledgerErrors';
 import type { DerivationPatternKey, LedgerAccount } from './ledgerState';
 

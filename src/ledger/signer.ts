@@ -4,7 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 
 type AnyTransaction = Transaction | VersionedTransaction;
 

@@ -1,6 +1,6 @@
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 import { createLedgerClient, type LedgerQueue } from './ledgerClient';
 import {
   errorMessage,

@@ -2,7 +2,7 @@
 // a poll that leaves a token as it was costs that row nothing.
 import React, { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOps } from '../app/AppServicesContext';
+import { useOps } from '../core/services';
 import { colors, spacing } from '../ui/theme';
 import { clickPayload, listedPrice, needsSolPrice, rowFigures, rowSymbol, type TokenClickPayload } from './tokenBalanceRow';
 import type { TokenBalanceNode } from './tokenBalancesQuery';

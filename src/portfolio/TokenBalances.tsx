@@ -4,7 +4,7 @@
 // them in a `BalancesTable`.
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useAppState, useOps } from '../app/AppServicesContext';
+import { useAppState, useOps } from '../core/services';
 import { colors, spacing } from '../ui/theme';
 import { BalancesTable } from './BalancesTable';
 import type { TokenClickPayload } from './tokenBalanceRow';

@@ -2,7 +2,7 @@
 // on the period last chosen; shown while `chartVisible` is set for `chartToken`. Its code is
 // loaded with import() the first time a token is tapped.
 import React, { useEffect, useState } from 'react';
-import { useAppStateShallow, useOps, useServices } from '../app/AppServicesContext';
+import { useAppStateShallow, useOps, useServices } from '../core/services';
 
 type ChartModule = typeof import('./TokenChartModal');
 let loaded: ChartModule | null = null;

@@ -3,9 +3,9 @@
 // quick period taps send one request.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../app/AppServicesContext';
-import { WUP_MINT } from '../app/records';
-import type { TimerId } from '../app/timers';
+import { useServices } from '../core/services';
+import { WUP_MINT } from '../core/records';
+import type { TimerId } from '../core/timers';
 import { formatUsd, roundHalfAwayFromZero } from '../ui/format';
 import { Sheet } from '../ui/Sheet';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';

@@ -3,8 +3,8 @@
 // once), else a disc with up to three letters of the symbol.
 import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { useServices } from '../app/AppServicesContext';
-import type { TimerId } from '../app/timers';
+import { useServices } from '../core/services';
+import type { TimerId } from '../core/timers';
 import type { IconCacheEntry } from './tokenIconCache';
 
 export const LETTER_PALETTE = ['#6366F1', '#8B5CF6', '#EC4899', '#F59E0B', '#10B981', '#06B6D4', '#F97316', '#EF4444', '#3B82F6', '#14B8A6'];

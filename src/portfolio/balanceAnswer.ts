@@ -3,7 +3,7 @@
 // refused whole, so the screen never shows half of it.
 
 import type { ImageSourcePropType } from 'react-native';
-import { LOGOS } from '../app/records';
+import { LOGOS } from '../core/records';
 import { formatNativeBalance, formatTokenBalance, formatUsd, formatUsdValue, roundHalfAwayFromZero } from '../ui/format';
 import type { CachedBalance, TokenEntry } from './portfolioState';
 

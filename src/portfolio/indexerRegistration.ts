@@ -1,4 +1,4 @@
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import { createBackendClient, type BackendClient } from './backendClient';
 
 // Telling the backend's indexer about a newly added wallet. Best effort: the wallet is already

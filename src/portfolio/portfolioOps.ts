@@ -1,5 +1,5 @@
 import type { OpsContext } from '../app/context';
-import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../app/records';
+import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../core/records';
 import { createBackendClient, isNetworkError, walletBalancePath, type BackendClient } from './backendClient';
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
 import type { AppState } from '../app/state';

@@ -1,7 +1,7 @@
 // Price history for the chart: the periods, the coin ids, the market-chart request with its
 // five-minute memory cache, the thinning to one point per interval and the period's stats.
 
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 
 export type PricePoint = { timestamp: number; value: number };
 export type Period = '1D' | '1W' | '1M' | '1Y' | 'YTD';

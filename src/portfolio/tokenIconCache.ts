@@ -2,8 +2,8 @@
 // is not tried again and a loaded one shows at once. One table per running app, mirrored to the
 // plain store under "@tokenIconImageCache" with saves batched by a short debounce.
 
-import type { Logger } from '../app/logger';
-import type { Timers, TimerId } from '../app/timers';
+import type { Logger } from '../core/logger';
+import type { Timers, TimerId } from '../core/timers';
 import type { KeyValueStore } from '../platform/ports';
 
 export const ICON_CACHE_KEY = '@tokenIconImageCache';

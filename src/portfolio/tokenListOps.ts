@@ -3,7 +3,7 @@
 // `TokenBalances` drives them while the list is on screen.
 
 import type { OpsContext } from '../app/context';
-import type { TimerId } from '../app/timers';
+import type { TimerId } from '../core/timers';
 import { createGraphqlClient, type GraphqlClient } from './graphqlClient';
 import type { PortfolioChange } from './portfolioState';
 import {

@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import type { Platform } from '../platform/ports';
 import { PinLockoutError } from './PinLockoutError';
 import { defaultLockState, LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppSwitch } from '../ui/AppSwitch';
-import { useServices } from '../app/AppServicesContext';
+import { useServices } from '../core/services';
 import { Icon } from '../ui/icons/Icon';
 import { colors, radius, spacing } from '../ui/theme';
 

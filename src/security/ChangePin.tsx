@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../app/AppServicesContext';
+import { useServices } from '../core/services';
 import { colors } from '../ui/theme';
 import { isPinLockoutError } from './PinLockoutError';
 import { PinDots } from './PinDots';

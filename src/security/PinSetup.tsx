@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { useServices } from '../app/AppServicesContext';
+import { useServices } from '../core/services';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
 import { PinScreenFrame } from './PinScreenFrame';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppState, useServices } from '../app/AppServicesContext';
+import { useAppState, useServices } from '../core/services';
 import { announce } from '../ui/a11y/announcer';
 import { Icon } from '../ui/icons/Icon';
 import { colors } from '../ui/theme';

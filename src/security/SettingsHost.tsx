@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
-import { walletKind, type WalletKind } from '../app/records';
+import { useAppState, useAppStateShallow, useOps } from '../core/services';
+import { walletKind, type WalletKind } from '../core/records';
 import { IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
 import { ConfirmDialog } from '../ui/ConfirmDialog';

@@ -1,5 +1,5 @@
-import type { Logger } from '../app/logger';
-import type { TimerId, Timers } from '../app/timers';
+import type { Logger } from '../core/logger';
+import type { TimerId, Timers } from '../core/timers';
 import type { Clipboard } from '../platform/ports';
 
 export const SECRET_CLIPBOARD_CLEAR_MS = 60_000;

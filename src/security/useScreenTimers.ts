@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { TimerId, Timers } from '../app/timers';
+import type { TimerId, Timers } from '../core/timers';
 
 /**
  * One-shot timers owned by a screen: every pending one is cancelled when the screen goes away,

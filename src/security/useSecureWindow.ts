@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useServices } from '../app/AppServicesContext';
+import { useServices } from '../core/services';
 import type { SecureWindow } from '../platform/ports';
 
 // Several secret screens may overlap for a moment; the flag goes off only when the last one closes.

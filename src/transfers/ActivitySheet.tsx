@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
-import { LOGOS } from '../app/records';
+import { useAppStateShallow, useOps } from '../core/services';
+import { LOGOS } from '../core/records';
 import { TokenIcon } from '../portfolio/TokenIcon';
 import { announce } from '../ui/a11y/announcer';
 import { Button, IconButton } from '../ui/Button';

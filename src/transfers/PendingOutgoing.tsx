@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStateShallow } from '../app/AppServicesContext';
+import { useAppStateShallow } from '../core/services';
 import { colors, spacing } from '../ui/theme';
 import { plainTokenAmount } from './amount';
 import type { OutgoingTransfer } from './transfersState';

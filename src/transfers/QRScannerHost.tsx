@@ -1,6 +1,6 @@
 import React, { Suspense, lazy, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppState, useOps } from '../app/AppServicesContext';
+import { useAppState, useOps } from '../core/services';
 import { dialogProps } from '../ui/a11y/dialogProps';
 import { useModal } from '../ui/a11y/modalStack';
 import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
-import { getTokenSymbol, isSolanaFamily, WUP_MINT } from '../app/records';
+import { useAppStateShallow, useOps } from '../core/services';
+import { getTokenSymbol, isSolanaFamily, WUP_MINT } from '../core/records';
 import { announce } from '../ui/a11y/announcer';
 import { Button, IconButton } from '../ui/Button';
 import { formatNumber } from '../ui/format';

@@ -1,6 +1,6 @@
 import React, { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppState, useAppStateShallow, useOps } from '../core/services';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';
 import { Sheet } from '../ui/Sheet';

@@ -1,6 +1,6 @@
 // Recipient address checks.
 import { base58 } from '@scure/base';
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 
 /** Base58 text that decodes to exactly 32 bytes (any 32-byte value, on the curve or not). */
 export function isValidRecipientAddress(address: string): boolean {

@@ -1,7 +1,7 @@
 // Amount text of the Send sheet: reading it, showing it and turning it into base units.
 // Everything that is sent or compared works on the typed decimal digits, never on a double:
 // a double keeps ~16 significant digits, so 12345678.123456789 would send one base unit more.
-import { BASE_UNITS_PER_TOKEN } from '../app/records';
+import { BASE_UNITS_PER_TOKEN } from '../core/records';
 
 export const FEE_ESTIMATE = 0.000005;
 export const FEE_ESTIMATE_BASE_UNITS = 5000n;

@@ -1,8 +1,8 @@
 // The activity list: the first page from the backend's index (asking it to index and polling when
 // it holds nothing), older pages by signature cursor, and the explorer link of a row.
 import type { OpsContext } from '../app/context';
-import { findNetworkById, type Network, type Wallet } from '../app/records';
-import type { TimerId } from '../app/timers';
+import { findNetworkById, type Network, type Wallet } from '../core/records';
+import type { TimerId } from '../core/timers';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { buildPage, elementHash, groupRecords, mergeRecords, PAGE_SIZE, type BuiltPage } from './historyRecords';
 

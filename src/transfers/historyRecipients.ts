@@ -2,7 +2,7 @@
 // one the user really uses, hoping it is copied from the history later. A recipient is compared
 // with the user's own wallets and with the addresses the user has sent to before; never with
 // addresses that only sent to the user, which is exactly where a poisoner's address stands.
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 import type { DayGroup } from './historyState';
 
 const EDGE = 4;

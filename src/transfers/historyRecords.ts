@@ -1,6 +1,6 @@
 // Turning the backend's history elements into activity rows: amounts, day texts, types, the
 // verified-token and dust filters, grouping by day and merging an older page in.
-import type { Network } from '../app/records';
+import type { Network } from '../core/records';
 import type { TokenMetadata } from '../portfolio/portfolioOps';
 import { formatNumber } from '../ui/format';
 import type { ActivityRecord, ActivityType, DayGroup } from './historyState';

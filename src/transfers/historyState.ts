@@ -1,4 +1,4 @@
-import type { NetworkId } from '../app/records';
+import type { NetworkId } from '../core/records';
 
 export type ActivityType = 'sent' | 'received' | 'swap' | 'unknown';
 

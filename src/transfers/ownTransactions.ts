@@ -4,8 +4,8 @@
 // token list would otherwise wait for its minute-long poll.
 import type { Connection } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import { findNetworkById, isSolanaFamily, type Network } from '../app/records';
-import type { TimerId } from '../app/timers';
+import { findNetworkById, isSolanaFamily, type Network } from '../core/records';
+import type { TimerId } from '../core/timers';
 import type { OutgoingTransfer } from './transfersState';
 
 /** How often a tracked signature's status is read; and when tracking gives up. */

@@ -2,7 +2,7 @@
 // the amount given plus the network fee, and on a first swap into WUP the rent of the WUP account
 // the swap opens. The swap screen runs it as the person types, and the swap runs it again on
 // figures read just before it asks the service to prepare.
-import { WRAPPED_SOL_MINT, KUV_PSEUDO_MINT, WUP_MINT } from '../app/records';
+import { WRAPPED_SOL_MINT, KUV_PSEUDO_MINT, WUP_MINT } from '../core/records';
 import { plainTokenAmount } from './amount';
 import { readSwapAmount, unitsOf } from './swapService';
 import { fillText } from './userMessage';

@@ -2,7 +2,7 @@
 // prepares the transaction, the wallet checks and signs it, sends it to the network and confirms.
 import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import { WUP_MINT } from '../app/records';
+import { WUP_MINT } from '../core/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { checkSwapFunds, isNativeMint, TOKEN_ACCOUNT_SIZE, WUP_DECIMALS, type SwapFunds } from './swapFunds';
 import { associatedTokenAccount, checkSwapEffects, SwapRefusedError, type SwapAllowance } from './swapGuard';

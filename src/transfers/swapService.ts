@@ -1,5 +1,5 @@
 // Requests of the swap service: its network names, the quote URL and the prepare body.
-import type { Network } from '../app/records';
+import type { Network } from '../core/records';
 
 const SERVICE_NETWORK_NAMES: Record<string, string> = {
   'Tovan-testnet': 'Tovan Testnet',

@@ -1,4 +1,4 @@
-import { WRAPPED_SOL_MINT, WUP_MINT } from '../app/records';
+import { WRAPPED_SOL_MINT, WUP_MINT } from '../core/records';
 import type { SwapFunds } from './swapFunds';
 
 /** The swap service's quote answer; only these fields are read. */

@@ -9,7 +9,7 @@ import {
   type VersionedMessage,
   type VersionedTransaction,
 } from '@solana/web3.js';
-import { getTokenSymbol, WUP_MINT } from '../app/records';
+import { getTokenSymbol, WUP_MINT } from '../core/records';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';

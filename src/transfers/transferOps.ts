@@ -1,6 +1,6 @@
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { OpsContext } from '../app/context';
-import { findWalletById, WUP_MINT, type Wallet } from '../app/records';
+import { findWalletById, WUP_MINT, type Wallet } from '../core/records';
 import type { AppState } from '../app/state';
 import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
 import { checkPrecision, checkRecipientIsWallet, isPaymentLink, parsePaymentLink, PaymentRefusal, readMint } from './solanaPay';

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAppState, useOps } from '../app/AppServicesContext';
+import { useAppState, useOps } from '../core/services';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
 import { RestoreWalletSheet } from './RestoreWalletSheet';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppStateShallow, useOps } from '../core/services';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';
 import { Sheet } from '../ui/Sheet';

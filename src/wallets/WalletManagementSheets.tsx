@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppSwitch } from '../ui/AppSwitch';
-import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppState, useAppStateShallow, useOps } from '../core/services';
 import { PinUnlock } from '../security/PinUnlock';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppState, useAppStateShallow, useOps } from '../app/AppServicesContext';
+import { useAppState, useAppStateShallow, useOps } from '../core/services';
 import { useSecureWindow } from '../security/useSecureWindow';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons/Icon';

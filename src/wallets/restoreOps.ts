@@ -1,14 +1,14 @@
 import type { OpsContext } from '../app/context';
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 import type { AppState } from '../app/state';
-import type { TimerId } from '../app/timers';
+import type { TimerId } from '../core/timers';
 import { createBackendClient } from '../portfolio/backendClient';
 import { walletFromSeed, type DerivedWallet } from './derivation';
 import { createUsageCheck, discoverUsedAccounts, type DiscoveryResult } from './restoreDiscovery';
 import { checkRestorePhrase } from './restorePhrase';
 import { PHRASE_ITEM } from './sealedItems';
 import { seedFromPhrase } from './seedPhrase';
-import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY } from './storageKeys';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY } from '../core/storageKeys';
 import type { WalletAdding } from './walletCreation';
 import type { WalletStore } from './walletStore';
 

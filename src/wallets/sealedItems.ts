@@ -1,12 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import type { KeyValueStore, SecureRandom } from '../platform/ports';
 import { MASTER_PASSWORD_KEY } from '../security/AuthManager';
 import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
 import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
 import { sealedSecretStored } from './sealedPresence';
-import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from './storageKeys';
+import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from '../core/storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier

@@ -1,4 +1,4 @@
-import type { Logger } from '../app/logger';
+import type { Logger } from '../core/logger';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
 
 // The only road of the app's own secrets to storage. A secret is written to the secure store or

@@ -1,10 +1,10 @@
 import { base58 } from '@scure/base';
 import { zeroWalletKeys } from '../app/lockOps';
-import type { Logger } from '../app/logger';
-import type { Wallet } from '../app/records';
+import type { Logger } from '../core/logger';
+import type { Wallet } from '../core/records';
 import type { KeyValueStore } from '../platform/ports';
 import { PHRASE_ITEM, type SealedItems } from './sealedItems';
-import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
 import { findOrphanedKeyIds } from './walletRecovery';
 import { parseWalletList, walletSecretKeyItem, type StoredWallet } from './walletRecords';
 

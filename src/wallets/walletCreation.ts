@@ -1,6 +1,6 @@
 import type { OpsContext } from '../app/context';
-import { derivationPathFor, type Wallet } from '../app/records';
-import type { TimerId } from '../app/timers';
+import { derivationPathFor, type Wallet } from '../core/records';
+import type { TimerId } from '../core/timers';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { registerWalletWithIndexer } from '../portfolio/indexerRegistration';
 import { deriveWalletFromPhrase, type DerivedWallet } from './derivation';

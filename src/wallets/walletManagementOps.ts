@@ -1,7 +1,7 @@
 import type { OpsContext } from '../app/context';
-import { findWalletById, sameWalletId, type Wallet } from '../app/records';
+import { findWalletById, sameWalletId, type Wallet } from '../core/records';
 import type { AppState } from '../app/state';
-import type { TimerId } from '../app/timers';
+import type { TimerId } from '../core/timers';
 import { base58 } from '@scure/base';
 import { WALLETS_KEY } from './walletOps';
 import { parseWalletList } from './walletRecords';

@@ -1,4 +1,4 @@
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 
 export type WalletManagementState = {
   /** The wallet whose Edit Wallet sheet was opened (a copy taken then), or none. */

@@ -1,5 +1,5 @@
-import type { Logger } from '../app/logger';
-import type { Wallet } from '../app/records';
+import type { Logger } from '../core/logger';
+import type { Wallet } from '../core/records';
 import { keypairFromSecretKey } from './derivation';
 
 // "@wallets" is read through this one tolerant parser: records of earlier versions and damaged
@@ -106,7 +106,7 @@ export function persistedRecord(w: Wallet): Record<string, unknown> {
   return out;
 }
 
-export { walletSecretKeyItem } from './storageKeys';
+export { walletSecretKeyItem } from '../core/storageKeys';
 
 /** "list length + 1", or the next free decimal number when a deletion left that id in use. */
 export function nextWalletId(wallets: readonly Pick<Wallet, 'id'>[]): string {

@@ -1,5 +1,5 @@
-import type { Logger } from '../app/logger';
-import type { Wallet } from '../app/records';
+import type { Logger } from '../core/logger';
+import type { Wallet } from '../core/records';
 import type { KeyValueStore } from '../platform/ports';
 import { keypairFromSecretKey } from './derivation';
 import type { StoredWallet } from './walletRecords';

@@ -1,9 +1,9 @@
 import { base58 } from '@scure/base';
 import type { OpsContext } from '../app/context';
-import { isSoftwareWallet, type Wallet } from '../app/records';
+import { isSoftwareWallet, type Wallet } from '../core/records';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
 import type { SecureRead } from './secureItems';
-import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
 import { createUnlockPreload, type PreloadedItem } from './unlockPreload';
 import { appendLostRecords, noteKeyLeftBehind } from './walletRecovery';
 import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
@@ -53,7 +53,7 @@ export type WalletStore = {
   lastSaveError(): string | null;
 };
 
-export { SELECTED_WALLET_KEY, WALLETS_KEY } from './storageKeys';
+export { SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
 export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
 const MAX_DERIVATION_INDEX = 0x7fffffff;
 

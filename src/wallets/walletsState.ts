@@ -1,4 +1,4 @@
-import type { Wallet } from '../app/records';
+import type { Wallet } from '../core/records';
 
 export type WalletsState = {
   wallets: Wallet[];

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppServicesProvider } from '../AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import { AppContent } from '../AppContent';
 import type { AppState } from '../state';
 import { makeTestServices } from './testServices';

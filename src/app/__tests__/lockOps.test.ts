@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { Keypair } from '@solana/web3.js';
-import type { Wallet } from '../records';
+import type { Wallet } from '../../core/records';
 import { AUTO_LOCK_MS } from '../lockOps';
 import { makeTestServices } from './testServices';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { Wallet } from '../records';
+import type { Wallet } from '../../core/records';
 import { makeTestServices } from './testServices';
 
 const wallet = (id: string | number, extra: Partial<Wallet> = {}): Wallet => ({

@@ -1,11 +1,11 @@
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
-import { createMemoryLogger } from '../logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../ops';
 import type { AppState } from '../state';
-import type { Wallet } from '../records';
-import { realTimers } from '../timers';
+import type { Wallet } from '../../core/records';
+import { realTimers } from '../../core/timers';
 
 export const TEST_SERVICES_MASTER_PASSWORD = '7a'.repeat(32);
 

@@ -3,8 +3,8 @@ import React from 'react';
 import { advance, filledDots, flush, instantPbkdf2, press } from '../../security/__tests__/pinScreenHelpers';
 import { keyFixture } from '../../wallets/__tests__/helpers';
 import { AppContent } from '../AppContent';
-import { AppServicesProvider } from '../AppServicesContext';
-import type { Wallet } from '../records';
+import { AppServicesProvider } from '../../core/services';
+import type { Wallet } from '../../core/records';
 import { makeTestServices, TEST_SERVICES_MASTER_PASSWORD } from './testServices';
 
 // Between the right PIN and the unlock, "Unlocking..." shows for 300 ms while the wallets are

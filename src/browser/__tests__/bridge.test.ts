@@ -17,10 +17,10 @@ import {
   VersionedTransaction,
 } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { findNetworkById, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { MemoryWebView } from '../../platform/memory/webview';
@@ -45,7 +45,7 @@ import { BLOCKHASH_NOT_TOVAN, DURABLE_NONCE_WARNING } from '../bridgeTransaction
 import { authorityChangeText, tokenChangeText } from '../BrowserApprovalSheet';
 import { UNEXPLAINED_PROGRAMS_WARNING } from '../../transfers/transactionAnalysis';
 import { associatedTokenAddress } from '../../../devnet/chain';
-import { WUP_MINT } from '../../app/records';
+import { WUP_MINT } from '../../core/records';
 import { softwareWallet } from '../../transfers/__tests__/walletFixtures';
 
 const rpcOf = (network: 'tovan-mainnet' | 'solana') => new Connection(devnet.urls.rpc[network], 'confirmed');

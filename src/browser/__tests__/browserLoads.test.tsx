@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-import { AppServicesProvider } from '../../app/AppServicesContext';
-import { createMemoryLogger } from '../../app/logger';
+import { AppServicesProvider } from '../../core/services';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { realTimers } from '../../app/timers';
+import { realTimers } from '../../core/timers';
 import { devnetSettings, type Settings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

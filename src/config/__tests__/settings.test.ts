@@ -1,4 +1,4 @@
-import { createNetworks } from '../../app/records';
+import { createNetworks } from '../../core/records';
 import { PRODUCTION_VARIABLES, devnetSettings, imageHostsOf, redactUrl, settingsFromEnv } from '../settings';
 
 describe('settings', () => {

@@ -6,7 +6,7 @@ import { generateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { makeTestServices } from '../../app/__tests__/testServices';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { SELECTED_WALLET_KEY } from '../../wallets/walletOps';
 import { createLedgerClient, createLedgerQueue } from '../ledgerClient';
 import type { DerivationPatternKey, LedgerAccount } from '../ledgerState';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { makeTestServices } from '../../app/__tests__/testServices';
-import { AppServicesProvider } from '../../app/AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import type { LedgerAccount } from '../ledgerState';
 import { LedgerSheets } from '../LedgerSheets';
 

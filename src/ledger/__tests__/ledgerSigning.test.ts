@@ -6,7 +6,7 @@ import { base58 } from '@scure/base';
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { ledgerWalletRecord, makeTestServices } from '../../app/__tests__/testServices';
-import { findNetworkById, type Wallet } from '../../app/records';
+import { findNetworkById, type Wallet } from '../../core/records';
 import { SW } from '../../platform/memory/simulatedLedger';
 import { LEDGER_BUSY, LEDGER_DEVICE_ID_MISSING, LEDGER_DEVICE_NOT_FOUND, MEMO_PROGRAM_ID, UNUSABLE_BLOCKHASH } from '../signingOps';
 

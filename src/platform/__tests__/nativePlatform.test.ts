@@ -7,7 +7,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { NitroModules } from 'react-native-nitro-modules';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { AuthManager, BIOMETRIC_PASSWORD_KEY } from '../../security/AuthManager';
 import { createNativePlatform } from '../native/index.native';
 

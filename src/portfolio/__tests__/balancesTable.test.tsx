@@ -3,9 +3,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { AppServicesProvider } from '../../app/AppServicesContext';
-import { Portfolio } from '../../app/main/Portfolio';
-import { WRAPPED_SOL_MINT } from '../../app/records';
+import { AppServicesProvider } from '../../core/services';
+import { Portfolio } from '../../home/Portfolio';
+import { WRAPPED_SOL_MINT } from '../../core/records';
 import { BalancesTable } from '../BalancesTable';
 import * as rowModule from '../tokenBalanceRow';
 import { amountText, rowFigures } from '../tokenBalanceRow';

@@ -2,8 +2,8 @@
 // The balance refresh against the devnet's wallet backend over real HTTP, and against a small
 // stand-in for answers the devnet never gives.
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { KUV_PSEUDO_MINT, LOGOS, WRAPPED_SOL_MINT, WUP_MINT } from '../../app/records';
-import { realTimers } from '../../app/timers';
+import { KUV_PSEUDO_MINT, LOGOS, WRAPPED_SOL_MINT, WUP_MINT } from '../../core/records';
+import { realTimers } from '../../core/timers';
 import { json, makeWallet, servicesAt, startStandIn, watchFetch } from './helpers';
 
 let devnet: Devnet;

@@ -1,4 +1,4 @@
-import type { TimerId, Timers } from '../../app/timers';
+import type { TimerId, Timers } from '../../core/timers';
 
 /** A hand-driven clock for the ops' timers: nothing fires until `advance` says so. */
 export function manualClock(start = 1_700_000_000_000) {

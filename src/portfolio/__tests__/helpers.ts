@@ -1,11 +1,11 @@
 import { Keypair } from '@solana/web3.js';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import type { AppState } from '../../app/state';
-import { realTimers, type Timers } from '../../app/timers';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

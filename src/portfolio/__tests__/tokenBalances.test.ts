@@ -3,7 +3,7 @@
 // query it receives, the hide-zero rule, the totals for the header, the poll, late answers and
 // the SOL price lookup.
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { WRAPPED_SOL_MINT } from '../../app/records';
+import { WRAPPED_SOL_MINT } from '../../core/records';
 import type { TokenBalanceNode } from '../tokenBalancesQuery';
 import { GET_TOKEN_BALANCES_QUERY } from '../tokenBalancesQuery';
 import { manualClock } from './clock';

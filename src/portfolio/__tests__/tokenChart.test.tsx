@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import { AppServicesProvider } from '../../app/AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import { TokenChartHost } from '../TokenChartHost';
 import { changeLine } from '../TokenChartModal';
 import { manualClock } from './clock';

@@ -2,8 +2,8 @@
 // store write, the table read at start and emptied at unlock.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppServicesProvider } from '../../app/AppServicesContext';
-import { createMemoryLogger } from '../../app/logger';
+import { AppServicesProvider } from '../../core/services';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';

@@ -1,7 +1,7 @@
 // One AuthManager over the memory platform, with a clock the test moves and a way to store a PIN
 // record as the previous build wrote it (32-byte hash, plain master password).
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createMemoryPlatform } from '../../platform/memory';
 import { AuthManager, MASTER_PASSWORD_KEY, PIN_CONFIG_KEY, PIN_LOCK_STATE_KEY, type PinConfig } from '../AuthManager';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createMemoryPlatform } from '../../platform/memory';
 import { AuthManager, MASTER_PASSWORD_KEY, PIN_ATTEMPT_LOCK, PIN_LOCK_STATE_KEY, PinLockoutError } from '../AuthManager';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { AppServicesProvider } from '../../app/AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import { makeTestServices } from '../../app/__tests__/testServices';
 import type { Pbkdf2 } from '../../platform/ports';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { makeTestServices } from '../../app/__tests__/testServices';
 import { createAppServices } from '../../app/ops';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { SECRET_CLIPBOARD_CLEAR_MS } from '../secretClipboard';
 
 const PIN = '135790';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppStateShallow, useOps } from '../../app/AppServicesContext';
+import { useAppStateShallow, useOps } from '../../core/services';
 import { Button } from '../../ui/Button';
 import { colors, spacing } from '../../ui/theme';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppState, useAppStateShallow, useOps } from '../../app/AppServicesContext';
+import { useAppState, useAppStateShallow, useOps } from '../../core/services';
 import { Button } from '../../ui/Button';
 import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
 import { useSecureWindow } from '../useSecureWindow';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useOps } from '../../app/AppServicesContext';
+import { useOps } from '../../core/services';
 import { colors } from '../../ui/theme';
 import { SettingsRow } from './SettingsRow';
 

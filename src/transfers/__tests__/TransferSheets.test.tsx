@@ -5,9 +5,9 @@ import { base58 } from '@scure/base';
 import React from 'react';
 import { BackHandler, View } from 'react-native';
 import { create as createQr } from 'qrcode/lib/core/qrcode';
-import { AppServicesProvider } from '../../app/AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import { makeTestServices } from '../../app/__tests__/testServices';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { QRScannerHost } from '../QRScannerHost';
 import { TransferSheets } from '../TransferSheets';
 

@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keypair } from '@solana/web3.js';
 import React from 'react';
-import { AppServicesProvider } from '../../app/AppServicesContext';
+import { AppServicesProvider } from '../../core/services';
 import { makeTestServices } from '../../app/__tests__/testServices';
-import { WUP_MINT } from '../../app/records';
+import { WUP_MINT } from '../../core/records';
 import { ActivitySheet } from '../ActivitySheet';
 import type { ActivityRecord } from '../historyState';
 import { SwapScreen } from '../SwapScreen';

@@ -1,6 +1,6 @@
 import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { isValidRecipientAddress, lookalikeOwnWallet, shortAddress } from '../address';
 import { decimalToBaseUnits, formatAmount, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber, toBaseUnits } from '../amount';
 

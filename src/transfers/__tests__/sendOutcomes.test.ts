@@ -4,10 +4,10 @@
 // move only when the test moves them.
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Chain } from '../../../devnet/chain';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { findNetworkById, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

@@ -2,10 +2,10 @@
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
 import { Connection, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, type NetworkId, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { findNetworkById, type NetworkId, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

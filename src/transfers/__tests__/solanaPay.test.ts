@@ -4,10 +4,10 @@
 import { Connection, Keypair, PublicKey, Transaction } from '@solana/web3.js';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

@@ -5,10 +5,10 @@ import { ComputeBudgetProgram, Keypair, PublicKey, SystemProgram, Transaction, T
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { WRAPPED_SOL_MINT, WUP_MINT, type NetworkId, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { WRAPPED_SOL_MINT, WUP_MINT, type NetworkId, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

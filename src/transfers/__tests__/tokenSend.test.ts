@@ -14,10 +14,10 @@ import {
   getMintLen,
 } from '@solana/spl-token';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
-import { createMemoryLogger } from '../../app/logger';
+import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../app/records';
-import { realTimers, type Timers } from '../../app/timers';
+import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../core/records';
+import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';

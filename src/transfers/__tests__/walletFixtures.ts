@@ -1,7 +1,7 @@
 // Wallets and chains as the send, token and bridge tests use them against the in-process devnet.
 import { Keypair } from '@solana/web3.js';
 import type { ChainId } from '../../../devnet/networks';
-import type { NetworkId, Wallet } from '../../app/records';
+import type { NetworkId, Wallet } from '../../core/records';
 
 /** The devnet chain behind each of the app's networks. */
 export const CHAIN_OF: Record<NetworkId, ChainId> = { Tovan: 'tovan-mainnet', TOVAN_TESTNET: 'tovan-testnet', SOLANA: 'solana' };

@@ -4,7 +4,7 @@ import { Keypair } from '@solana/web3.js';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDevnet, type Devnet } from '../../../devnet/server';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import type { AppState } from '../../app/state';
 import { isValidSeedPhrase } from '../seedPhrase';
 import { ABANDON, ABANDON_0, keyFixture, plainDump, setup, openStored } from './helpers';

@@ -2,7 +2,7 @@
 import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import { makeTestServices } from '../../app/__tests__/testServices';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { createAppServices } from '../../app/ops';
 import { SECRET_CLIPBOARD_CLEAR_MS } from '../../security/secretClipboard';
 

@@ -3,7 +3,7 @@ import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import React from 'react';
 import { AppContent } from '../../app/AppContent';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { advance, flush, MASTER, press, renderScreen } from '../../security/__tests__/pinScreenHelpers';
 
 const PIN = '445566';

@@ -2,7 +2,7 @@
 import { base58 } from '@scure/base';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import type { Wallet } from '../../app/records';
+import type { Wallet } from '../../core/records';
 import { keyFixture, plainDump, setup, openStored } from './helpers';
 
 describe('secure items', () => {

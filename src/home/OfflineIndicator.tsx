@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../../ui/icons/Icon';
-import { colors, MIN_TARGET } from '../../ui/theme';
-import { useOps } from '../AppServicesContext';
+import { Icon } from '../ui/icons/Icon';
+import { colors, MIN_TARGET } from '../ui/theme';
+import { useOps } from '../core/services';
 
 /** The offline mark (drawn, not the "📡" glyph a font may lack), shown while the device is offline; opens the Wi-Fi settings where the platform can. */
 export function OfflineIndicator() {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../../ui/icons/Icon';
-import { colors, MIN_TARGET, spacing } from '../../ui/theme';
-import { useAppState, useOps } from '../AppServicesContext';
-import type { ActiveTab } from '../shellState';
+import { Icon, type IconName } from '../ui/icons/Icon';
+import { colors, MIN_TARGET, spacing } from '../ui/theme';
+import { useAppState, useOps } from '../core/services';
+import type { ActiveTab } from '../app/shellState';
 
 const TABS: { tab: ActiveTab; label: string; icon: IconName }[] = [
   { tab: 'portfolio', label: 'Portfolio', icon: 'pie' },

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../../ui/icons/Icon';
-import { isTestNetwork, TestnetBadge } from '../../ui/TestnetBadge';
-import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
-import { pressedState } from '../../ui/a11y/states';
-import { useAppStateShallow, useOps } from '../AppServicesContext';
-import { isSolanaFamily, LOGOS } from '../records';
+import { Icon, type IconName } from '../ui/icons/Icon';
+import { isTestNetwork, TestnetBadge } from '../ui/TestnetBadge';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
+import { pressedState } from '../ui/a11y/states';
+import { useAppStateShallow, useOps } from '../core/services';
+import { isSolanaFamily, LOGOS } from '../core/records';
 import { OfflineIndicator } from './OfflineIndicator';
 
 export const WALLET_NAME_MAX = 10;

@@ -1,13 +1,13 @@
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, type ListRenderItem } from 'react-native';
-import type { TokenEntry } from '../../portfolio/portfolioState';
-import type { TokenBalanceNode } from '../../portfolio/tokenBalancesQuery';
-import { useSolanaList, type SolanaListModule } from '../../portfolio/useSolanaList';
-import { PendingOutgoing } from '../../transfers/PendingOutgoing';
-import { formatChangeLine, type Tone } from '../../ui/format';
-import { colors, spacing } from '../../ui/theme';
-import { useAppState, useAppStateShallow, useOps, useServices } from '../AppServicesContext';
-import { isSolanaFamily } from '../records';
+import type { TokenEntry } from '../portfolio/portfolioState';
+import type { TokenBalanceNode } from '../portfolio/tokenBalancesQuery';
+import { useSolanaList, type SolanaListModule } from '../portfolio/useSolanaList';
+import { PendingOutgoing } from '../transfers/PendingOutgoing';
+import { formatChangeLine, type Tone } from '../ui/format';
+import { colors, spacing } from '../ui/theme';
+import { useAppState, useAppStateShallow, useOps, useServices } from '../core/services';
+import { isSolanaFamily } from '../core/records';
 import { ActionCircles } from './ActionCircles';
 import { TokenRow } from './TokenRow';
 

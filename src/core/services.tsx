@@ -1,8 +1,8 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import type { AppServices } from './ops';
-import type { AppState } from './state';
+import type { AppServices } from '../app/ops';
+import type { AppState } from '../app/state';
 
 const ServicesContext = createContext<AppServices | null>(null);
 

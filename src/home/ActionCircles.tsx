@@ -1,8 +1,8 @@
 import React, { useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../../ui/icons/Icon';
-import { colors, spacing } from '../../ui/theme';
-import { useAppState, useOps } from '../AppServicesContext';
+import { Icon, type IconName } from '../ui/icons/Icon';
+import { colors, spacing } from '../ui/theme';
+import { useAppState, useOps } from '../core/services';
 import type { MainAction } from './mainScreenOps';
 
 // "▼" and "▲" are in every font; the swap and stake marks are drawn.

@@ -1,9 +1,9 @@
 // The main screen's handlers: what each control of the top bar, the portfolio, the tab bar and
 // the wallets sheet does. React-free; screens call these and read state with selectors.
 
-import type { OpsContext } from '../context';
-import type { Wallet } from '../records';
-import type { ActiveTab } from '../shellState';
+import type { OpsContext } from '../app/context';
+import type { Wallet } from '../core/records';
+import type { ActiveTab } from '../app/shellState';
 
 export const COPIED_MS = 3000;
 export const ACTIVITY_TAP_WINDOW_MS = 2000;

@@ -1,10 +1,10 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from '../../ui/Button';
-import { FullPage } from '../../ui/Sheet';
-import { colors, spacing } from '../../ui/theme';
-import { useAppStateShallow, useOps } from '../AppServicesContext';
-import { useBackPress } from '../../ui/useBackPress';
+import { Button, IconButton } from '../ui/Button';
+import { FullPage } from '../ui/Sheet';
+import { colors, spacing } from '../ui/theme';
+import { useAppStateShallow, useOps } from '../core/services';
+import { useBackPress } from '../ui/useBackPress';
 
 /** The log lines recorded while this page is open, oldest first. */
 export function DebugConsole() {

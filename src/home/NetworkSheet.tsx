@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from '../../ui/Button';
-import { Sheet } from '../../ui/Sheet';
-import { colors, MIN_TARGET, radius, spacing } from '../../ui/theme';
-import { useAppStateShallow, useOps } from '../AppServicesContext';
+import { IconButton } from '../ui/Button';
+import { Sheet } from '../ui/Sheet';
+import { colors, MIN_TARGET, radius, spacing } from '../ui/theme';
+import { useAppStateShallow, useOps } from '../core/services';
 
 /** "Select Network": one row per network in table order; a press switches and closes. */
 export function NetworkSheet() {

@@ -1,8 +1,8 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TokenIcon } from '../../portfolio/TokenIcon';
-import type { TokenEntry } from '../../portfolio/portfolioState';
-import { colors, radius, spacing } from '../../ui/theme';
+import { TokenIcon } from '../portfolio/TokenIcon';
+import type { TokenEntry } from '../portfolio/portfolioState';
+import { colors, radius, spacing } from '../ui/theme';
 
 /** One Tovan token row; redrawn only when its entry (or the look) changes. */
 export const TokenRow = memo(function TokenRow({ token, raised }: { token: TokenEntry; raised: boolean }) {

@@ -1,12 +1,12 @@
 import React, { memo, useCallback, useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { IconButton } from '../../ui/Button';
-import { Icon } from '../../ui/icons/Icon';
-import { announce } from '../../ui/a11y/announcer';
-import { Sheet } from '../../ui/Sheet';
-import { colors, radius, spacing } from '../../ui/theme';
-import { useAppStateShallow, useOps } from '../AppServicesContext';
-import { sameWalletId, type Wallet } from '../records';
+import { IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons/Icon';
+import { announce } from '../ui/a11y/announcer';
+import { Sheet } from '../ui/Sheet';
+import { colors, radius, spacing } from '../ui/theme';
+import { useAppStateShallow, useOps } from '../core/services';
+import { sameWalletId, type Wallet } from '../core/records';
 
 /** "first 12 … last 12" of a public key. */
 export function shortAddress(publicKey: string): string {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import vm from 'node:vm';
 import { argToText, createLogger } from '../logger';
-import { makeTestServices } from './testServices';
+import { makeTestServices } from '../../app/__tests__/testServices';
 
 describe('log lines', () => {
   test.each([

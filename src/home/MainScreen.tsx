@@ -1,9 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import { announce, lastAnnouncement } from '../../ui/a11y/announcer';
-import { useAnyModalOpen } from '../../ui/a11y/modalStack';
-import { visuallyHidden } from '../../ui/a11y/visuallyHidden';
-import { useAppState } from '../AppServicesContext';
+import { announce, lastAnnouncement } from '../ui/a11y/announcer';
+import { useAnyModalOpen } from '../ui/a11y/modalStack';
+import { visuallyHidden } from '../ui/a11y/visuallyHidden';
+import { useAppState } from '../core/services';
 import { Portfolio, usePortfolioBackground } from './Portfolio';
 import { TabBar } from './TabBar';
 import { TopBar } from './TopBar';
