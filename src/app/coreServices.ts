@@ -1,15 +1,19 @@
 import type { Settings } from '../config/settings';
+import type { OpsContext } from '../core/context';
+import { createLifecycleEvents } from '../core/events';
+import type { Logger } from '../core/logger';
+import { createNetworks } from '../core/records';
+import type { AppOps } from '../core/rooms';
+import type { AppServices } from '../core/services';
+import type { Timers } from '../core/timers';
 import type { Platform } from '../platform/ports';
 import { AuthManager } from '../security/AuthManager';
 import type { ToastPort } from '../ui/toast';
-import type { OpsContext } from './context';
-import type { Logger } from '../core/logger';
-import type { AppOps } from './ops';
-import { createNetworks } from '../core/records';
+import { createFeatureDoor } from './featureDoor';
+import type { FeatureOps } from './featureOps';
 import { createShellOps } from './shellOps';
 import type { AppState } from './state';
 import { createAppStore } from './store';
-import type { Timers } from '../core/timers';
 
 export type AppServicesDeps = {
   platform: Platform;
@@ -20,8 +24,18 @@ export type AppServicesDeps = {
   initialState?: Partial<AppState>;
 };
 
-/** The store, the authentication manager and the shell's operations: what the lock screens need. */
-export function createCoreServices(deps: AppServicesDeps, ops: AppOps = {} as AppOps): OpsContext {
+/** The module past the lock screen, as the composition root needs it. */
+export type FeatureModule = { createFeatureOps(ctx: OpsContext, all: AppOps, auth: AuthManager): FeatureOps };
+
+/**
+ * The store, the authentication manager and the shell's operations, which the lock screens need;
+ * the rest arrive through `loadFeatures`, or are built at once from `built` (tests, benchmarks).
+ */
+export function createCoreServices(
+  deps: AppServicesDeps,
+  arrive: () => Promise<FeatureModule>,
+  built?: FeatureModule,
+): AppServices & { loadFeatures(): Promise<void> } {
   const store = createAppStore(createNetworks(deps.settings), deps.initialState);
   const ctx: OpsContext = {
     store,
@@ -32,9 +46,14 @@ export function createCoreServices(deps: AppServicesDeps, ops: AppOps = {} as Ap
     log: deps.log,
     toast: deps.toast,
     timers: deps.timers,
-    auth: new AuthManager({ platform: deps.platform, log: deps.log, now: deps.timers.now }),
-    ops,
+    events: createLifecycleEvents((event, e) => deps.log.error(`Error on ${event}:`, e)),
   };
-  Object.assign(ctx.ops, createShellOps(ctx));
-  return ctx;
+  const auth = new AuthManager({ platform: deps.platform, log: deps.log, now: deps.timers.now });
+  // The app's one set of operations: the shell's now, every other room's once its chunk is here.
+  const ops = {} as AppOps;
+  const addFeatures = (m: FeatureModule) => Object.assign(ops, m.createFeatureOps(ctx, ops, auth));
+  const door = createFeatureDoor(() => arrive().then(addFeatures), built ? ops : null);
+  Object.assign(ops, createShellOps(ctx, door, auth));
+  if (built) addFeatures(built);
+  return Object.assign(ctx, { ops, auth, loadFeatures: () => door.load().then(() => undefined) });
 }

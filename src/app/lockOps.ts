@@ -1,9 +1,19 @@
-import type { OpsContext } from './context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
+import type { AuthManager } from '../security/AuthManager';
+import type { FeatureDoor } from './featureDoor';
 import { isSealed } from '../security/vaultCrypto';
 import { PHRASE_ITEM, readMasterPasswordRecord, type MasterPasswordRecord } from '../wallets/sealedItems';
 import { generateMasterPassword } from '../security/masterPassword';
 import type { Wallet } from '../core/records';
-import type { AppState } from './state';
+import type { AppState } from '../core/appState';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    lock: LockOps;
+  }
+}
+
 
 // The lock states: which one the app starts in, and the moves between them. Entering "locked"
 // drops every secret the app holds; the next unlock loads them again, as every unlock does.
@@ -67,7 +77,11 @@ const SECRETS_DROPPED: Partial<AppState> = {
   unlocking: false,
 };
 
-export function createLockOps(ctx: OpsContext): LockOps {
+/** What this room uses of the others' operations. */
+/** What the lock uses of the rooms past the lock screen. */
+export type LockFeatureOps = Pick<OpsOf<'portfolio'>, 'clearImageCache'> & Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'loadDerivationIndex' | 'loadMasterSeedPhrase' | 'loadWalletsFromStorage' | 'lockWalletStore' | 'prepareUnlock'> & Pick<OpsOf<'history'>, 'stopHistoryPolls'> & Pick<OpsOf<'swap'>, 'stopSwapTimers'>;
+
+export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): LockOps {
   const { get, set, platform, log, timers } = ctx;
   let backgroundSince: number | null = null;
   // Bumped by every stage and every lock: a load that settles after a lock finds it changed.
@@ -87,10 +101,10 @@ export function createLockOps(ctx: OpsContext): LockOps {
   function runUnlockLoads(): Promise<unknown> {
     // Four loads side by side; each writes its own fields and catches its own failures.
     return Promise.all([
-      runSafely('clearImageCache', () => ctx.ops.clearImageCache()),
-      runSafely('loadWalletsFromStorage', () => ctx.ops.loadWalletsFromStorage()),
-      runSafely('loadMasterSeedPhrase', () => ctx.ops.loadMasterSeedPhrase()),
-      runSafely('loadDerivationIndex', () => ctx.ops.loadDerivationIndex()),
+      runSafely('clearImageCache', () => features.run((f) => f.clearImageCache())),
+      runSafely('loadWalletsFromStorage', () => features.run((f) => f.loadWalletsFromStorage())),
+      runSafely('loadMasterSeedPhrase', () => features.run((f) => f.loadMasterSeedPhrase())),
+      runSafely('loadDerivationIndex', () => features.run((f) => f.loadDerivationIndex())),
     ]);
   }
 
@@ -100,14 +114,14 @@ export function createLockOps(ctx: OpsContext): LockOps {
     zeroWalletKeys(s.selectedWallet);
     zeroWalletKeys(s.editingWallet);
     try {
-      ctx.ops.lockWalletStore();
+      features.loaded()?.lockWalletStore();
     } catch (e) {
       log.error('Error locking the wallet store:', e);
     }
     // Nothing is asked of the network while locked: the history polls and a swap's pending close end here.
     try {
-      ctx.ops.stopHistoryPolls?.();
-      ctx.ops.stopSwapTimers?.();
+      features.loaded()?.stopHistoryPolls();
+      features.loaded()?.stopSwapTimers();
     } catch (e) {
       log.error('Error stopping the history and swap timers:', e);
     }
@@ -130,7 +144,7 @@ export function createLockOps(ctx: OpsContext): LockOps {
       const record = (startRecord ??= readMasterPasswordRecord(platform.secure));
       try {
         // Sealed secrets without any PIN record still need the owner's PIN (or fingerprint).
-        hasPin = (await ctx.auth.hasPin()) || (await hasSealedPhrase());
+        hasPin = (await auth.hasPin()) || (await hasSealedPhrase());
       } catch (e) {
         log.error('Error checking auth:', e);
       }
@@ -151,7 +165,7 @@ export function createLockOps(ctx: OpsContext): LockOps {
       if (s.authState !== 'locked' || s.unlocking) return false;
       const staged = ++generation;
       try {
-        void Promise.resolve(ctx.ops.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
+        void features.run((f) => f.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
       } catch (e) {
         log.error('Error reading wallets ahead:', e);
       }
@@ -171,7 +185,7 @@ export function createLockOps(ctx: OpsContext): LockOps {
         return;
       }
       try {
-        void Promise.resolve(ctx.ops.discardUnlockPreload()).catch(() => {});
+        void Promise.resolve(features.loaded()?.discardUnlockPreload()).catch(() => {});
       } catch {
         // nothing was read ahead
       }

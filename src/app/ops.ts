@@ -1,18 +1,14 @@
+import type { AppServices } from '../core/services';
 import { createCoreServices, type AppServicesDeps } from './coreServices';
-import type { OpsContext } from './context';
-import { createFeatureOps, type FeatureOps } from './featureOps';
-import type { ShellOps } from './shellOps';
+import { createFeatureOps } from './featureOps';
 
-export type AppOps = ShellOps & FeatureOps;
-
-export type AppServices = OpsContext;
+export type { AppServices } from '../core/services';
 
 /**
  * Builds the store, the authentication manager and every operation, wired to one another, at
  * once (tests, benchmarks). The app itself starts with `createLazyAppServices`.
  */
 export function createAppServices(deps: AppServicesDeps): AppServices {
-  const ctx = createCoreServices(deps);
-  Object.assign(ctx.ops, createFeatureOps(ctx));
-  return ctx;
+  const module = { createFeatureOps };
+  return createCoreServices(deps, () => Promise.resolve(module), module);
 }

@@ -1,9 +1,19 @@
-import type { OpsContext } from './context';
-import { createLockOps, type LockOps } from './lockOps';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
+import type { AuthManager } from '../security/AuthManager';
+import type { FeatureDoor } from './featureDoor';
+import { createLockOps, type LockFeatureOps, type LockOps } from './lockOps';
 import { findNetworkById, knownAddressesOf, type Network, type Wallet } from '../core/records';
-import { createShellUiOps, type ShellUiOps } from './shellUi';
+import { createShellUiOps, type ShellUiFeatureOps, type ShellUiOps } from './shellUi';
 import type { TimerId } from '../core/timers';
 import { SELECTED_WALLET_KEY } from '../core/storageKeys';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    shell: ShellCoreOps & ShellUiOps;
+  }
+}
+
 
 export interface ShellCoreOps {
   /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */
@@ -27,9 +37,13 @@ export { COLOR_TAPS, COLOR_TAP_RESET_MS, DEBUG_LOG_LIMIT } from './shellUi';
 
 export type ShellOps = ShellCoreOps & ShellUiOps & LockOps;
 
-export function createShellOps(ctx: OpsContext): ShellOps {
+/** What this room uses of the others' operations. */
+/** What the shell uses of the rooms past the lock screen. */
+export type ShellFeatureOps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'history'>, 'checkTransactions'> & LockFeatureOps & ShellUiFeatureOps;
+
+export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): ShellOps {
   const { get, set, platform, log, timers } = ctx;
-  const ui = createShellUiOps(ctx);
+  const ui = createShellUiOps(ctx, features);
 
   let refreshTimer: TimerId | null = null;
   let networkCheckTimer: TimerId | null = null;
@@ -123,10 +137,10 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     stopBalanceRefresh();
     const s = get();
     if (!s.selectedWallet || s.unlocking) return;
-    void runSafely('checkBalance', () => ctx.ops.checkBalance(s.selectedNetwork, true));
+    void runSafely('checkBalance', () => features.run((f) => f.checkBalance(s.selectedNetwork, true)));
     // Refreshes do not wait for one another; the balance op drops answers that arrive too late.
     refreshTimer = timers.setInterval(() => {
-      void runSafely('checkBalance', () => ctx.ops.checkBalance(null, false));
+      void runSafely('checkBalance', () => features.run((f) => f.checkBalance(null, false)));
     }, BALANCE_REFRESH_MS);
   }
 
@@ -157,7 +171,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
 
   const ops: ShellOps = {
     ...ui.ops,
-    ...createLockOps(ctx),
+    ...createLockOps(ctx, features, auth),
     start() {
       if (unsubscribe) return;
       unsubscribe = ctx.store.subscribe(react);
@@ -173,7 +187,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
         log.error('Network listener error:', e);
       }
       try {
-        removeLifecycleListener = platform.lifecycle.addListener((state) => ctx.ops.handleAppVisibility(state));
+        removeLifecycleListener = platform.lifecycle.addListener((state) => ops.handleAppVisibility(state));
       } catch (e) {
         log.error('App state listener error:', e);
       }
@@ -264,7 +278,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
 
     switchNetwork(network) {
       set({ selectedNetwork: network, networkSheetVisible: false });
-      void runSafely('checkBalance', () => ctx.ops.checkBalance(network, true));
+      void runSafely('checkBalance', () => features.run((f) => f.checkBalance(network, true)));
     },
 
     handleTovanNetworkPress() {
@@ -292,7 +306,7 @@ export function createShellOps(ctx: OpsContext): ShellOps {
     async onRefresh() {
       set({ refreshing: true });
       try {
-        const results = await Promise.allSettled([ctx.ops.checkBalance(null, false), ctx.ops.checkTransactions()]);
+        const results = await Promise.allSettled([features.run((f) => f.checkBalance(null, false)), features.run((f) => f.checkTransactions())]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) log.error('Error refreshing data:', failed.reason);
       } finally {

@@ -1,5 +1,7 @@
+import type { OpsOf } from '../core/rooms';
 import type { PortfolioChange } from '../portfolio/portfolioState';
-import type { OpsContext } from './context';
+import type { OpsContext } from '../core/context';
+import type { FeatureDoor } from './featureDoor';
 import type { NativeToken } from '../core/records';
 import type { TimerId } from '../core/timers';
 
@@ -23,7 +25,11 @@ export const COLOR_TAP_RESET_MS = 1000;
 export const COLOR_TAPS = 5;
 export const DEBUG_LOG_LIMIT = 100;
 
-export function createShellUiOps(ctx: OpsContext): { ops: ShellUiOps; stop(): void } {
+/** What this room uses of the others' operations. */
+/** What the shell's screen operations use of the rooms past the lock screen. */
+export type ShellUiFeatureOps = Pick<OpsOf<'settings'>, 'closeAllSettings' | 'navigateBackInSettings'>;
+
+export function createShellUiOps(ctx: OpsContext, features: FeatureDoor<ShellUiFeatureOps>): { ops: ShellUiOps; stop(): void } {
   const { get, set, platform, timers } = ctx;
   let colorTapTimer: TimerId | null = null;
 
@@ -85,8 +91,10 @@ export function createShellUiOps(ctx: OpsContext): { ops: ShellUiOps; stop(): vo
     handleBackPress() {
       const s = get();
       if (s.showSettingsModal) {
-        if (s.settingsNavigationStack.length > 0) ctx.ops.navigateBackInSettings();
-        else ctx.ops.closeAllSettings();
+        // Settings open only once their chunk is here.
+        const f = features.loaded();
+        if (s.settingsNavigationStack.length > 0) f?.navigateBackInSettings();
+        else f?.closeAllSettings();
         return true;
       }
       if (s.editingWallet) {

@@ -1,5 +1,6 @@
+import type { OpsOf } from '../core/rooms';
 import { Connection } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { announce } from '../ui/a11y/announcer';
 import { findWalletById, type Wallet } from '../core/records';
 import type { WebPageMessage } from '../platform/ports';
@@ -59,7 +60,10 @@ export function responseScript(json: string): string {
   return `window.postMessage(${json}, "*"); true;`;
 }
 
-export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: ConnectedSites) {
+/** What this room uses of the others' operations. */
+export type BridgeDeps = Pick<OpsOf<'ledger'>, 'signerFor'> & Pick<OpsOf<'transfers'>, 'trackOwnTransaction'>;
+
+export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: ConnectedSites, deps: BridgeDeps) {
   const { get, set, log, settings } = ctx;
   const rpcUrl = settings.networks.Tovan.rpcUrl;
   let connection: Connection | null = null;
@@ -156,7 +160,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
   /** The wallet's signature on the page's transaction, after the user's (or the device's) approval. */
   async function signPageTransaction(kind: 'signTransaction' | 'signAndSendTransaction', wallet: Wallet, from: Sender, life: Life, ptx: PageTransaction) {
-    const signer = ctx.ops.signerFor(wallet);
+    const signer = deps.signerFor(wallet);
     if (signer.kind === 'ledger') {
       if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
       if (kind === 'signTransaction' && get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
@@ -202,7 +206,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       stillWanted(life);
       log.log('Sending transaction to Tovan network...');
       const signature = await tovan().sendRawTransaction(bytes);
-      ctx.ops.trackOwnTransaction?.(signature, 'Tovan', wallet!.publicKey);
+      deps.trackOwnTransaction?.(signature, 'Tovan', wallet!.publicKey);
       return { signature };
     },
 
@@ -216,7 +220,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       // Before any prompt, keypair or Ledger: such bytes signed are a transaction signature.
       if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
-      const signer = ctx.ops.signerFor(wallet!);
+      const signer = deps.signerFor(wallet!);
       const request = { ...requestFor('signMessage', wallet!, from), ...messageForDisplay(message) };
       if (signer.kind === 'ledger') {
         log.log('Signing message with Ledger using transaction approach...');
@@ -234,7 +238,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     async testSignMemo(params, wallet, from, life) {
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       log.log('[testSignMemo] Starting test, message length:', message.length);
-      const signer = ctx.ops.signerFor(wallet!, { keypairMissing: KEYPAIR_MISSING_SHORT });
+      const signer = deps.signerFor(wallet!, { keypairMissing: KEYPAIR_MISSING_SHORT });
       if (signer.kind === 'ledger') {
         log.log('[testSignMemo] Using Ledger wallet');
         const request = { ...requestFor('testSignMemo', wallet!, from), ...messageForDisplay(message) };

@@ -1,9 +1,16 @@
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import type { TimerId } from '../core/timers';
 import type { WebPageMessage, WebViewHandle } from '../platform/ports';
 import { createApprovalQueue, PAGE_CHANGED } from './approvalQueue';
-import { createBridge } from './bridge';
+import { createBridge, type BridgeDeps } from './bridge';
 import { createConnectedSites } from './connectedSites';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    browser: BrowserOps;
+  }
+}
+
 
 export const RELOAD_AFTER_GO_MS = 100;
 
@@ -55,14 +62,14 @@ export function pageUrlAllowed(url: string, profile: Profile): boolean {
   return scheme === 'http' && profile === 'devnet';
 }
 
-export function createBrowserOps(ctx: OpsContext): BrowserOps {
+export function createBrowserOps(ctx: OpsContext, deps: BridgeDeps): BrowserOps {
   const { get, set, log, timers, settings, platform } = ctx;
   if (!get().browserUrl) set({ browserUrl: settings.browserStartUrl, browserInputText: settings.browserStartUrl });
 
   // Origins the user let connect or blocked, for as long as the app runs.
   const sites = createConnectedSites(ctx);
   const queue = createApprovalQueue((browserApproval) => set({ browserApproval }));
-  const bridge = createBridge(ctx, queue, sites);
+  const bridge = createBridge(ctx, queue, sites, deps);
   let reloadTimer: TimerId | null = null;
 
   // A wallet switch is announced to a connected page through Wallet Standard's change event,

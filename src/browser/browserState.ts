@@ -62,6 +62,10 @@ export type BrowserState = {
   blockedSites: string[];
 };
 
+declare module '../core/appState' {
+  interface AppState extends BrowserState {}
+}
+
 export function browserDefaults(startUrl = ''): BrowserState {
   return {
     browserUrl: startUrl,

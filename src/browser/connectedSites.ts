@@ -1,4 +1,4 @@
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 
 /**
  * The sites the user let connect and those they blocked, for as long as the app runs. Kept in

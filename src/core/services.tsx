@@ -1,8 +1,17 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import type { AppServices } from '../app/ops';
-import type { AppState } from '../app/state';
+import type { AppState } from './appState';
+import type { OpsContext } from './context';
+import type { AppOps } from './rooms';
+
+/**
+ * What the screens are given: the operations' context and every room's operations. A room adds
+ * what else its screens need (`declare module '../core/services'`).
+ */
+export interface AppServices extends OpsContext {
+  ops: AppOps;
+}
 
 const ServicesContext = createContext<AppServices | null>(null);
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../ui/icons/Icon';
 import { colors, MIN_TARGET, spacing } from '../ui/theme';
 import { useAppState, useOps } from '../core/services';
-import type { ActiveTab } from '../app/shellState';
+import type { ActiveTab } from './homeState';
 
 const TABS: { tab: ActiveTab; label: string; icon: IconName }[] = [
   { tab: 'portfolio', label: 'Portfolio', icon: 'pie' },

@@ -1,9 +1,17 @@
+import type { OpsOf } from '../core/rooms';
 // The main screen's handlers: what each control of the top bar, the portfolio, the tab bar and
 // the wallets sheet does. React-free; screens call these and read state with selectors.
 
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
-import type { ActiveTab } from '../app/shellState';
+import type { ActiveTab } from './homeState';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    home: MainScreenOps;
+  }
+}
+
 
 export const COPIED_MS = 3000;
 export const ACTIVITY_TAP_WINDOW_MS = 2000;
@@ -39,7 +47,10 @@ export interface MainScreenOps {
   closeNetworkSheet(): void;
 }
 
-export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
+/** What this room uses of the others' operations. */
+export type MainScreenDeps = Pick<OpsOf<'history'>, 'checkTransactions' | 'loadMoreTransactions' | 'openActivitySheet'> & Pick<OpsOf<'transfers'>, 'handleReceive' | 'handleSend'> & Pick<OpsOf<'swap'>, 'openSwapScreen'> & Pick<OpsOf<'shell'>, 'switchNetwork' | 'triggerHaptic'>;
+
+export function createMainScreenOps(ctx: OpsContext, deps: MainScreenDeps): MainScreenOps {
   const { get, set, log, platform, timers } = ctx;
 
   // Work a tap starts but does not wait for; its failure is logged, never thrown at the control.
@@ -68,7 +79,7 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
 
     // The tab stays as it is: only the tab bar's Swap changes `activeTab`.
     handleSwap() {
-      ctx.ops.openSwapScreen();
+      deps.openSwapScreen();
     },
 
     handleStake() {
@@ -86,17 +97,17 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
     },
 
     handleActionPress(action) {
-      ctx.ops.triggerHaptic();
-      if (action === 'receive') runInBackground('handleReceive', () => ctx.ops.handleReceive());
-      else if (action === 'send') runInBackground('handleSend', () => ctx.ops.handleSend());
+      deps.triggerHaptic();
+      if (action === 'receive') runInBackground('handleReceive', () => deps.handleReceive());
+      else if (action === 'send') runInBackground('handleSend', () => deps.handleSend());
       else if (action === 'swap') ops.handleSwap();
       else ops.handleStake();
     },
 
     handleActivityPress() {
-      ctx.ops.triggerHaptic();
-      runInBackground('checkTransactions', () => ctx.ops.checkTransactions());
-      ctx.ops.openActivitySheet();
+      deps.triggerHaptic();
+      runInBackground('checkTransactions', () => deps.checkTransactions());
+      deps.openActivitySheet();
       const now = timers.now();
       const taps = [...get().activityTapTimes.filter((t) => now - t < ACTIVITY_TAP_WINDOW_MS), now];
       if (taps.length < ACTIVITY_TAPS) {
@@ -106,14 +117,14 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
       const paging = get();
       if (paging.hasMoreTransactions && !paging.loadingMoreTransactions) {
         log.log('🎯 Triple-tap detected! Auto-loading more transactions...');
-        runInBackground('loadMoreTransactions', () => ctx.ops.loadMoreTransactions());
+        runInBackground('loadMoreTransactions', () => deps.loadMoreTransactions());
         platform.systemToast.show('Loading more transactions...');
       }
       set({ activityTapTimes: [] });
     },
 
     handleSettingsPress() {
-      ctx.ops.triggerHaptic();
+      deps.triggerHaptic();
       set({ settingsNavigationStack: [], showSettingsModal: true });
     },
 
@@ -139,9 +150,9 @@ export function createMainScreenOps(ctx: OpsContext): MainScreenOps {
     },
 
     handleSolanaPress() {
-      ctx.ops.triggerHaptic();
+      deps.triggerHaptic();
       const solana = get().networks.find((n) => n.id === 'SOLANA');
-      if (solana) ctx.ops.switchNetwork(solana);
+      if (solana) deps.switchNetwork(solana);
     },
 
     async copyWalletAddress(wallet) {

@@ -1,4 +1,5 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import type { TimerId } from '../core/timers';
 import { errorMessage } from './ledgerErrors';
@@ -20,7 +21,10 @@ export interface LedgerAccountOps {
   showLedgerNotice(text: string): void;
 }
 
-export function createLedgerAccountOps(ctx: OpsContext): LedgerAccountOps {
+/** What this room uses of the others' operations. */
+export type LedgerAccountDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'ledger'>, 'cleanupLedgerBLE'> & Pick<OpsOf<'wallets'>, 'registerWalletWithIndexer' | 'saveWalletsToStorage'>;
+
+export function createLedgerAccountOps(ctx: OpsContext, deps: LedgerAccountDeps): LedgerAccountOps {
   const { get, set, log, timers } = ctx;
   let noticeTimer: TimerId | null = null;
 
@@ -45,15 +49,15 @@ export function createLedgerAccountOps(ctx: OpsContext): LedgerAccountOps {
     const wallets = [...get().wallets.map((w) => (w.selected ? { ...w, selected: false } : w)), ...added];
     set({ wallets });
     try {
-      await ctx.ops.saveWalletsToStorage(wallets);
+      await deps.saveWalletsToStorage(wallets);
     } catch (e) {
       log.error('Error saving Ledger wallets:', errorMessage(e));
     }
-    ctx.ops.applySelection(added[0]);
+    deps.applySelection(added[0]);
   }
 
   function releaseLater() {
-    ctx.ops.cleanupLedgerBLE().catch((e) => log.log('Cleanup error (ignoring):', errorMessage(e)));
+    deps.cleanupLedgerBLE().catch((e) => log.log('Cleanup error (ignoring):', errorMessage(e)));
   }
 
   async function addBatch(accounts: LedgerAccount[], ticked: boolean) {
@@ -66,7 +70,7 @@ export function createLedgerAccountOps(ctx: OpsContext): LedgerAccountOps {
         const w = ledgerWallet(account, timers.now() + (account.displayIndex ?? 0), false);
         collected.push(w);
         log.log(`Added account ${(account.displayIndex ?? 0) + 1}: ${account.address}`);
-        await ctx.ops.registerWalletWithIndexer(account.address, get().selectedNetwork.providerId);
+        await deps.registerWalletWithIndexer(account.address, get().selectedNetwork.providerId);
       }
       set((s) => ({ addingProgress: { ...s.addingProgress, current: s.addingProgress.current + 1 } }));
     }
@@ -102,7 +106,7 @@ export function createLedgerAccountOps(ctx: OpsContext): LedgerAccountOps {
       const wallet = ledgerWallet(account, timers.now(), true);
       await addToList([wallet]);
       set({ ledgerSheetVisible: false, ledgerAccounts: [] });
-      await ctx.ops.registerWalletWithIndexer(account.address, get().selectedNetwork.providerId);
+      await deps.registerWalletWithIndexer(account.address, get().selectedNetwork.providerId);
       releaseLater();
     },
 

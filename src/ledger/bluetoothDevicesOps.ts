@@ -1,4 +1,5 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import { errorMessage } from './ledgerErrors';
 import type { PairedDevice } from './ledgerState';
 
@@ -12,7 +13,10 @@ export interface BluetoothDevicesOps {
   handleBluetoothDevicesScan(): void;
 }
 
-export function createBluetoothDevicesOps(ctx: OpsContext): BluetoothDevicesOps {
+/** What this room uses of the others' operations. */
+export type BluetoothDevicesDeps = Pick<OpsOf<'settings'>, 'closeAllSettings'> & Pick<OpsOf<'ledger'>, 'scanForLedger'>;
+
+export function createBluetoothDevicesOps(ctx: OpsContext, deps: BluetoothDevicesDeps): BluetoothDevicesOps {
   const { get, set, log, toast } = ctx;
 
   function rememberedDevices(): PairedDevice[] {
@@ -24,7 +28,7 @@ export function createBluetoothDevicesOps(ctx: OpsContext): BluetoothDevicesOps 
 
   const ops: BluetoothDevicesOps = {
     openBluetoothDevices() {
-      ctx.ops.closeAllSettings();
+      deps.closeAllSettings();
       set({ bluetoothDevicesVisible: true });
       ops.fetchPairedBluetoothDevices();
     },
@@ -52,7 +56,7 @@ export function createBluetoothDevicesOps(ctx: OpsContext): BluetoothDevicesOps 
     },
     handleBluetoothDevicesScan() {
       set({ bluetoothDevicesVisible: false, ledgerSheetVisible: true });
-      void ctx.ops.scanForLedger();
+      void deps.scanForLedger();
     },
   };
   return ops;

@@ -1,4 +1,5 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import type { LedgerDeviceDescriptor, LedgerTransport } from '../platform/ports';
 import { createLedgerClient, type LedgerClient, type LedgerQueue } from './ledgerClient';
 import { CONNECTION_TIMEOUT_TEXT, connectionErrorText, errorMessage, errorName, isCancelled } from './ledgerErrors';
@@ -33,10 +34,14 @@ export interface LedgerConnectionOps {
   openBluetoothSettings(): Promise<void>;
 }
 
+/** What this room uses of the others' operations. */
+export type LedgerConnectionDeps = Pick<OpsOf<'ledger'>, 'connectToLedger'>;
+
 export function createLedgerConnectionOps(
   ctx: OpsContext,
   enqueue: LedgerQueue,
   discover: (client: LedgerClient, options: DiscoveryOptions) => Promise<void>,
+  deps: LedgerConnectionDeps,
 ): LedgerConnectionOps {
   const { get, set, platform, log, toast, timers } = ctx;
   const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
@@ -295,7 +300,7 @@ export function createLedgerConnectionOps(
         // the scan is being dropped anyway
       }
       set({ scanSubscription: null, isScanning: false });
-      void ctx.ops.connectToLedger(descriptor);
+      void deps.connectToLedger(descriptor);
     },
 
     closeLedgerSheet() {

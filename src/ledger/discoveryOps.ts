@@ -1,5 +1,6 @@
+import type { OpsOf } from '../core/rooms';
 import { base58 } from '@scure/base';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { redactUrl } from '../config/settings';
 import type { DiscoveryOptions } from './connectionOps';
 import type { LedgerClient } from './ledgerClient';
@@ -26,7 +27,10 @@ export interface LedgerDiscoveryOps {
   runLedgerDiscovery(client: LedgerClient, options: DiscoveryOptions): Promise<void>;
 }
 
-export function createLedgerDiscoveryOps(ctx: OpsContext): LedgerDiscoveryOps {
+/** What this room uses of the others' operations. */
+export type LedgerDiscoveryDeps = Pick<OpsOf<'ledger'>, 'checkAccountBalance'>;
+
+export function createLedgerDiscoveryOps(ctx: OpsContext, deps: LedgerDiscoveryDeps): LedgerDiscoveryOps {
   const { get, set, settings, log, timers } = ctx;
   const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const tovanRpc = () => settings.networks.Tovan.rpcUrl;
@@ -120,7 +124,7 @@ export function createLedgerDiscoveryOps(ctx: OpsContext): LedgerDiscoveryOps {
             continue;
           }
           seen.add(address);
-          const balance = await ctx.ops.checkAccountBalance(address);
+          const balance = await deps.checkAccountBalance(address);
           const account: LedgerAccount = {
             index: i,
             address,

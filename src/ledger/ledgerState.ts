@@ -55,6 +55,10 @@ export type LedgerState = {
   pairedDevices: PairedDevice[];
 };
 
+declare module '../core/appState' {
+  interface AppState extends LedgerState {}
+}
+
 export function ledgerDefaults(): LedgerState {
   return {
     ledgerTransport: null,

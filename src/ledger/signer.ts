@@ -1,9 +1,10 @@
+import type { OpsOf } from '../core/rooms';
 // The one place that signs for a wallet: with its keypair in the app, or on its Ledger. Send,
 // swap and the browser bridge all take their signer from `signerFor`, so a Ledger wallet gets the
 // same device path, error texts and log lines wherever it signs.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 
 type AnyTransaction = Transaction | VersionedTransaction;
@@ -32,7 +33,10 @@ export interface SignerOps {
   signerFor(wallet: Wallet, opts?: { keypairMissing?: string }): Signer;
 }
 
-export function createSignerOps(ctx: OpsContext): SignerOps {
+/** What this room uses of the others' operations. */
+export type SignerDeps = Pick<OpsOf<'ledger'>, 'signMemoWithLedger' | 'signMessageWithLedger' | 'signTransactionForBridge' | 'signTransactionWithLedger'>;
+
+export function createSignerOps(ctx: OpsContext, deps: SignerDeps): SignerOps {
   return {
     signerFor(wallet, opts = {}) {
       const publicKey = new PublicKey(wallet.publicKey);
@@ -41,14 +45,14 @@ export function createSignerOps(ctx: OpsContext): SignerOps {
           kind: 'ledger',
           publicKey,
           signTransaction(tx, caller) {
-            if (caller === 'signTransaction' || caller === 'signAndSendTransaction') return ctx.ops.signTransactionForBridge(wallet, tx, caller);
-            return ctx.ops.signTransactionWithLedger(wallet, tx, false);
+            if (caller === 'signTransaction' || caller === 'signAndSendTransaction') return deps.signTransactionForBridge(wallet, tx, caller);
+            return deps.signTransactionWithLedger(wallet, tx, false);
           },
           async signMessage(message) {
-            const signed = await ctx.ops.signMessageWithLedger(wallet, message);
+            const signed = await deps.signMessageWithLedger(wallet, message);
             return { signature: signed.signature, signedMessage: signed.signedMessage };
           },
-          signMemo: (message) => ctx.ops.signMemoWithLedger(wallet, message),
+          signMemo: (message) => deps.signMemoWithLedger(wallet, message),
         };
       }
       const keypair = () => {

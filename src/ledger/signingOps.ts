@@ -1,5 +1,6 @@
+import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import { createLedgerClient, type LedgerQueue } from './ledgerClient';
 import {
@@ -41,7 +42,10 @@ export interface LedgerSigningOps {
   signTransactionForBridge<T extends AnyTransaction>(wallet: Wallet, tx: T, request: 'signTransaction' | 'signAndSendTransaction'): Promise<T>;
 }
 
-export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue): LedgerSigningOps {
+/** What this room uses of the others' operations. */
+export type LedgerSigningDeps = Pick<OpsOf<'ledger'>, 'getLedgerTransport'>;
+
+export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue, deps: LedgerSigningDeps): LedgerSigningOps {
   const { get, set, platform, settings, log } = ctx;
   let connection: Connection | null = null;
   const tovanConnection = () => (connection ??= new Connection(settings.networks.Tovan.rpcUrl, { commitment: 'confirmed' }));
@@ -53,7 +57,7 @@ export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue): L
 
   async function signOnHeldTransport<T extends AnyTransaction>(wallet: Wallet, tx: T): Promise<T> {
     const path = requirePath(wallet);
-    const transport = await ctx.ops.getLedgerTransport(wallet.ledgerDeviceId!);
+    const transport = await deps.getLedgerTransport(wallet.ledgerDeviceId!);
     const client = createLedgerClient(transport, enqueue);
     const signer = new PublicKey(wallet.publicKey);
     const message = tx instanceof VersionedTransaction ? tx.message.serialize() : (tx as Transaction).serializeMessage();

@@ -1,4 +1,4 @@
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../core/records';
 import { createBackendClient, isNetworkError, walletBalancePath, type BackendClient } from './backendClient';
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
@@ -9,6 +9,13 @@ import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
 import { createPriceHistory, type PriceHistory } from './priceHistory';
 import { createTokenListOps, type TokenListOps } from './tokenListOps';
 import { isTestNetwork } from '../ui/testNetwork';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    portfolio: PortfolioOps;
+  }
+}
+
 
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
 

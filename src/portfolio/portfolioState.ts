@@ -41,6 +41,10 @@ export type PortfolioState = {
   tokenBalanceRows: TokenBalanceNode[] | null;
 };
 
+declare module '../core/appState' {
+  interface AppState extends PortfolioState {}
+}
+
 export function portfolioDefaults(): PortfolioState {
   return {
     balance: '0',

@@ -2,7 +2,7 @@
 // to show and the totals reported to the header, and the SOL price lookup of a row. React-free;
 // `TokenBalances` drives them while the list is on screen.
 
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import type { TimerId } from '../core/timers';
 import { createGraphqlClient, type GraphqlClient } from './graphqlClient';
 import type { PortfolioChange } from './portfolioState';

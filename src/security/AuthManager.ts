@@ -418,3 +418,10 @@ export class AuthManager {
     }
   }
 }
+
+declare module '../core/services' {
+  interface AppServices {
+    /** The PIN, the wrapped master password and the fingerprint unlock, for the PIN screens. */
+    auth: AuthManager;
+  }
+}

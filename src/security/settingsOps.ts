@@ -1,9 +1,17 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import { WALLETS_KEY } from '../wallets/walletOps';
 import { parseWalletList } from '../wallets/walletRecords';
-import { SECURE_LOCK_STATE_KEY } from './AuthManager';
+import { SECURE_LOCK_STATE_KEY, type AuthManager } from './AuthManager';
 import { createSecretClipboard } from './secretClipboard';
 import type { SettingsPageId } from './settingsState';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    settings: SettingsOps;
+  }
+}
+
 
 export interface SettingsOps {
   /** The main screen's settings button: the layer opens on its main page. */
@@ -52,7 +60,10 @@ export const RESET_DIALOG_DELAY_MS = 300;
 
 const CLEARED_SEED_FIELDS = { seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter' as const };
 
-export function createSettingsOps(ctx: OpsContext): SettingsOps {
+/** What this room uses of the others' operations. */
+export type SettingsDeps = Pick<OpsOf<'shell'>, 'applySelection' | 'openDebugConsole'> & Pick<OpsOf<'wallets'>, 'deleteSecureItem'> & Pick<OpsOf<'lock'>, 'lockApp' | 'returnToSetup'> & Pick<OpsOf<'ledger'>, 'openBluetoothDevices'>;
+
+export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: AuthManager): SettingsOps {
   const { get, set, platform, log, toast, timers } = ctx;
   const secretClipboard = createSecretClipboard({ clipboard: platform.clipboard, timers, log });
   let resetting = false;
@@ -115,7 +126,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
     },
 
     handleBluetoothDevicesPress() {
-      ctx.ops.openBluetoothDevices();
+      deps.openBluetoothDevices();
     },
 
     handleManageSecurityPress() {
@@ -142,12 +153,12 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
 
     handleDebugPress() {
       ops.closeAllSettings();
-      ctx.ops.openDebugConsole();
+      deps.openDebugConsole();
     },
 
     handleLockPress() {
       ops.closeAllSettings();
-      timers.setTimeout(() => ctx.ops.lockApp(), LOCK_DELAY_MS);
+      timers.setTimeout(() => deps.lockApp(), LOCK_DELAY_MS);
     },
 
     handleResetWalletPress() {
@@ -229,7 +240,7 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
           resetDialogVisible: false,
         });
         ops.closeAllSettings();
-        ctx.ops.returnToSetup(password);
+        deps.returnToSetup(password);
         toast.show({ type: 'success', text1: 'PIN Cleared', text2: 'Please set up a new PIN to continue.' });
       } catch (e) {
         log.error('Error clearing PIN:', e);
@@ -257,10 +268,10 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
         // The stored list may name wallets that never reached memory; their keys go as well.
         const ids = new Set([...get().wallets.map((w) => String(w.id)), ...(await storedWalletIds())]);
         await platform.kv.multiRemove(await platform.kv.getAllKeys());
-        await ctx.auth.clearSecurityState();
+        await auth.clearSecurityState();
 
         const secretKeys = ['masterSeedPhrase', 'masterSeedPhrase.unused', 'derivationIndex', ...[...ids].map((id) => `walletSecretKey_${id}`)];
-        for (const key of secretKeys) await ctx.ops.deleteSecureItem(key);
+        for (const key of secretKeys) await deps.deleteSecureItem(key);
 
         // The deletes above log their failures instead of raising them; a reset that left the
         // phrase, a key or the PIN behind would bring them back after the next setup.
@@ -298,8 +309,8 @@ export function createSettingsOps(ctx: OpsContext): SettingsOps {
           connectedSites: [],
           blockedSites: [],
         });
-        ctx.ops.applySelection(null);
-        ctx.ops.returnToSetup();
+        deps.applySelection(null);
+        deps.returnToSetup();
       } catch (e) {
         log.error('Error resetting wallet:', e);
         toast.show({ type: 'error', text1: 'Error', text2: 'Failed to reset wallet. Please try again.' });

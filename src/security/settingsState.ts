@@ -17,6 +17,10 @@ export type SettingsState = {
   resetDialogVisible: boolean;
 };
 
+declare module '../core/appState' {
+  interface AppState extends SettingsState {}
+}
+
 export function settingsDefaults(): SettingsState {
   return {
     showSettingsModal: false,

@@ -1,10 +1,18 @@
+import type { OpsOf } from '../core/rooms';
 // The activity list: the first page from the backend's index (asking it to index and polling when
 // it holds nothing), older pages by signature cursor, and the explorer link of a row.
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { findNetworkById, type Network, type Wallet } from '../core/records';
 import type { TimerId } from '../core/timers';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { buildPage, elementHash, groupRecords, mergeRecords, PAGE_SIZE, type BuiltPage } from './historyRecords';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    history: HistoryOps;
+  }
+}
+
 
 export const POLL_PAUSE_MS = 5000;
 export const POLL_ATTEMPTS = 6;
@@ -34,7 +42,10 @@ function elementsOf(body: unknown): unknown[] | null {
   return Array.isArray(list) && list.length > 0 ? list : null;
 }
 
-export function createHistoryOps(ctx: OpsContext): HistoryOps {
+/** What this room uses of the others' operations. */
+export type HistoryDeps = Pick<OpsOf<'portfolio'>, 'fetchTokenMetadata'>;
+
+export function createHistoryOps(ctx: OpsContext, deps: HistoryDeps): HistoryOps {
   const { get, set, log, timers, platform, settings } = ctx;
   let client: BackendClient | null = null;
   const api = () =>
@@ -83,7 +94,7 @@ export function createHistoryOps(ctx: OpsContext): HistoryOps {
     if (page.dust > 0) log.log(`🚫 Filtered out ${page.dust} micro transactions (dust/spam)`);
   }
   const build = (elements: unknown[], network: Network, kind: 'first' | 'older') =>
-    buildPage(elements, network, kind, (mint) => ctx.ops.fetchTokenMetadata(mint), timers.now());
+    buildPage(elements, network, kind, (mint) => deps.fetchTokenMetadata(mint), timers.now());
 
   const ops: HistoryOps = {
     async checkTransactions(networkArg) {

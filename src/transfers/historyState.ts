@@ -42,6 +42,10 @@ export type HistoryState = {
   activitySheetVisible: boolean;
 };
 
+declare module '../core/appState' {
+  interface AppState extends HistoryState {}
+}
+
 export function historyDefaults(): HistoryState {
   return {
     transactions: [],

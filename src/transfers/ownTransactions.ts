@@ -1,9 +1,10 @@
+import type { OpsOf } from '../core/rooms';
 // The user's own transactions on their way (a send, a swap, a dApp's send): what leaves the wallet
 // shows as pending under the balance until the figures are read again after it landed, and the
 // figures are read again at once when it lands and once more when it is finalized — the Solana
 // token list would otherwise wait for its minute-long poll.
 import type { Connection } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { findNetworkById, isSolanaFamily, type Network } from '../core/records';
 import type { TimerId } from '../core/timers';
 import type { OutgoingTransfer } from './transfersState';
@@ -25,7 +26,10 @@ export interface OwnTransactionOps {
 
 type Tracked = { signature: string; network: Network; startedAt: number; landed: boolean; timer: TimerId | null };
 
-export function createOwnTransactionOps(ctx: OpsContext, connectionFor: (rpcUrl: string) => Connection): OwnTransactionOps & { stopAll(): void } {
+/** What this room uses of the others' operations. */
+export type OwnTransactionDeps = Pick<OpsOf<'portfolio'>, 'checkBalance' | 'refetchTokenBalances'>;
+
+export function createOwnTransactionOps(ctx: OpsContext, connectionFor: (rpcUrl: string) => Connection, deps: OwnTransactionDeps): OwnTransactionOps & { stopAll(): void } {
   const { get, set, log, timers } = ctx;
   const tracked = new Map<string, Tracked>();
 
@@ -41,8 +45,8 @@ export function createOwnTransactionOps(ctx: OpsContext, connectionFor: (rpcUrl:
 
   async function refresh(network: Network) {
     try {
-      if (isSolanaFamily(network)) await ctx.ops.refetchTokenBalances({ fresh: true });
-      else await ctx.ops.checkBalance(network, false);
+      if (isSolanaFamily(network)) await deps.refetchTokenBalances({ fresh: true });
+      else await deps.checkBalance(network, false);
     } catch (e) {
       log.error('Error refreshing balance after a transaction:', e);
     }

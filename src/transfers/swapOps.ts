@@ -1,7 +1,8 @@
+import type { OpsOf } from '../core/rooms';
 // The swap screen's operations: quotes from the swap service, and the swap itself — the service
 // prepares the transaction, the wallet checks and signs it, sends it to the network and confirms.
 import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { WUP_MINT } from '../core/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { checkSwapFunds, isNativeMint, TOKEN_ACCOUNT_SIZE, WUP_DECIMALS, type SwapFunds } from './swapFunds';
@@ -9,6 +10,13 @@ import { associatedTokenAccount, checkSwapEffects, SwapRefusedError, type SwapAl
 import { prepareBody, prepareUrl, quoteUrl, readSwapAmount, swapNetworkName, unitsOf } from './swapService';
 import type { SwapQuote } from './swapState';
 import { fillText, rawText, serviceRefusal, UserFacingError, userMessage } from './userMessage';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    swap: SwapOps;
+  }
+}
+
 
 export const SWAP_CLOSE_DELAY_MS = 1500;
 const NATIVE_DECIMALS = 9;
@@ -34,7 +42,10 @@ export interface SwapOps {
 
 const isNative = isNativeMint;
 
-export function createSwapOps(ctx: OpsContext): SwapOps {
+/** What this room uses of the others' operations. */
+export type SwapDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'transfers'>, 'ownTransactionFailed' | 'ownTransactionLanded' | 'trackOwnTransaction'> & Pick<OpsOf<'ledger'>, 'signerFor'>;
+
+export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
   const { get, set, log, timers, toast, platform, settings } = ctx;
   let client: BackendClient | null = null;
   const http = () =>
@@ -190,7 +201,7 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
 
         let wire: Uint8Array;
         let versioned: VersionedTransaction | null = null;
-        const signer = ctx.ops.signerFor(wallet!, { keypairMissing: 'Wallet keypair not found' });
+        const signer = deps.signerFor(wallet!, { keypairMissing: 'Wallet keypair not found' });
         try {
           const tx = VersionedTransaction.deserialize(bytes);
           log.log('Deserialized as VersionedTransaction');
@@ -220,22 +231,22 @@ export function createSwapOps(ctx: OpsContext): SwapOps {
         const given = isNative(s.swapTokenIn)
           ? { units: allowance.nativeUnits, decimals: NATIVE_DECIMALS, symbol: network.nativeToken.symbol }
           : { units: allowance.token?.units ?? 0n, decimals: s.swapTokenIn === WUP_MINT ? WUP_DECIMALS : 0, symbol: 'WUP' };
-        if (s.swapTokenIn === WUP_MINT || isNative(s.swapTokenIn)) ctx.ops.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58(), given);
-        else ctx.ops.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58());
+        if (s.swapTokenIn === WUP_MINT || isNative(s.swapTokenIn)) deps.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58(), given);
+        else deps.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58());
         const outcome = await connection.confirmTransaction(signature, 'confirmed');
         // A swap that landed with an error moved nothing but the fee.
         if (outcome.value.err) {
-          ctx.ops.ownTransactionFailed(signature);
+          deps.ownTransactionFailed(signature);
           throw new Error(`Swap failed on chain: ${JSON.stringify(outcome.value.err)}`);
         }
         log.log('Swap transaction confirmed!');
-        ctx.ops.ownTransactionLanded(signature);
+        deps.ownTransactionLanded(signature);
         void ops.readSwapFunds();
         set({ swapExecuting: false });
         closeTimer = timers.setTimeout(() => {
           closeTimer = null;
           set({ swapVisible: false });
-          ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after swap:', e));
+          deps.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after swap:', e));
         }, SWAP_CLOSE_DELAY_MS);
       } catch (e) {
         set({ swapExecuting: false, swapError: failure('Swap execution error:', e, 'swap') });

@@ -22,6 +22,10 @@ export type SwapState = {
   swapFunds: SwapFunds | null;
 };
 
+declare module '../core/appState' {
+  interface AppState extends SwapState {}
+}
+
 export function swapDefaults(): SwapState {
   return {
     swapVisible: false,

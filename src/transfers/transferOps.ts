@@ -1,5 +1,6 @@
+import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { findWalletById, WUP_MINT, type Wallet } from '../core/records';
 import type { AppState } from '../app/state';
 import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
@@ -7,11 +8,18 @@ import { checkPrecision, checkRecipientIsWallet, isPaymentLink, parsePaymentLink
 import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } from './priorityFee';
 import { associatedTokenAddress, MEMO_PROGRAM_ID, prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
-import { createOwnTransactionOps, type OwnTransactionOps } from './ownTransactions';
+import { createOwnTransactionOps, type OwnTransactionDeps, type OwnTransactionOps } from './ownTransactions';
 import { afterNextFrame } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 import { fillText, ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
 import { insufficientBalanceText, sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    transfers: TransferOps;
+  }
+}
+
 
 export interface TransferOps extends OwnTransactionOps {
   // Send sheet
@@ -78,7 +86,10 @@ const plainUnits = (units: bigint) => plainDecimal(readLeadingDecimal(formatBase
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 
-export function createTransferOps(ctx: OpsContext): TransferOps {
+/** What this room uses of the others' operations. */
+export type TransferDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'ledger'>, 'signerFor'> & OwnTransactionDeps;
+
+export function createTransferOps(ctx: OpsContext, deps: TransferDeps): TransferOps {
   const { get, set, platform, log, timers, toast } = ctx;
   let runningSends = 0;
   // Transfers being sent: a second tap on the approval control must not send the same one again.
@@ -98,7 +109,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   }
 
   const prefetch = createBlockhashPrefetch({ now: () => timers.now(), fetch: (rpcUrl) => connectionFor(rpcUrl).getLatestBlockhash('finalized') });
-  const own = createOwnTransactionOps(ctx, connectionFor);
+  const own = createOwnTransactionOps(ctx, connectionFor, deps);
   ctx.store.subscribe((now, before) => {
     // Nothing read for a transfer outlives a lock.
     if (now.authState !== before.authState && now.authState !== 'unlocked') {
@@ -246,7 +257,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
   async function signWithLedger(wallet: Wallet, tx: Transaction): Promise<void> {
     if (!wallet.ledgerDeviceId) throw new UserFacingError(LEDGER_DEVICE_MISSING);
     try {
-      await ctx.ops.signerFor(wallet).signTransaction(tx, 'send');
+      await deps.signerFor(wallet).signTransaction(tx, 'send');
     } catch (e) {
       log.error('Ledger signing error:', rawText(e));
       throw ledgerFailure(e);
@@ -255,7 +266,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
 
   /** Signs with the wallet's own key pair; checking that fresh signature again would only cost time. */
   async function signWithKeypair(wallet: Wallet, tx: Transaction): Promise<Buffer> {
-    await ctx.ops.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING }).signTransaction(tx, 'send');
+    await deps.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING }).signTransaction(tx, 'send');
     return tx.serialize({ verifySignatures: false });
   }
 
@@ -572,7 +583,7 @@ export function createTransferOps(ctx: OpsContext): TransferOps {
       }
       if (succeeded) {
         timers.setTimeout(() => {
-          ctx.ops.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
+          deps.checkBalance(network, false).catch((e) => log.error('Error refreshing balance after send:', e));
         }, BALANCE_REFRESH_AFTER_SEND_MS);
       }
     },

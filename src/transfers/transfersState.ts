@@ -73,6 +73,10 @@ export type TransfersState = {
   cameraPermission: CameraPermission | null;
 };
 
+declare module '../core/appState' {
+  interface AppState extends TransfersState {}
+}
+
 export function transfersDefaults(): TransfersState {
   return {
     activityTapTimes: [],

@@ -1,4 +1,5 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import type { AppState } from '../app/state';
 import type { TimerId } from '../core/timers';
@@ -34,7 +35,10 @@ const TAG = '[Restore]';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
-export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: WalletAdding): RestoreOps {
+/** What this room uses of the others' operations. */
+export type RestoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'wallets'>, 'registerWalletWithIndexer'>;
+
+export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: WalletAdding, deps: RestoreDeps): RestoreOps {
   const { get, set, platform, settings, log, toast, timers } = ctx;
   // The running restore's flags; a new press starts with fresh ones.
   let run: { stop: boolean; cancel: boolean } | null = null;
@@ -189,7 +193,7 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
       kept = true;
       wallets[0] = { ...wallets[0], selected: true };
       set({ masterSeedPhrase: phrase, derivationIndex: nextIndex, isInitialSetup: false, wallets, selectedWallet: wallets[0] });
-      ctx.ops.applySelection(wallets[0]);
+      deps.applySelection(wallets[0]);
       log.log(`${TAG} Restored ${wallets.length} wallet(s), next index: ${nextIndex}`);
       endRun({ restoreWalletVisible: false, restoreError: '' });
       // The phrase is the user's own: there is no backup step to go through.
@@ -252,7 +256,7 @@ export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: Wa
       // Registration with the indexer never fails the restore; it brings each wallet's history in.
       for (const w of (restored ?? []) as Wallet[]) {
         try {
-          await ctx.ops.registerWalletWithIndexer(w.address, get().selectedNetwork.providerId);
+          await deps.registerWalletWithIndexer(w.address, get().selectedNetwork.providerId);
         } catch (e) {
           log.error('❌ Error registering wallet with indexer:', messageOf(e));
         }

@@ -11,6 +11,10 @@ export type RestoreState = {
   restoreError: string;
 };
 
+declare module '../core/appState' {
+  interface AppState extends RestoreState {}
+}
+
 export function restoreDefaults(): RestoreState {
   return { restoreWalletVisible: false, restorePhase: 'idle', restoreCheckingAccount: 0, restoreError: '' };
 }

@@ -1,4 +1,5 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import { derivationPathFor, type Wallet } from '../core/records';
 import type { TimerId } from '../core/timers';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
@@ -98,10 +99,14 @@ export function createWalletAdding(ctx: OpsContext, store: WalletStore): WalletA
   };
 }
 
+/** What this room uses of the others' operations. */
+export type WalletCreationDeps = Pick<OpsOf<'settings'>, 'closeAllSettings' | 'copySecretToClipboard'>;
+
 export function createWalletCreationOps(
   ctx: OpsContext,
   store: WalletStore,
   adding: WalletAdding = createWalletAdding(ctx, store),
+  deps: WalletCreationDeps,
 ): WalletCreationOps {
   const { get, set, platform, log, toast, timers } = ctx;
   const { newRecord, exclusive } = adding;
@@ -336,7 +341,7 @@ export function createWalletCreationOps(
           if (stored) toast.show({ type: 'success', text1: 'Seed Phrase Changed', text2: 'New wallets will use the updated seed phrase' });
           else toastKeyNotSaved();
           set({ seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter' });
-          ctx.ops.closeAllSettings();
+          deps.closeAllSettings();
         } catch (e) {
           log.error('Change seed phrase error:', messageOf(e));
           toast.show({ type: 'error', text1: 'Error', text2: `Failed to change seed phrase: ${messageOf(e)}` });
@@ -376,7 +381,7 @@ export function createWalletCreationOps(
       if (!phrase) return;
       try {
         // The shared secret clipboard takes the phrase off the clipboard again after a while.
-        await ctx.ops.copySecretToClipboard(phrase);
+        await deps.copySecretToClipboard(phrase);
         platform.systemToast.show('Copied to clipboard');
       } catch (e) {
         log.error('Copy seed phrase error:', messageOf(e));

@@ -1,10 +1,18 @@
-import type { OpsContext } from '../app/context';
+import type { OpsOf } from '../core/rooms';
+import type { OpsContext } from '../core/context';
 import { findWalletById, sameWalletId, type Wallet } from '../core/records';
 import type { AppState } from '../app/state';
 import type { TimerId } from '../core/timers';
 import { base58 } from '@scure/base';
 import { WALLETS_KEY } from './walletOps';
 import { parseWalletList } from './walletRecords';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    walletManagement: WalletManagementOps;
+  }
+}
+
 
 export interface WalletManagementOps {
   /** The "⋮" of a wallet row: opens the Edit Wallet sheet on a copy of the wallet. */
@@ -50,7 +58,10 @@ export function privateKeyText(wallet: Wallet | null): string | null {
   return wallet?.secretKey && wallet.secretKey.length === 64 ? base58.encode(wallet.secretKey) : null;
 }
 
-export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps {
+/** What this room uses of the others' operations. */
+export type WalletManagementDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'settings'>, 'copySecretToClipboard'> & Pick<OpsOf<'wallets'>, 'deleteWalletSecretKeySecurely' | 'saveWalletsToStorage'>;
+
+export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagementDeps): WalletManagementOps {
   const { get, set, log, toast, timers, platform } = ctx;
   let gateTimer: TimerId | null = null;
   let deleting = false;
@@ -105,7 +116,7 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
         : s.selectedWallet;
     set({ wallets, selectedWallet });
     // Not awaited: a failing save is logged by the save itself and the change stays in memory.
-    void ctx.ops.saveWalletsToStorage(wallets).catch((e: unknown) => log.error('Error saving wallets:', e));
+    void deps.saveWalletsToStorage(wallets).catch((e: unknown) => log.error('Error saving wallets:', e));
   }
 
   const ops: WalletManagementOps = {
@@ -183,7 +194,7 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
       const text = privateKeyText(get().editingWallet);
       if (!text) return;
       try {
-        await ctx.ops.copySecretToClipboard(text);
+        await deps.copySecretToClipboard(text);
         platform.systemToast.show('Private key copied!');
       } catch (e) {
         log.error('Copy to clipboard failed:', e);
@@ -207,15 +218,15 @@ export function createWalletManagementOps(ctx: OpsContext): WalletManagementOps 
       deleting = true;
       try {
         const stored = findWalletById(get().wallets, editing.id) ?? editing;
-        await ctx.ops.saveWalletsToStorage(get().wallets.filter((w) => !sameWalletId(w.id, editing.id)));
+        await deps.saveWalletsToStorage(get().wallets.filter((w) => !sameWalletId(w.id, editing.id)));
         // The save logs its failures instead of raising them. Had it failed, the entry would come
         // back at the next start, so its key must stay and the deletion is not reported done.
         if (await storedListHolds(editing.id)) throw new Error('the wallet list could not be saved');
         set({ wallets: get().wallets.filter((w) => !sameWalletId(w.id, editing.id)) });
         // A software wallet's key item goes even when its key failed to load into memory.
-        if (stored.isLedger !== true) await ctx.ops.deleteWalletSecretKeySecurely(stored.id);
+        if (stored.isLedger !== true) await deps.deleteWalletSecretKeySecurely(stored.id);
         const selected = get().selectedWallet;
-        if (selected && sameWalletId(selected.id, editing.id)) ctx.ops.applySelection(null);
+        if (selected && sameWalletId(selected.id, editing.id)) deps.applySelection(null);
         set({ editingWallet: null });
         toast.show({ type: 'success', text1: 'Account Deleted', text2: `${editing.name} has been deleted` });
       } catch (e) {

@@ -16,6 +16,10 @@ export type WalletManagementState = {
   deleteConfirmVisible: boolean;
 };
 
+declare module '../core/appState' {
+  interface AppState extends WalletManagementState {}
+}
+
 export function walletManagementDefaults(): WalletManagementState {
   return {
     editingWallet: null,

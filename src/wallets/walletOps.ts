@@ -1,16 +1,25 @@
-import type { OpsContext } from '../app/context';
-import { createRestoreOps, type RestoreOps } from './restoreOps';
-import { createWalletAdding, createWalletCreationOps, type WalletCreationOps } from './walletCreation';
-import { createWalletStore, type WalletStoreOps } from './walletStore';
+import type { OpsContext } from '../core/context';
+import { createRestoreOps, type RestoreDeps, type RestoreOps } from './restoreOps';
+import { createWalletAdding, createWalletCreationOps, type WalletCreationDeps, type WalletCreationOps } from './walletCreation';
+import { createWalletStore, type WalletStoreDeps, type WalletStoreOps } from './walletStore';
+
+declare module '../core/rooms' {
+  interface RoomOps {
+    wallets: WalletOps;
+  }
+}
+
 
 export { SELECTED_WALLET_KEY, UNREADABLE_WALLETS_KEY, WALLETS_KEY } from './walletStore';
 export { CHANGE_SEED_PHRASE_DELAY_MS } from './walletCreation';
 
 export type WalletOps = WalletStoreOps & WalletCreationOps & RestoreOps;
 
+export type WalletDeps = WalletStoreDeps & WalletCreationDeps & RestoreDeps;
+
 /** The wallet store and the handlers that add wallets, as one set of operations. */
-export function createWalletOps(ctx: OpsContext): WalletOps {
-  const store = createWalletStore(ctx);
+export function createWalletOps(ctx: OpsContext, deps: WalletDeps): WalletOps {
+  const store = createWalletStore(ctx, deps);
   const adding = createWalletAdding(ctx, store);
-  return { ...store.ops, ...createWalletCreationOps(ctx, store, adding), ...createRestoreOps(ctx, store, adding) };
+  return { ...store.ops, ...createWalletCreationOps(ctx, store, adding, deps), ...createRestoreOps(ctx, store, adding, deps) };
 }

@@ -1,5 +1,6 @@
+import type { OpsOf } from '../core/rooms';
 import { base58 } from '@scure/base';
-import type { OpsContext } from '../app/context';
+import type { OpsContext } from '../core/context';
 import { isSoftwareWallet, type Wallet } from '../core/records';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
 import type { SecureRead } from './secureItems';
@@ -59,7 +60,10 @@ const MAX_DERIVATION_INDEX = 0x7fffffff;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
-export function createWalletStore(ctx: OpsContext): WalletStore {
+/** What this room uses of the others' operations. */
+export type WalletStoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'lock'>, 'masterPasswordAtStart'>;
+
+export function createWalletStore(ctx: OpsContext, deps: WalletStoreDeps): WalletStore {
   const { get, set, platform, log } = ctx;
   // Secure items, sealed under the master password; the session knows which hold which value, so
   // a list save rewrites only new keys.
@@ -69,7 +73,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
     log,
     random: platform.random,
     masterPassword: () => get().masterPassword,
-    masterPasswordAtStart: () => ctx.ops.masterPasswordAtStart(),
+    masterPasswordAtStart: () => deps.masterPasswordAtStart(),
   });
   // The text of an unreadable "@wallets", copied aside before any save replaces it.
   let unreadableWallets: string | null = null;
@@ -374,7 +378,7 @@ export function createWalletStore(ctx: OpsContext): WalletStore {
         const marked = wallets.map((w) => ({ ...w, selected: !!chosen && w === chosen }));
         const selectedWallet = chosen ? marked[wallets.indexOf(chosen)] : null;
         set({ wallets: marked, selectedWallet });
-        ctx.ops.applySelection(selectedWallet);
+        deps.applySelection(selectedWallet);
 
         const legacy = parsed.records.filter((r) => r.legacySecretKey);
         for (const r of legacy) plainLegacyKeys.set(String(r.id), { publicKey: r.publicKey, bytes: r.legacySecretKey! });

@@ -19,6 +19,10 @@ export type WalletsState = {
   copiedWalletId: string | number | null;
 };
 
+declare module '../core/appState' {
+  interface AppState extends WalletsState {}
+}
+
 export function walletsDefaults(): WalletsState {
   return {
     wallets: [],

@@ -1,22 +1,8 @@
-import { ACCOUNT_BADGES, type AccountBadge, type Network } from '../core/records';
+import { ACCOUNT_BADGES, type AccountBadge } from '../core/records';
 
-export type AuthState = 'loading' | 'setup' | 'locked' | 'unlocked';
 export type ActiveTab = 'portfolio' | 'swap' | 'browser';
 
-export type ShellState = {
-  authState: AuthState;
-  /**
-   * From the right PIN ("Unlocking..." shows) until the main screen is shown: the unlock's loads
-   * run, the main screen is drawn hidden beneath, and no balance is asked for yet.
-   */
-  unlocking: boolean;
-  masterPassword: string | null;
-  biometricAvailable: boolean;
-  /** The network table (fixed order), built from settings. */
-  networks: Network[];
-  selectedNetwork: Network;
-  isOnline: boolean;
-  networkChecked: boolean;
+export type HomeState = {
   lastNetworkPressTime: number;
   accounts: AccountBadge[];
   selectedAccount: AccountBadge;
@@ -34,17 +20,13 @@ export type ShellState = {
   walletsSheetVisible: boolean;
 };
 
-export function shellDefaults(networks: Network[]): ShellState {
+declare module '../core/appState' {
+  interface AppState extends HomeState {}
+}
+
+export function homeDefaults(): HomeState {
   const accounts = ACCOUNT_BADGES.map((a) => ({ ...a }));
   return {
-    authState: 'loading',
-    unlocking: false,
-    masterPassword: null,
-    biometricAvailable: false,
-    networks,
-    selectedNetwork: networks[0],
-    isOnline: true,
-    networkChecked: false,
     lastNetworkPressTime: 0,
     accounts,
     selectedAccount: accounts[0],
