@@ -9,6 +9,7 @@ import type { TimerId } from '../core/timers';
 // the debug log and the hardware back button.
 
 export interface ShellUiOps {
+  /** The selected network's native token; the screens read the same value from the store. */
   getNativeToken(): NativeToken;
   handleBalanceUpdate(balanceUsd: string, change?: PortfolioChange | null, nativeBalance?: string | null): void;
   triggerHaptic(): void;

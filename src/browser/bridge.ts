@@ -1,3 +1,5 @@
+import { KEYPAIR_MISSING, messageOf } from '../core/errors';
+import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 import { Connection } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
@@ -22,7 +24,7 @@ import {
 } from './bridgeTransactions';
 
 export const NO_WALLET = 'No wallet selected';
-export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
+export { KEYPAIR_MISSING } from '../core/errors';
 export const KEYPAIR_MISSING_SHORT = 'Wallet keypair not found';
 export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
@@ -48,12 +50,6 @@ type Sender = { origin: string; pageId: number };
 type Life = { expired: boolean; key: number | null };
 
 const KNOWN_METHODS = new Set(['connect', 'signAndSendTransaction', 'signTransaction', 'signMessage', 'testSignMemo']);
-/** A failure's message; duck-typed, since errors from another realm fail instanceof. */
-function errorMessage(e: unknown): string {
-  if (typeof e === 'string') return e;
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 export function responseScript(json: string): string {
@@ -66,8 +62,7 @@ export type BridgeDeps = Pick<OpsOf<'ledger'>, 'signerFor'> & Pick<OpsOf<'transf
 export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: ConnectedSites, deps: BridgeDeps) {
   const { get, set, log, settings } = ctx;
   const rpcUrl = settings.networks.Tovan.rpcUrl;
-  let connection: Connection | null = null;
-  const tovan = () => (connection ??= new Connection(rpcUrl, { commitment: 'confirmed' }));
+  const tovan = () => connectionFor(rpcUrl);
   const connectPrompts = new Map<string, Promise<void>>();
 
   /** The node's and toolkit's texts, without the endpoint (it may carry a credential). */
@@ -104,7 +99,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
     if (simulate && asked.queued) {
       previewTransaction(tovan(), simulate, get().wallets).then(
         (preview) => queue.update(asked.key, { ...preview, simulationError: null }),
-        (e: unknown) => queue.update(asked.key, { balanceChanges: [], simulationError: cleanText(errorMessage(e) || 'Unknown error') }),
+        (e: unknown) => queue.update(asked.key, { balanceChanges: [], simulationError: cleanText(messageOf(e, '') || 'Unknown error') }),
       );
     }
     return asked;
@@ -138,7 +133,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         },
         (e: unknown) => {
           reject(e);
-          queue.withdraw(key, e instanceof Error ? e : new Error(errorMessage(e)));
+          queue.withdraw(key, e instanceof Error ? e : new Error(messageOf(e, '')));
         },
       );
     }).then((result) => {
@@ -297,7 +292,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       response = { id, result };
     } catch (e) {
       log.error('Error processing WebView message:', e);
-      response = { id, error: cleanText(errorMessage(e)) || 'Unknown error' };
+      response = { id, error: cleanText(messageOf(e, '')) || 'Unknown error' };
     }
     if (life.expired) {
       log.log(`Request ${String(id)} from ${from.origin}: its late outcome is dropped`);

@@ -50,7 +50,6 @@ export type BrowserState = {
   browserUrl: string;
   browserInputText: string;
   browserWebView: WebViewHandle | null;
-  ledgerSignInProgress: boolean;
   browserApproval: BrowserApproval | null;
   /** Why "Go" refused the typed address; cleared when the address changes. */
   browserAddressError: string | null;
@@ -71,7 +70,6 @@ export function browserDefaults(startUrl = ''): BrowserState {
     browserUrl: startUrl,
     browserInputText: startUrl,
     browserWebView: null,
-    ledgerSignInProgress: false,
     browserApproval: null,
     browserAddressError: null,
     browserNotice: null,

@@ -43,7 +43,6 @@ export interface MainScreenOps {
   copyWalletAddress(wallet: Wallet): Promise<void>;
   /** "⋮" on a wallet row: the Edit Wallet sheet for that wallet. */
   openWalletMenu(wallet: Wallet): void;
-  openNetworkSheet(): void;
   closeNetworkSheet(): void;
 }
 
@@ -174,9 +173,6 @@ export function createMainScreenOps(ctx: OpsContext, deps: MainScreenDeps): Main
       set({ editingWallet: wallet, editWalletName: wallet.name });
     },
 
-    openNetworkSheet() {
-      set({ networkSheetVisible: true });
-    },
     closeNetworkSheet() {
       set({ networkSheetVisible: false });
     },

@@ -1,11 +1,9 @@
+import { messageOf } from '../core/errors';
 // Ledger failures are told apart by name, status code and message: several copies of the Ledger
 // error classes coexist in the bundle, so `instanceof` would miss most of them.
 
-export function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  if (typeof e === 'string') return e;
-  return '';
-}
+/** A failure's message, or '' when it has none. */
+export const errorMessage = (e: unknown) => messageOf(e, '');
 export const errorName = (e: unknown) =>
   e && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
 

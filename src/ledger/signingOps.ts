@@ -1,3 +1,4 @@
+import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
@@ -47,8 +48,7 @@ export type LedgerSigningDeps = Pick<OpsOf<'ledger'>, 'getLedgerTransport'>;
 
 export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue, deps: LedgerSigningDeps): LedgerSigningOps {
   const { get, set, platform, settings, log } = ctx;
-  let connection: Connection | null = null;
-  const tovanConnection = () => (connection ??= new Connection(settings.networks.Tovan.rpcUrl, { commitment: 'confirmed' }));
+  const tovanConnection = () => connectionFor(settings.networks.Tovan.rpcUrl);
 
   function requirePath(wallet: Wallet): string {
     if (!wallet.derivationPath) throw new Error('Ledger wallet has no derivation path. Please add the account again.');

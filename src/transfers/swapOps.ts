@@ -1,3 +1,4 @@
+import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 // The swap screen's operations: quotes from the swap service, and the swap itself — the service
 // prepares the transaction, the wallet checks and signs it, sends it to the network and confirms.
@@ -54,12 +55,6 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
       setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
       clearTimeout: (id) => timers.clearTimeout(id as never),
     }));
-  const connections = new Map<string, Connection>();
-  const connectionFor = (rpcUrl: string) => {
-    let c = connections.get(rpcUrl);
-    if (!c) connections.set(rpcUrl, (c = new Connection(rpcUrl, { commitment: 'confirmed' })));
-    return c;
-  };
   // Quotes overlap; only the answer to the latest request is shown, so the quote always belongs
   // to the amount and direction on screen.
   let quoteRun = 0;

@@ -1,3 +1,5 @@
+import { KEYPAIR_MISSING } from '../core/errors';
+import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
@@ -66,7 +68,8 @@ export interface TransferOps extends OwnTransactionOps {
   closeReceiveSheet(): void;
   /** "Copy Address": copies the selected wallet's address and shows "Copied!" for 4 s. */
   handleCopyAddress(): Promise<void>;
-  copyToClipboard(text: string): Promise<void>;
+  /** Puts `text` on the clipboard with the "Copied" toast; false (with an error toast) when it could not. */
+  copyToClipboard(text: string): Promise<boolean>;
   /** Reads the camera permission from the camera service (the scanner's "loaded" state). */
   loadCameraPermission(): Promise<void>;
   handleOpenQRScanner(): Promise<void>;
@@ -83,7 +86,7 @@ export { SHEET_CLOSE_WAIT_MS };
 /** Whole tokens as the shortest plain decimal text ("9.999995", "0"). */
 const plainUnits = (units: bigint) => plainDecimal(readLeadingDecimal(formatBaseUnits(units, 9))!);
 
-export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
+export { KEYPAIR_MISSING } from '../core/errors';
 export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 
 /** What this room uses of the others' operations. */
@@ -96,17 +99,6 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
   const inFlight = new WeakSet<PendingTransaction>();
   let prompting: PendingTransaction | null = null;
 
-  // One client per node: it keeps its HTTP connection warm, and web3.js closes its
-  // confirmation socket by itself once no confirmation waits on it.
-  const connections = new Map<string, Connection>();
-  function connectionFor(rpcUrl: string) {
-    let c = connections.get(rpcUrl);
-    if (!c) {
-      c = new Connection(rpcUrl, { commitment: 'confirmed' });
-      connections.set(rpcUrl, c);
-    }
-    return c;
-  }
 
   const prefetch = createBlockhashPrefetch({ now: () => timers.now(), fetch: (rpcUrl) => connectionFor(rpcUrl).getLatestBlockhash('finalized') });
   const own = createOwnTransactionOps(ctx, connectionFor, deps);
@@ -603,15 +595,13 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
       const wallet = get().selectedWallet;
       if (!wallet) return;
       // "Copied!" only for a copy that happened.
-      if (!(await writeClipboard(wallet.publicKey))) return;
+      if (!(await ops.copyToClipboard(wallet.publicKey))) return;
       set({ addressCopied: true });
       // Each tap runs its own timer, so "Copied!" ends 4 s after the first of several taps.
       timers.setTimeout(() => set({ addressCopied: false }), ADDRESS_COPIED_MS);
     },
 
-    async copyToClipboard(text) {
-      await writeClipboard(text);
-    },
+    copyToClipboard: writeClipboard,
 
     async loadCameraPermission() {
       try {

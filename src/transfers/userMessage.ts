@@ -1,31 +1,10 @@
 // What a failed send or swap tells the person: one sentence that says what happened and what to
 // do. The raw failure (a node's log, a fetch error naming an endpoint) goes to the log only.
 import { SendTransactionError } from '@solana/web3.js';
+import { fillText, UserFacingError, type UserTextKey } from '../core/errors';
 
-export const USER_TEXTS = {
-  offline: 'You are offline. Check your connection and try again.',
-  unreachable: 'The network could not be reached. Check your connection and try again.',
-  busy: 'The network is busy. Wait a moment and try again.',
-  expired: 'The transaction expired before the network took it. Try again.',
-  notConfirmed: 'The network has not confirmed the transaction yet. Check Activity before you try again.',
-  refused: 'The network refused the transaction and nothing was sent. Check the amount and try again.',
-  failedOnChain: 'The transaction failed on the network; only the network fee was charged. Check the amount and try again.',
-  notEnoughForFee: 'Not enough {symbol} to pay the network fee. Add {symbol} and try again.',
-  insufficientToken: 'Insufficient {token} balance',
-  ledgerFailed: 'The Ledger could not sign. Unlock it, open the Solana app and try again.',
-  serviceUnavailable: 'The swap service is not available. Try again later.',
-  sendFailed: 'The transfer could not be sent. Try again.',
-  swapFailed: 'The swap could not be completed. Try again.',
-  quoteFailed: 'No price could be found for this swap. Try again.',
-  copyFailed: 'The address could not be copied. Try again.',
-  trialFailed: 'A trial run of this transfer failed on the network, so nothing was sent. Check the amount and the recipient and try again.',
-  trialInsufficient: 'A trial run of this transfer found too little of the token to send, so nothing was sent. Check the amount and try again.',
-} as const;
+export { fillText, USER_TEXTS, UserFacingError, type UserTextKey } from '../core/errors';
 
-export type UserTextKey = keyof typeof USER_TEXTS;
-
-/** A failure whose message is already written for the person (the app's own sentences). */
-export class UserFacingError extends Error {}
 
 /** A Ledger failure: the Ledger code's own sentences pass, a transport library's bare text does not. */
 export function ledgerFailure(e: unknown): UserFacingError {
@@ -43,9 +22,6 @@ export type FailureContext = {
   online: boolean;
 };
 
-export function fillText(key: UserTextKey, values: Record<string, string> = {}): string {
-  return USER_TEXTS[key].replace(/\{(\w+)\}/g, (_, k: string) => values[k] ?? '');
-}
 
 /** The raw text of a failure, for matching and for the log. */
 export function rawText(e: unknown): string {

@@ -1,3 +1,4 @@
+import { messageOf } from '../core/errors';
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
@@ -33,7 +34,6 @@ export const RESTORE_INCOMPLETE = 'Could not check every account; you can add mo
 export const RESTORE_RPC_TIMEOUT_MS = 15_000;
 const TAG = '[Restore]';
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
 /** What this room uses of the others' operations. */
 export type RestoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'wallets'>, 'registerWalletWithIndexer'>;

@@ -1,3 +1,4 @@
+import { messageOf } from '../core/errors';
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
 import { derivationPathFor, type Wallet } from '../core/records';
@@ -41,7 +42,6 @@ export interface WalletCreationOps {
 
 export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
 type KeyMaterial = { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] };
 

@@ -1,3 +1,4 @@
+import { messageOf } from '../core/errors';
 import type { Logger } from '../core/logger';
 import type { Wallet } from '../core/records';
 import { keypairFromSecretKey } from './derivation';
@@ -116,7 +117,6 @@ export function nextWalletId(wallets: readonly Pick<Wallet, 'id'>[]): string {
   return String(n);
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
 /** A stored record with its key: the key pair is built and checked against the record's address. */
 export function walletFromStoredRecord(r: StoredWallet, secretKey: Uint8Array | null, log: Pick<Logger, 'error'>): Wallet {

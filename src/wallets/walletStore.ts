@@ -1,3 +1,4 @@
+import { messageOf } from '../core/errors';
 import type { OpsOf } from '../core/rooms';
 import { base58 } from '@scure/base';
 import type { OpsContext } from '../core/context';
@@ -58,7 +59,6 @@ export { SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
 export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
 const MAX_DERIVATION_INDEX = 0x7fffffff;
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : 'Unknown error');
 
 /** What this room uses of the others' operations. */
 export type WalletStoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'lock'>, 'masterPasswordAtStart'>;

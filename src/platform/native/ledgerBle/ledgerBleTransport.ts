@@ -1,3 +1,4 @@
+import { messageOf } from '../../../core/errors';
 import { DisconnectedDevice, DisconnectedDeviceDuringOperation, PairingFailed, TransportExchangeTimeoutError } from '@ledgerhq/errors';
 import Transport from '@ledgerhq/hw-transport';
 import { remapBleError } from './bleErrors';
@@ -20,12 +21,11 @@ export const CLOSE_GRACE_MS = 5_000;
 
 type Pending = { onFrame(frame: Buffer): void; fail(error: unknown): void; aborted?: boolean };
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A failed write: the Ledger error it stands for, else "DisconnectedDeviceDuringOperation" with ble-plx's text. */
 function writeError(e: unknown): unknown {
   const mapped = remapBleError(e);
-  return mapped !== e ? mapped : new DisconnectedDeviceDuringOperation(messageOf(e));
+  return mapped !== e ? mapped : new DisconnectedDeviceDuringOperation(messageOf(e, String(e)));
 }
 
 /**
@@ -91,7 +91,7 @@ export class LedgerBleTransport extends Transport {
   /** The notifications stopped with an error: without them nothing can be answered again. */
   monitorFailed(error: unknown): void {
     if (!this.isConnected) return;
-    const message = messageOf(error);
+    const message = messageOf(error, String(error));
     // Some firmware fails the notification subscription when the phone's pairing was refused.
     const mapped = message.includes('notify change failed') ? new PairingFailed(message) : remapBleError(error);
     void this.breakLink(this.pending, mapped);
