@@ -2,7 +2,7 @@ import type { OpsContext } from '../core/context';
 import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../core/records';
 import { createBackendClient, isNetworkError, walletBalancePath, type BackendClient } from './backendClient';
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/appState';
 import { redactUrl } from '../config/settings';
 import { portfolioDefaults, type CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';

@@ -4,7 +4,7 @@ import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
 import { findWalletById, WUP_MINT, type Wallet } from '../core/records';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/appState';
 import { decimalToBaseUnits, decimalToTokenUnits, FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainBalanceText, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
 import { checkPrecision, checkRecipientIsWallet, isPaymentLink, parsePaymentLink, PaymentRefusal, readMint } from './solanaPay';
 import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } from './priorityFee';

@@ -3,7 +3,7 @@
 // reads from the node just before signing.
 import { isValidRecipientAddress } from './address';
 import { decimalToBaseUnits, decimalToTokenUnits, formatAmountText, formatBaseUnits, plainBalanceText, readLeadingDecimal, readLeadingNumber } from './amount';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/appState';
 import type { PendingTransaction } from './transfersState';
 import { tokenText } from './tokenSend';
 import { fillText } from './userMessage';

@@ -2,7 +2,7 @@ import { messageOf } from '../core/errors';
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/appState';
 import type { TimerId } from '../core/timers';
 import { createBackendClient } from '../portfolio/backendClient';
 import { walletFromSeed, type DerivedWallet } from './derivation';

@@ -1,7 +1,7 @@
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
 import { findWalletById, sameWalletId, type Wallet } from '../core/records';
-import type { AppState } from '../app/state';
+import type { AppState } from '../core/appState';
 import type { TimerId } from '../core/timers';
 import { base58 } from '@scure/base';
 import { WALLETS_KEY } from './walletOps';
