@@ -15,8 +15,15 @@ export type SigningCaller = 'send' | 'swap' | 'signTransaction' | 'signAndSendTr
 export const KEYPAIR_NOT_FOUND = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 
 export type Signer = {
+  /** Where the signature is made: on the phone, or on the Ledger (which asks its owner to approve). */
   kind: 'keypair' | 'ledger';
+  /** The wallet's public key, from its record (a Ledger wallet has no keypair). */
   publicKey: PublicKey;
+  /**
+   * The caller's text when this signer cannot sign at all, known before anything is asked (a
+   * software wallet whose key is not loaded); null when it may sign.
+   */
+  unavailable: string | null;
   /** Adds the wallet's signature to the transaction, keeping the signatures already in it. */
   signTransaction<T extends AnyTransaction>(tx: T, caller: SigningCaller): Promise<T>;
   /**
@@ -44,6 +51,7 @@ export function createSignerOps(ctx: OpsContext, deps: SignerDeps): SignerOps {
         return {
           kind: 'ledger',
           publicKey,
+          unavailable: null,
           signTransaction(tx, caller) {
             if (caller === 'signTransaction' || caller === 'signAndSendTransaction') return deps.signTransactionForBridge(wallet, tx, caller);
             return deps.signTransactionWithLedger(wallet, tx, false);
@@ -55,13 +63,15 @@ export function createSignerOps(ctx: OpsContext, deps: SignerDeps): SignerOps {
           signMemo: (message) => deps.signMemoWithLedger(wallet, message),
         };
       }
+      const missing = opts.keypairMissing ?? KEYPAIR_NOT_FOUND;
       const keypair = () => {
-        if (!wallet.keypair) throw new Error(opts.keypairMissing ?? KEYPAIR_NOT_FOUND);
+        if (!wallet.keypair) throw new Error(missing);
         return wallet.keypair;
       };
       return {
         kind: 'keypair',
         publicKey,
+        unavailable: wallet.keypair ? null : missing,
         async signTransaction(tx) {
           const kp = keypair();
           if (tx instanceof VersionedTransaction) tx.sign([kp]);

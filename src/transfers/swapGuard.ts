@@ -31,7 +31,7 @@ export function associatedTokenAccount(owner: PublicKey, mint: string, tokenProg
 export const MAX_SWAP_PRIORITY_FEE_UNITS = 100_000n;
 
 /**
- * Simulates the signed swap (the same analysis the approval preview reads) and throws
+ * Simulates the prepared swap, before it is signed (the same analysis the approval preview reads) and throws
  * SwapRefusedError when it would take more from the wallet than the allowance, change its
  * account or hand over control, pay more than the allowed fee, or cannot run at all.
  */

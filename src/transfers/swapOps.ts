@@ -4,11 +4,13 @@ import type { OpsOf } from '../core/rooms';
 // prepares the transaction, the wallet checks and signs it, sends it to the network and confirms.
 import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
+import type { Logger } from '../core/logger';
 import { WUP_MINT } from '../core/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { checkSwapFunds, isNativeMint, TOKEN_ACCOUNT_SIZE, WUP_DECIMALS, type SwapFunds } from './swapFunds';
 import { associatedTokenAccount, checkSwapEffects, SwapRefusedError, type SwapAllowance } from './swapGuard';
 import { prepareBody, prepareUrl, quoteUrl, readSwapAmount, swapNetworkName, unitsOf } from './swapService';
+import { signOnWallet } from './sendSteps';
 import type { SwapQuote } from './swapState';
 import { fillText, rawText, serviceRefusal, UserFacingError, userMessage } from './userMessage';
 
@@ -42,6 +44,32 @@ export interface SwapOps {
 }
 
 const isNative = isNativeMint;
+const KEYPAIR_NOT_FOUND = 'Wallet keypair not found';
+
+/**
+ * The service's transaction, ready for the wallet's signature: as delivered when it reads as a
+ * versioned transaction the wallet signs; else read as a legacy one, with a fresh blockhash and the
+ * wallet as its fee payer and only signer. `simulated` is the same message for the swap guard.
+ */
+async function readPreparedSwap(bytes: Uint8Array, wallet: PublicKey, connection: Connection, log: Logger): Promise<{ tx: Transaction | VersionedTransaction; simulated: VersionedTransaction }> {
+  try {
+    const tx = VersionedTransaction.deserialize(bytes);
+    log.log('Deserialized as VersionedTransaction');
+    // What signing it checks first: the wallet is one of the signers it asks for.
+    const signers = tx.message.staticAccountKeys.slice(0, tx.message.header.numRequiredSignatures);
+    if (signers.some((k) => k.equals(wallet))) return { tx, simulated: tx };
+  } catch {
+    // Read below as the legacy form.
+  }
+  log.log('Not a versioned transaction, trying legacy format...');
+  const tx = Transaction.from(bytes);
+  log.log('Deserialized as legacy Transaction');
+  tx.recentBlockhash = (await connection.getLatestBlockhash('confirmed')).blockhash;
+  tx.feePayer = wallet;
+  // The wallet as the only signer.
+  tx.signatures = [];
+  return { tx, simulated: VersionedTransaction.deserialize(tx.serialize({ requireAllSignatures: false, verifySignatures: false })) };
+}
 
 /** What this room uses of the others' operations. */
 export type SwapDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'transfers'>, 'ownTransactionFailed' | 'ownTransactionLanded' | 'trackOwnTransaction'> & Pick<OpsOf<'ledger'>, 'signerFor'>;
@@ -173,8 +201,11 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
       try {
         const selected = s.selectedWallet;
         const wallet = selected ? s.wallets.find((w) => w.publicKey === selected.publicKey) : undefined;
-        const keypair = wallet?.keypair;
-        if (!keypair) throw new UserFacingError('Wallet keypair not found');
+        if (!wallet) throw new UserFacingError(KEYPAIR_NOT_FOUND);
+        // A keypair or the wallet's Ledger; the public key is the wallet record's either way.
+        const signer = deps.signerFor(wallet, { keypairMissing: KEYPAIR_NOT_FOUND });
+        if (signer.unavailable) throw new UserFacingError(signer.unavailable);
+        const me = signer.publicKey;
         const connection = connectionFor(network.rpcUrl);
         const amount = readSwapAmount(s.swapAmountText);
         const request = { network: swapNetworkName(network), tokenIn: s.swapTokenIn, tokenOut: s.swapTokenOut, amount };
@@ -183,7 +214,7 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
         const short = checkSwapFunds(s.swapTokenIn, s.swapAmountText, funds, network.nativeToken.symbol).error;
         if (short) throw new UserFacingError(short);
 
-        const res = await http().post(prepareUrl(settings.swapServiceBaseUrl), prepareBody(request, keypair.publicKey.toBase58()));
+        const res = await http().post(prepareUrl(settings.swapServiceBaseUrl), prepareBody(request, me.toBase58()));
         const body = (await res.json()) as { data?: { transaction?: unknown }; transaction?: unknown } | null;
         if (!res.ok) throw bodyError(body) ? serviceRefusal(bodyError(body), 'swapFailed') : new UserFacingError(fillText('serviceUnavailable'));
         const encoded = body?.data?.transaction ?? body?.transaction;
@@ -194,31 +225,10 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
         const bytes = Uint8Array.from(Buffer.from(encoded, 'base64'));
         const allowance = await allowanceFor(connection, s.swapTokenIn, amount);
 
-        let wire: Uint8Array;
-        let versioned: VersionedTransaction | null = null;
-        const signer = deps.signerFor(wallet!, { keypairMissing: 'Wallet keypair not found' });
-        try {
-          const tx = VersionedTransaction.deserialize(bytes);
-          log.log('Deserialized as VersionedTransaction');
-          await signer.signTransaction(tx, 'swap');
-          versioned = tx;
-        } catch {
-          log.log('Not a versioned transaction, trying legacy format...');
-        }
-        if (versioned) {
-          wire = versioned.serialize();
-        } else {
-          const tx = Transaction.from(bytes);
-          log.log('Deserialized as legacy Transaction');
-          tx.recentBlockhash = (await connection.getLatestBlockhash('confirmed')).blockhash;
-          tx.feePayer = keypair.publicKey;
-          // The wallet as the only signer.
-          tx.signatures = [];
-          await signer.signTransaction(tx, 'swap');
-          wire = tx.serialize();
-        }
-        // Nothing is sent that would take more than the amount entered.
-        await checkSwapEffects(connection, versioned ?? VersionedTransaction.deserialize(wire), keypair.publicKey, allowance, s.swapTokenOut);
+        const prepared = await readPreparedSwap(bytes, me, connection, log);
+        // Nothing is signed (nor a Ledger's owner asked) that would take more than the amount entered.
+        await checkSwapEffects(connection, prepared.simulated, me, allowance, s.swapTokenOut);
+        const wire = (await signOnWallet(signer, wallet, prepared.tx, 'swap', log)).serialize();
 
         const signature = await connection.sendRawTransaction(wire);
         set({ swapSignature: signature });
@@ -226,8 +236,8 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
         const given = isNative(s.swapTokenIn)
           ? { units: allowance.nativeUnits, decimals: NATIVE_DECIMALS, symbol: network.nativeToken.symbol }
           : { units: allowance.token?.units ?? 0n, decimals: s.swapTokenIn === WUP_MINT ? WUP_DECIMALS : 0, symbol: 'WUP' };
-        if (s.swapTokenIn === WUP_MINT || isNative(s.swapTokenIn)) deps.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58(), given);
-        else deps.trackOwnTransaction(signature, network.id, keypair.publicKey.toBase58());
+        if (s.swapTokenIn === WUP_MINT || isNative(s.swapTokenIn)) deps.trackOwnTransaction(signature, network.id, me.toBase58(), given);
+        else deps.trackOwnTransaction(signature, network.id, me.toBase58());
         const outcome = await connection.confirmTransaction(signature, 'confirmed');
         // A swap that landed with an error moved nothing but the fee.
         if (outcome.value.err) {

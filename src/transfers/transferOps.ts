@@ -11,7 +11,7 @@ import { computeBudgetInstructions, planFee, SimulationRefusal, type FeePlan } f
 import { associatedTokenAddress, MEMO_PROGRAM_ID, prepareTokenTransfer, readSendTokens, TokenRefusal, tokenTransferInstructions, type SendToken } from './tokenSend';
 import { createBlockhashPrefetch, firstAnswer, isBlockhashNotFound, type RecentBlockhash } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionDeps, type OwnTransactionOps } from './ownTransactions';
-import { afterNextFrame } from './sendSteps';
+import { afterNextFrame, LEDGER_DEVICE_MISSING } from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 import { fillText, ledgerFailure, rawText, UserFacingError, userMessage } from './userMessage';
 import { insufficientBalanceText, sendBalanceOf, sendFormOf, sheetBalanceOf, validateSend } from './validateSend';
@@ -87,7 +87,7 @@ export { SHEET_CLOSE_WAIT_MS };
 const plainUnits = (units: bigint) => plainDecimal(readLeadingDecimal(formatBaseUnits(units, 9))!);
 
 export { KEYPAIR_MISSING } from '../core/errors';
-export const LEDGER_DEVICE_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
+export { LEDGER_DEVICE_MISSING } from './sendSteps';
 
 /** What this room uses of the others' operations. */
 export type TransferDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'ledger'>, 'signerFor'> & OwnTransactionDeps;

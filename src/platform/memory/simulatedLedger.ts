@@ -110,8 +110,10 @@ export class SimulatedLedgerDevice {
     if (!path) return status(SW.INVALID_DATA);
     const message = Uint8Array.from(payload.slice(path.end));
     if (ins === INS.SIGN) {
-      // A message header (required signatures, read-only counts) and at least one account.
-      if (message.length < 4 || (message[0] & 0x7f) === 0) return status(SW.INVALID_DATA);
+      // A message header (required signatures, read-only counts) and at least one account; a
+      // versioned message (v0, as the Solana app reads it) has its version byte first.
+      const at = message[0] === 0x80 ? 1 : 0;
+      if (message.length < 4 + at || (message[at] & 0x80) !== 0 || message[at] === 0) return status(SW.INVALID_DATA);
     } else if (!acceptsOffchainHeader(message)) {
       return status(SW.UNSUPPORTED);
     }

@@ -357,13 +357,15 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
     expect(rec.fee).toBe(5000 + 100_000);
   });
 
-  test('a Ledger wallet has no keypair; no quote gives the toast; a quote failure keeps the last quote', async () => {
-    serve(() => [200, {}]);
-    const kp = Keypair.generate();
-    const ledger = { ...softwareWallet(kp), keypair: undefined, secretKey: undefined, isLedger: true, ledgerDeviceId: 'dev' };
-    const t = setup({ service: stand.url, wallet: ledger });
+  test('a software wallet whose key is not loaded; no quote gives the toast; a quote failure keeps the last quote', async () => {
+    // (A Ledger wallet, which has no keypair either, swaps on its device: ledgerSwap.test.ts.)
+    const seen = serve(() => [200, {}]);
+    const unloaded = { ...softwareWallet(), keypair: undefined, secretKey: undefined };
+    const t = setup({ service: stand.url, wallet: unloaded, lamports: 2_000_000_000 });
     await quoteAndSwap(t, '1');
     expect(t.get().swapError).toBe('Wallet keypair not found');
+    // Refused before the service is asked to prepare anything.
+    expect(seen.map((x) => x.url).filter((u) => u.includes('/prepare'))).toEqual([]);
 
     const u = setup({ service: stand.url });
     await u.ops.executeSwap();
