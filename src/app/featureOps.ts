@@ -31,7 +31,7 @@ export function createFeatureOps(ctx: OpsContext, all: AppOps, auth: AuthManager
     createWalletOps(ctx, all),
     createWalletManagementOps(ctx, all),
     createSettingsOps(ctx, all, auth),
-    createPortfolioOps(ctx),
+    createPortfolioOps(ctx, all),
     createTransferOps(ctx, all),
     createBrowserOps(ctx, all),
     createLedgerOps(ctx, all),

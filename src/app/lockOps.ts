@@ -5,8 +5,7 @@ import type { FeatureDoor } from './featureDoor';
 import { isSealed } from '../security/vaultCrypto';
 import { PHRASE_ITEM, readMasterPasswordRecord, type MasterPasswordRecord } from '../wallets/sealedItems';
 import { generateMasterPassword } from '../security/masterPassword';
-import type { Wallet } from '../core/records';
-import type { AppState } from '../core/appState';
+import { initialLockMachine, lockStep, type LockEffect, type LockEvent } from './lockMachine';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -15,8 +14,9 @@ declare module '../core/rooms' {
 }
 
 
-// The lock states: which one the app starts in, and the moves between them. Entering "locked"
-// drops every secret the app holds; the next unlock loads them again, as every unlock does.
+// The lock states: which one the app starts in, and the moves between them (lockMachine.ts).
+// Entering "locked" announces it: every room drops the secrets it holds and stops its timers;
+// "unlocking" and "unlocked" have each room run its loads, as every unlock does.
 
 export interface LockOps {
   checkAuth(): Promise<void>;
@@ -46,78 +46,27 @@ export interface LockOps {
 /** Back from the background after more than this, the app locks itself. */
 export const AUTO_LOCK_MS = 5 * 60 * 1000;
 
-/** Zeroes a wallet's key bytes in place, including the copy inside its key pair. */
-export function zeroWalletKeys(w: Wallet | null | undefined): void {
-  if (!w) return;
-  w.secretKey?.fill(0);
-  // web3.js keeps its own copy of the 64 bytes and hands out only copies of it.
-  const inner = (w.keypair as unknown as { _keypair?: { secretKey?: Uint8Array } } | undefined)?._keypair?.secretKey;
-  inner?.fill(0);
-}
-
-/** Every field that can hold a secret, emptied; the list goes too and is reloaded at unlock. */
-const SECRETS_DROPPED: Partial<AppState> = {
-  masterPassword: null,
-  masterSeedPhrase: null,
-  wallets: [],
-  selectedWallet: null,
-  editingWallet: null,
-  walletsLoaded: false,
-  importKeyText: '',
-  seedPhraseInput: '',
-  generatedSeedPhrase: '',
-  newSeedPhrase: '',
-  isInitialSetup: false,
-  createWalletVisible: false,
-  importWalletVisible: false,
-  addWalletVisible: false,
-  privateKeyVisible: false,
-  privateKeyPinVisible: false,
-  securityUnlocked: false,
-  unlocking: false,
-};
-
-/** What this room uses of the others' operations. */
 /** What the lock uses of the rooms past the lock screen. */
-export type LockFeatureOps = Pick<OpsOf<'portfolio'>, 'clearImageCache'> & Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'loadDerivationIndex' | 'loadMasterSeedPhrase' | 'loadWalletsFromStorage' | 'lockWalletStore' | 'prepareUnlock'> & Pick<OpsOf<'history'>, 'stopHistoryPolls'> & Pick<OpsOf<'swap'>, 'stopSwapTimers'>;
+export type LockFeatureOps = Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'prepareUnlock'> & Pick<OpsOf<'history'>, 'stopHistoryPolls'> & Pick<OpsOf<'swap'>, 'stopSwapTimers'>;
 
 export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): LockOps {
-  const { get, set, platform, log, timers } = ctx;
+  const { get, set, platform, log, timers, events } = ctx;
   let backgroundSince: number | null = null;
-  // Bumped by every stage and every lock: a load that settles after a lock finds it changed.
-  let generation = 0;
-  // The staged unlock's loads have run; entering "unlocked" with it runs none again.
-  let stagedLoadsRan = false;
+  let machine = initialLockMachine;
   let startRecord: Promise<MasterPasswordRecord> | null = null;
 
-  async function runSafely(what: string, fn: () => Promise<unknown> | unknown) {
-    try {
-      await fn();
-    } catch (e) {
-      log.error(`Error in ${what}:`, e);
-    }
-  }
-
-  function runUnlockLoads(): Promise<unknown> {
-    // Four loads side by side; each writes its own fields and catches its own failures.
-    return Promise.all([
-      runSafely('clearImageCache', () => features.run((f) => f.clearImageCache())),
-      runSafely('loadWalletsFromStorage', () => features.run((f) => f.loadWalletsFromStorage())),
-      runSafely('loadMasterSeedPhrase', () => features.run((f) => f.loadMasterSeedPhrase())),
-      runSafely('loadDerivationIndex', () => features.run((f) => f.loadDerivationIndex())),
-    ]);
+  /** Announces `event` to the rooms; those past the lock screen are waited for when not built yet. */
+  function toRooms(event: 'unlocking' | 'unlocked'): Promise<void> {
+    if (features.loaded()) return events.emit(event);
+    return features.load().then(
+      () => events.emit(event),
+      (e: unknown) => log.error(`Error in the ${event} loads:`, e),
+    );
   }
 
   function dropSecrets() {
-    const s = get();
-    for (const w of s.wallets) zeroWalletKeys(w);
-    zeroWalletKeys(s.selectedWallet);
-    zeroWalletKeys(s.editingWallet);
-    try {
-      features.loaded()?.lockWalletStore();
-    } catch (e) {
-      log.error('Error locking the wallet store:', e);
-    }
+    // A "locked" before the rooms' chunk arrived has nothing of theirs to clear.
+    void events.emit('locked');
     // Nothing is asked of the network while locked: the history polls and a swap's pending close end here.
     try {
       features.loaded()?.stopHistoryPolls();
@@ -125,7 +74,50 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
     } catch (e) {
       log.error('Error stopping the history and swap timers:', e);
     }
-    set({ ...SECRETS_DROPPED });
+  }
+
+  function carryOut(effect: LockEffect) {
+    switch (effect.type) {
+      case 'set':
+        set(effect.patch);
+        return;
+      case 'dropSecrets':
+        dropSecrets();
+        return;
+      case 'prepareUnlock':
+        try {
+          void features.run((f) => f.prepareUnlock(effect.password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
+        } catch (e) {
+          log.error('Error reading wallets ahead:', e);
+        }
+        return;
+      case 'discardPreload':
+        try {
+          void Promise.resolve(features.loaded()?.discardUnlockPreload()).catch(() => {});
+        } catch {
+          // nothing was read ahead
+        }
+        return;
+      case 'runLoads':
+        if (effect.event === 'unlocked') {
+          void toRooms('unlocked');
+          return;
+        }
+        void toRooms('unlocking').then(() => dispatch({ type: 'stagedLoadsSettled', staged: effect.staged }));
+        return;
+      case 'revealLater':
+        timers.setTimeout(() => dispatch({ type: 'revealed', revealed: effect.revealed }), 0);
+        return;
+    }
+  }
+
+  /** One move of the machine, its effects carried out in order; whether the event was taken. */
+  function dispatch(event: LockEvent): boolean {
+    const s = get();
+    const step = lockStep(machine, { authState: s.authState, unlocking: s.unlocking, masterPassword: s.masterPassword }, event);
+    machine = step.machine;
+    for (const effect of step.effects) carryOut(effect);
+    return step.accepted;
   }
 
   // Read here, not through the wallet store, so the first screen need not wait for that module.
@@ -159,71 +151,22 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
       if (get().authState === 'setup') set({ authState: 'unlocked' });
     },
 
-    stageUnlock(password) {
-      const s = get();
-      // A PIN check over the unlocked app (Settings, the private key) stages nothing.
-      if (s.authState !== 'locked' || s.unlocking) return false;
-      const staged = ++generation;
-      try {
-        void features.run((f) => f.prepareUnlock(password)).catch((e: unknown) => log.error('Error reading wallets ahead:', e));
-      } catch (e) {
-        log.error('Error reading wallets ahead:', e);
-      }
-      set({ masterPassword: password, unlocking: true });
-      void runUnlockLoads().then(() => {
-        // Locked while a load was on its way: what it wrote after the lock goes as well.
-        const now = get();
-        if (staged !== generation && now.authState === 'locked' && !now.unlocking) dropSecrets();
-      });
-      return true;
-    },
+    stageUnlock: (password) => dispatch({ type: 'stage', password }),
 
     dropStagedUnlock() {
-      if (get().authState === 'locked' && get().unlocking) {
-        generation++;
-        dropSecrets();
-        return;
-      }
-      try {
-        void Promise.resolve(features.loaded()?.discardUnlockPreload()).catch(() => {});
-      } catch {
-        // nothing was read ahead
-      }
+      dispatch({ type: 'dropStaged' });
     },
 
     handleUnlock(password) {
-      const s = get();
-      if (s.authState !== 'locked') return;
-      if (s.unlocking && s.masterPassword === password) {
-        stagedLoadsRan = true;
-        // The screen is shown first; the balance poll, held while `unlocking`, starts a task later.
-        set({ authState: 'unlocked' });
-        const revealed = generation;
-        timers.setTimeout(() => {
-          if (generation === revealed && get().unlocking) set({ unlocking: false });
-        }, 0);
-        return;
-      }
-      if (s.unlocking) ops.dropStagedUnlock();
-      set({ masterPassword: password, authState: 'unlocked' });
+      dispatch({ type: 'unlock', password });
     },
 
     enterUnlocked() {
-      if (stagedLoadsRan) {
-        stagedLoadsRan = false;
-        return;
-      }
-      void runUnlockLoads();
+      dispatch({ type: 'enteredUnlocked' });
     },
 
     lockApp() {
-      const s = get();
-      // A lock while "Unlocking..." shows drops the staged unlock: the screen starts over.
-      if (s.authState !== 'unlocked' && !s.unlocking) return;
-      generation++;
-      stagedLoadsRan = false;
-      dropSecrets();
-      set({ authState: 'locked' });
+      dispatch({ type: 'lock' });
     },
 
     returnToSetup(masterPassword) {

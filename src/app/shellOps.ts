@@ -3,10 +3,11 @@ import type { OpsContext } from '../core/context';
 import type { AuthManager } from '../security/AuthManager';
 import type { FeatureDoor } from './featureDoor';
 import { createLockOps, type LockFeatureOps, type LockOps } from './lockOps';
-import { findNetworkById, knownAddressesOf, type Network, type Wallet } from '../core/records';
+import { findNetworkById, type Network } from '../core/records';
 import { createShellUiOps, type ShellUiFeatureOps, type ShellUiOps } from './shellUi';
 import type { TimerId } from '../core/timers';
-import { SELECTED_WALLET_KEY } from '../core/storageKeys';
+import { runLogged } from '../core/events';
+import { watch } from '../core/watch';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -16,21 +17,17 @@ declare module '../core/rooms' {
 
 
 export interface ShellCoreOps {
-  /** The startup steps and the app's reactions to state changes; returns nothing, never throws. */
+  /** The startup steps; every room's reactions to the store start here. Returns nothing, never throws. */
   start(): void;
   /** The unmount steps. */
   stop(): void;
   cleanupStartupBLE(): Promise<void>;
   checkBiometric(): Promise<void>;
-  /** The selection step: the one way the selected wallet changes. */
-  applySelection(wallet: Wallet | null): void;
-  selectWallet(wallet: Wallet): void;
   switchNetwork(network: Network): void;
   handleTovanNetworkPress(): void;
   onRefresh(): Promise<void>;
 }
 
-export const BALANCE_REFRESH_MS = 3000;
 export const NETWORK_CHECK_DELAY_MS = 5000;
 export const DOUBLE_PRESS_MS = 300;
 export { COLOR_TAPS, COLOR_TAP_RESET_MS, DEBUG_LOG_LIMIT } from './shellUi';
@@ -45,137 +42,23 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
   const { get, set, platform, log, timers } = ctx;
   const ui = createShellUiOps(ctx, features);
 
-  let refreshTimer: TimerId | null = null;
   let networkCheckTimer: TimerId | null = null;
   let removeNetListener: (() => void) | null = null;
   let removeLifecycleListener: (() => void) | null = null;
-  let unsubscribe: (() => void) | null = null;
+  let started = false;
 
-  // What the reactions last saw, so each change is acted on once however setState nests.
-  const seen = {
-    wallets: undefined as Wallet[] | undefined,
-    publicKey: undefined as string | null | undefined,
-    networkId: undefined as string | undefined,
-    selectedWallet: undefined as Wallet | null | undefined,
-    changeNetworkId: undefined as string | undefined,
-    changeCache: undefined as object | undefined,
-    authState: undefined as string | undefined,
-  };
-  let reacting = false;
-  let again = false;
+  const runSafely = (what: string, fn: () => unknown) => runLogged(log, what, fn);
 
-  function react() {
-    if (reacting) {
-      again = true;
-      return;
-    }
-    reacting = true;
-    try {
-      do {
-        again = false;
-        reactOnce();
-      } while (again);
-    } finally {
-      reacting = false;
-    }
-  }
-
-  function reactOnce() {
-    let s = get();
-    if (s.wallets !== seen.wallets) {
-      seen.wallets = s.wallets;
-      set({ knownAddresses: knownAddressesOf(s.wallets) });
-    }
-
-    s = get();
-    if (!s.selectedWallet && s.wallets.length > 0) {
-      const first = s.wallets[0];
-      applySelection(first);
-      log.log('Auto-selected first wallet:', first.name);
-    }
-
-    s = get();
-    // The wallets of an unlock still showing "Unlocking..." ask for no balance yet.
-    const publicKey = s.unlocking ? null : (s.selectedWallet?.publicKey ?? null);
-    if (publicKey !== seen.publicKey || s.selectedNetwork.id !== seen.networkId) {
-      seen.publicKey = publicKey;
-      seen.networkId = s.selectedNetwork.id;
-      restartBalanceRefresh();
-    }
-
-    s = get();
-    if (
-      s.selectedWallet !== seen.selectedWallet ||
-      s.selectedNetwork.id !== seen.changeNetworkId ||
-      s.portfolioChangeCache !== seen.changeCache
-    ) {
-      seen.selectedWallet = s.selectedWallet;
-      seen.changeNetworkId = s.selectedNetwork.id;
-      seen.changeCache = s.portfolioChangeCache;
-      if (s.selectedWallet) {
-        const cached = s.portfolioChangeCache[`${s.selectedWallet.publicKey}-${s.selectedNetwork.id}`];
-        const next = cached ?? { percentChange: 0, valueChange: 0 };
-        if (next.percentChange !== s.portfolioChange.percentChange || next.valueChange !== s.portfolioChange.valueChange) {
-          set({ portfolioChange: { ...next } });
-        }
-      }
-    }
-
-    s = get();
-    if (s.authState !== seen.authState) {
-      seen.authState = s.authState;
-      if (s.authState === 'unlocked') ops.enterUnlocked();
-    }
-  }
-
-  function stopBalanceRefresh() {
-    timers.clearInterval(refreshTimer);
-    refreshTimer = null;
-  }
-
-  function restartBalanceRefresh() {
-    stopBalanceRefresh();
-    const s = get();
-    if (!s.selectedWallet || s.unlocking) return;
-    void runSafely('checkBalance', () => features.run((f) => f.checkBalance(s.selectedNetwork, true)));
-    // Refreshes do not wait for one another; the balance op drops answers that arrive too late.
-    refreshTimer = timers.setInterval(() => {
-      void runSafely('checkBalance', () => features.run((f) => f.checkBalance(null, false)));
-    }, BALANCE_REFRESH_MS);
-  }
-
-  async function runSafely(what: string, fn: () => Promise<unknown> | unknown) {
-    try {
-      await fn();
-    } catch (e) {
-      log.error(`Error in ${what}:`, e);
-    }
-  }
-
-  function applySelection(wallet: Wallet | null) {
-    const s = get();
-    const wallets = s.wallets.map((w) => {
-      const selected = !!wallet && w === wallet ? true : !!wallet && String(w.id) === String(wallet.id);
-      return w.selected === selected ? w : { ...w, selected };
-    });
-    const chosen = wallet ? (wallets.find((w) => String(w.id) === String(wallet.id)) ?? { ...wallet, selected: true }) : null;
-    set({ wallets, selectedWallet: chosen });
-    if (chosen) {
-      const id = String(chosen.id);
-      platform.kv.setItem(SELECTED_WALLET_KEY, id).then(
-        () => log.log('Saved selected wallet ID:', id),
-        (e) => log.error('Error saving selected wallet ID:', e),
-      );
-    }
-  }
+  // Entering "unlocked" (a PIN, the setup, or an app that starts unlocked) runs the unlock's loads.
+  ctx.events.react(() => watch(ctx.store, (s) => s.authState, (authState) => authState === 'unlocked' && ops.enterUnlocked(), { fireImmediately: true }));
 
   const ops: ShellOps = {
     ...ui.ops,
     ...createLockOps(ctx, features, auth),
     start() {
-      if (unsubscribe) return;
-      unsubscribe = ctx.store.subscribe(react);
-      react();
+      if (started) return;
+      started = true;
+      ctx.events.start();
       void ops.checkAuth();
       void ops.cleanupStartupBLE();
       void ops.checkBiometric();
@@ -218,10 +101,9 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
       timers.clearTimeout(networkCheckTimer);
       networkCheckTimer = null;
       ui.stop();
-      stopBalanceRefresh();
       log.setCapture(null);
-      unsubscribe?.();
-      unsubscribe = null;
+      ctx.events.stop();
+      started = false;
       log.log('Component unmounting, cleaning up Ledger BLE...');
       const { scanSubscription, ledgerTransport } = get();
       try {
@@ -267,13 +149,6 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
       } catch (e) {
         log.error('Biometric check error:', e);
       }
-    },
-
-    applySelection,
-
-    selectWallet(wallet) {
-      applySelection(wallet);
-      set({ walletsSheetVisible: false });
     },
 
     switchNetwork(network) {

@@ -4,6 +4,9 @@ import type { WebPageMessage, WebViewHandle } from '../platform/ports';
 import { createApprovalQueue, PAGE_CHANGED } from './approvalQueue';
 import { createBridge, type BridgeDeps } from './bridge';
 import { createConnectedSites } from './connectedSites';
+import { browserDefaults } from './browserState';
+import { defaultsOf } from '../core/events';
+import { watch } from '../core/watch';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -74,15 +77,16 @@ export function createBrowserOps(ctx: OpsContext, deps: BridgeDeps): BrowserOps 
 
   // A wallet switch is announced to a connected page through Wallet Standard's change event,
   // so the page never shows one address while another signs.
-  ctx.store.subscribe((s, prev) => {
-    const key = s.selectedWallet?.publicKey;
-    if (!key || key === prev.selectedWallet?.publicKey) return;
-    const view = s.browserWebView;
+  watch(ctx.store, (s) => s.selectedWallet?.publicKey, (key) => {
+    if (!key) return;
+    const view = get().browserWebView;
     const page = view?.currentPage();
     if (!view || !page?.origin || !sites.isConnected(page.origin)) return;
     const json = JSON.stringify({ tovanEvent: 'accountChanged', publicKey: key });
     view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin: page.origin, pageId: page.pageId });
   });
+  // Sites the old wallet let connect (or blocked) are asked about afresh after a reset.
+  ctx.events.on('reset', () => set(defaultsOf(browserDefaults(), ['connectedSites', 'blockedSites'])));
 
   return {
     handleWebViewMessage: bridge.handleWebViewMessage,

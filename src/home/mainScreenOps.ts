@@ -4,7 +4,8 @@ import type { OpsOf } from '../core/rooms';
 
 import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
-import type { ActiveTab } from './homeState';
+import { homeDefaults, type ActiveTab } from './homeState';
+import { defaultsOf } from '../core/events';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -62,6 +63,8 @@ export function createMainScreenOps(ctx: OpsContext, deps: MainScreenDeps): Main
   // The highlighted tab is the screen shown: when the swap screen or the browser closes by its own
   // control (the swap's back, the browser's back arrow, a finished swap) the portfolio is what
   // shows again, so its tab is the one lit.
+  ctx.events.on('reset', () => set(defaultsOf(homeDefaults(), ['walletsSheetVisible'])));
+
   ctx.store.subscribe((s, prev) => {
     const swapClosed = prev.swapVisible && !s.swapVisible && s.activeTab === 'swap';
     const browserClosed = prev.browserVisible && !s.browserVisible && s.activeTab === 'browser';

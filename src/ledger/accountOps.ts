@@ -22,7 +22,7 @@ export interface LedgerAccountOps {
 }
 
 /** What this room uses of the others' operations. */
-export type LedgerAccountDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'ledger'>, 'cleanupLedgerBLE'> & Pick<OpsOf<'wallets'>, 'registerWalletWithIndexer' | 'saveWalletsToStorage'>;
+export type LedgerAccountDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'registerWalletWithIndexer' | 'saveWalletsToStorage'> & Pick<OpsOf<'ledger'>, 'cleanupLedgerBLE'>;
 
 export function createLedgerAccountOps(ctx: OpsContext, deps: LedgerAccountDeps): LedgerAccountOps {
   const { get, set, log, timers } = ctx;

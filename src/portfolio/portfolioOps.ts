@@ -2,13 +2,13 @@ import type { OpsContext } from '../core/context';
 import { isSolanaFamily, KUV_PSEUDO_MINT, WRAPPED_SOL_MINT, WUP_MINT, type Network } from '../core/records';
 import { createBackendClient, isNetworkError, walletBalancePath, type BackendClient } from './backendClient';
 import { deriveBalanceFigures, shareUnchanged, ZERO_FIGURES } from './balanceAnswer';
-import type { AppState } from '../core/appState';
 import { redactUrl } from '../config/settings';
-import { portfolioDefaults, type CachedBalance } from './portfolioState';
+import type { CachedBalance } from './portfolioState';
 import { createTokenIconCache, type TokenIconCache } from './tokenIconCache';
 import { createPriceHistory, type PriceHistory } from './priceHistory';
 import { createTokenListOps, type TokenListOps } from './tokenListOps';
 import { isTestNetwork } from '../ui/testNetwork';
+import { registerPortfolioReactions, type PortfolioReactionDeps } from './portfolioReactions';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -39,7 +39,10 @@ export interface PortfolioOps extends TokenListOps, PriceHistory {
 
 export const NETWORK_ERROR_LOG_INTERVAL_MS = 30_000;
 
-export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
+/** What this room uses of the app's operations: its own, late-bound (see portfolioReactions). */
+export type PortfolioDeps = PortfolioReactionDeps;
+
+export function createPortfolioOps(ctx: OpsContext, deps: PortfolioDeps): PortfolioOps {
   const { get, set, log, timers } = ctx;
   const iconCache = createTokenIconCache({ kv: ctx.platform.kv, log, timers });
   // Read once at start; the first unlock empties the table again (see clearImageCache).
@@ -62,26 +65,7 @@ export function createPortfolioOps(ctx: OpsContext): PortfolioOps {
     const s = get();
     return s.selectedWallet?.publicKey === publicKey || s.wallets.some((w) => w.publicKey === publicKey);
   };
-  ctx.store.subscribe((s, prev) => {
-    if (s.wallets === prev.wallets && s.selectedWallet === prev.selectedWallet) return;
-    const listed = new Set(s.wallets.map((w) => w.publicKey));
-    if (s.selectedWallet) listed.add(s.selectedWallet.publicKey);
-    // Keys are "{publicKey}-{id}"; a Base58 key holds no hyphen, the id may.
-    const gone = (key: string) => !listed.has(key.slice(0, key.indexOf('-')));
-    const patch: Partial<AppState> = {};
-    if (Object.keys(s.balanceCache).some(gone)) {
-      patch.balanceCache = Object.fromEntries(Object.entries(s.balanceCache).filter(([k]) => !gone(k)));
-    }
-    if (Object.keys(s.portfolioChangeCache).some(gone)) {
-      patch.portfolioChangeCache = Object.fromEntries(Object.entries(s.portfolioChangeCache).filter(([k]) => !gone(k)));
-    }
-    const shownKey = prev.selectedWallet?.publicKey;
-    if (shownKey && shownKey !== s.selectedWallet?.publicKey && !listed.has(shownKey)) {
-      const zero = portfolioDefaults();
-      Object.assign(patch, { balance: zero.balance, balanceUsd: zero.balanceUsd, tokens: zero.tokens, portfolioChange: zero.portfolioChange });
-    }
-    if (Object.keys(patch).length > 0) set(patch);
-  });
+  registerPortfolioReactions(ctx, deps);
 
   const isShown = (publicKey: string, providerId: string) => {
     const s = get();

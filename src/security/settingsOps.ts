@@ -4,7 +4,8 @@ import { WALLETS_KEY } from '../wallets/walletOps';
 import { parseWalletList } from '../wallets/walletRecords';
 import { SECURE_LOCK_STATE_KEY, type AuthManager } from './AuthManager';
 import { createSecretClipboard } from './secretClipboard';
-import type { SettingsPageId } from './settingsState';
+import { settingsDefaults, type SettingsPageId } from './settingsState';
+import { defaultsOf } from '../core/events';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -61,7 +62,7 @@ export const RESET_DIALOG_DELAY_MS = 300;
 const CLEARED_SEED_FIELDS = { seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter' as const };
 
 /** What this room uses of the others' operations. */
-export type SettingsDeps = Pick<OpsOf<'shell'>, 'applySelection' | 'openDebugConsole'> & Pick<OpsOf<'wallets'>, 'deleteSecureItem'> & Pick<OpsOf<'lock'>, 'lockApp' | 'returnToSetup'> & Pick<OpsOf<'ledger'>, 'openBluetoothDevices'>;
+export type SettingsDeps = Pick<OpsOf<'shell'>, 'openDebugConsole'> & Pick<OpsOf<'wallets'>, 'deleteSecureItem'> & Pick<OpsOf<'lock'>, 'lockApp' | 'returnToSetup'> & Pick<OpsOf<'ledger'>, 'openBluetoothDevices'>;
 
 export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: AuthManager): SettingsOps {
   const { get, set, platform, log, toast, timers } = ctx;
@@ -77,6 +78,9 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
       return [];
     }
   }
+
+  ctx.events.on('locked', () => set(defaultsOf(settingsDefaults(), ['securityUnlocked'])));
+  ctx.events.on('reset', () => set(defaultsOf(settingsDefaults(), ['securityUnlocked', 'pinOverlayVisible', 'pendingSettingsDestination', 'pendingReset'])));
 
   const topPage = () => {
     const stack = get().settingsNavigationStack;
@@ -284,32 +288,9 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
         }
         if (left.length) throw new Error(`${left.length} stored item(s) could not be removed`);
 
-        set({
-          masterSeedPhrase: null,
-          wallets: [],
-          editingWallet: null,
-          editWalletName: '',
-          addWalletVisible: false,
-          createWalletVisible: false,
-          importWalletVisible: false,
-          changeNameVisible: false,
-          privateKeyPinVisible: false,
-          privateKeyVisible: false,
-          deleteConfirmVisible: false,
-          walletsSheetVisible: false,
-          newSeedPhrase: '',
-          isInitialSetup: false,
-          importKeyText: '',
-          securityUnlocked: false,
-          pinOverlayVisible: false,
-          pendingSettingsDestination: null,
-          pendingReset: false,
-          derivationIndex: 0,
-          // Sites the old wallet let connect (or blocked) are asked about afresh.
-          connectedSites: [],
-          blockedSites: [],
-        });
-        deps.applySelection(null);
+        // Every room clears its own slice of what the old wallet left in memory.
+        // (Their handlers' synchronous parts have run when emit returns.)
+        void ctx.events.emit('reset');
         deps.returnToSetup();
       } catch (e) {
         log.error('Error resetting wallet:', e);

@@ -36,7 +36,7 @@ const TAG = '[Restore]';
 
 
 /** What this room uses of the others' operations. */
-export type RestoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'wallets'>, 'registerWalletWithIndexer'>;
+export type RestoreDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'registerWalletWithIndexer'>;
 
 export function createRestoreOps(ctx: OpsContext, store: WalletStore, adding: WalletAdding, deps: RestoreDeps): RestoreOps {
   const { get, set, platform, settings, log, toast, timers } = ctx;

@@ -1,5 +1,5 @@
 import { base58 } from '@scure/base';
-import { zeroWalletKeys } from '../app/lockOps';
+import { zeroWalletKeys } from './walletLifecycle';
 import type { Logger } from '../core/logger';
 import type { Wallet } from '../core/records';
 import type { KeyValueStore } from '../platform/ports';

@@ -6,6 +6,8 @@ import type { TimerId } from '../core/timers';
 import { base58 } from '@scure/base';
 import { WALLETS_KEY } from './walletOps';
 import { parseWalletList } from './walletRecords';
+import { watch } from '../core/watch';
+import { registerWalletManagementLifecycle } from './walletLifecycle';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -59,7 +61,7 @@ export function privateKeyText(wallet: Wallet | null): string | null {
 }
 
 /** What this room uses of the others' operations. */
-export type WalletManagementDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'settings'>, 'copySecretToClipboard'> & Pick<OpsOf<'wallets'>, 'deleteWalletSecretKeySecurely' | 'saveWalletsToStorage'>;
+export type WalletManagementDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'deleteWalletSecretKeySecurely' | 'saveWalletsToStorage'> & Pick<OpsOf<'settings'>, 'copySecretToClipboard'>;
 
 export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagementDeps): WalletManagementOps {
   const { get, set, log, toast, timers, platform } = ctx;
@@ -94,13 +96,15 @@ export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagemen
       ownChange = false;
     }
   }
-  ctx.store.subscribe((s, prev) => {
-    if (ownChange || s.editingWallet === prev.editingWallet) return;
+  watch(ctx.store, (s) => s.editingWallet, () => {
+    if (ownChange) return;
     cancelGateTimer();
+    const s = get();
     if (s.editWalletHidden || s.privateKeyVisible || s.deleteConfirmVisible) {
       set({ editWalletHidden: false, privateKeyVisible: false, deleteConfirmVisible: false });
     }
   });
+  registerWalletManagementLifecycle(ctx);
 
   function endEditing() {
     set({ changeNameVisible: false, editingWallet: null });

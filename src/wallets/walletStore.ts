@@ -61,7 +61,7 @@ const MAX_DERIVATION_INDEX = 0x7fffffff;
 
 
 /** What this room uses of the others' operations. */
-export type WalletStoreDeps = Pick<OpsOf<'shell'>, 'applySelection'> & Pick<OpsOf<'lock'>, 'masterPasswordAtStart'>;
+export type WalletStoreDeps = Pick<OpsOf<'wallets'>, 'applySelection'> & Pick<OpsOf<'lock'>, 'masterPasswordAtStart'>;
 
 export function createWalletStore(ctx: OpsContext, deps: WalletStoreDeps): WalletStore {
   const { get, set, platform, log } = ctx;
