@@ -6,6 +6,7 @@ import { AppToastArea } from '../ui/AppToasts';
 import { colors } from '../ui/theme';
 import { useBaseBackRules } from '../ui/useBackPress';
 import { useAppStateShallow, useServices } from '../core/services';
+import { screenFor } from './screenFor';
 import { Splash } from './Splash';
 import { loadBrowserScreen, loadUnlockedApp, pastLockScreenIfLoaded, preloadPastLockScreen } from './unlockedModules';
 
@@ -58,23 +59,18 @@ export function AppContent() {
 
   // The unlock's own commit only swaps what is shown; the unlock screen is taken down a render later.
   const shownAuthState = useDeferredValue(s.authState);
-  const pinLeaving = s.authState === 'unlocked' && shownAuthState === 'locked' && s.walletsLoaded && !s.browserVisible;
+  const shown = screenFor({ ...s, shownAuthState });
 
   // The same element from render to render, so the unlock's commit does not draw it again.
   const pinUnlock = useMemo(() => <PinUnlock onUnlock={ops.handleUnlock} />, [ops]);
 
   let screen: ReactNode = null;
-  if (s.authState === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
-  else if (s.authState === 'locked' || pinLeaving) screen = <View style={pinLeaving ? styles.gone : styles.root}>{pinUnlock}</View>;
-  else if (s.authState === 'loading' || !s.walletsLoaded) screen = <Splash />;
-  const browser = !screen && s.browserVisible;
-  // While "Unlocking..." shows, the main screen is drawn beneath once its wallets are loaded:
-  // hidden (no layout, no focus, nothing for screen readers) and with no effect run, so the
-  // unlock itself only reveals it.
-  const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
-  const UnlockedApp = browser || (screen && !beneath && !pinLeaving) ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
+  if (shown.front === 'setup') screen = <PinSetup password={s.masterPassword ?? ''} onComplete={ops.completePinSetup} />;
+  else if (shown.front === 'pin' || shown.front === 'pinLeaving') screen = <View style={shown.front === 'pinLeaving' ? styles.gone : styles.root}>{pinUnlock}</View>;
+  else if (shown.front === 'splash') screen = <Splash />;
+  const UnlockedApp = shown.main === 'none' ? null : (unlockedApp() as ComponentType<{ showEmpty: boolean }>);
 
-  const showEmpty = s.noWallets && !s.walletSheetOpen;
+  const showEmpty = shown.showEmpty;
   const unlockedView = useMemo(
     () =>
       UnlockedApp && (
@@ -84,7 +80,7 @@ export function AppContent() {
       ),
     [UnlockedApp, showEmpty],
   );
-  if (browser) {
+  if (shown.browser) {
     const BrowserScreen = browserScreen() as ComponentType;
     return (
       <Suspense fallback={<Splash />}>
@@ -95,7 +91,7 @@ export function AppContent() {
   return (
     <View style={styles.root}>
       {screen}
-      <Activity mode={screen && !pinLeaving ? 'hidden' : 'visible'}>{unlockedView}</Activity>
+      <Activity mode={shown.front && shown.front !== 'pinLeaving' ? 'hidden' : 'visible'}>{unlockedView}</Activity>
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />

@@ -55,13 +55,14 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
   let machine = initialLockMachine;
   let startRecord: Promise<MasterPasswordRecord> | null = null;
 
-  /** Announces `event` to the rooms; those past the lock screen are waited for when not built yet. */
-  function toRooms(event: 'unlocking' | 'unlocked'): Promise<void> {
+  /**
+   * Announces `event` to the rooms; those past the lock screen are waited for when not built yet.
+   * A staged unlock (`staged`) that a lock ended while they were on their way announces nothing.
+   */
+  function toRooms(event: 'unlocking' | 'unlocked', staged?: number): Promise<void> {
+    const announce = () => (staged === undefined || staged === machine.generation ? events.emit(event) : undefined);
     if (features.loaded()) return events.emit(event);
-    return features.load().then(
-      () => events.emit(event),
-      (e: unknown) => log.error(`Error in the ${event} loads:`, e),
-    );
+    return features.load().then(announce, (e: unknown) => log.error(`Error in the ${event} loads:`, e));
   }
 
   function dropSecrets() {
@@ -103,7 +104,7 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
           void toRooms('unlocked');
           return;
         }
-        void toRooms('unlocking').then(() => dispatch({ type: 'stagedLoadsSettled', staged: effect.staged }));
+        void toRooms('unlocking', effect.staged).then(() => dispatch({ type: 'stagedLoadsSettled', staged: effect.staged }));
         return;
       case 'revealLater':
         timers.setTimeout(() => dispatch({ type: 'revealed', revealed: effect.revealed }), 0);
