@@ -96,6 +96,10 @@ export function createHistoryOps(ctx: OpsContext, deps: HistoryDeps): HistoryOps
   const build = (elements: unknown[], network: Network, kind: 'first' | 'older') =>
     buildPage(elements, network, kind, (mint) => deps.fetchTokenMetadata(mint), timers.now());
 
+  // Nothing is asked of the network while locked, nor for a wallet that is gone.
+  ctx.events.on('locked', () => ops.stopHistoryPolls());
+  ctx.events.on('reset', () => ops.stopHistoryPolls());
+
   const ops: HistoryOps = {
     async checkTransactions(networkArg) {
       const s = get();

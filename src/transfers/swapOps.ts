@@ -5,6 +5,7 @@ import type { OpsOf } from '../core/rooms';
 import { Connection, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
 import type { Logger } from '../core/logger';
+import { watch } from '../core/watch';
 import { WUP_MINT } from '../core/records';
 import { createBackendClient, type BackendClient } from '../portfolio/backendClient';
 import { checkSwapFunds, isNativeMint, TOKEN_ACCOUNT_SIZE, WUP_DECIMALS, type SwapFunds } from './swapFunds';
@@ -100,12 +101,19 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
     return userMessage(e, { action, symbol: get().selectedNetwork.nativeToken.symbol, online: get().isOnline });
   }
 
-  ctx.store.subscribe((now, before) => {
-    const moved = now.selectedNetwork.id !== before.selectedNetwork.id || now.selectedWallet?.publicKey !== before.selectedWallet?.publicKey;
-    if (!moved) return;
-    if (now.swapFunds) set({ swapFunds: null });
-    if (now.swapVisible) void ops.readSwapFunds();
-  });
+  // Another network or wallet: the funds read are another's.
+  watch(
+    ctx.store,
+    (s) => ({ network: s.selectedNetwork.id, wallet: s.selectedWallet?.publicKey }),
+    () => {
+      if (get().swapFunds) set({ swapFunds: null });
+      if (get().swapVisible) void ops.readSwapFunds();
+    },
+    { equals: (a, b) => a.network === b.network && a.wallet === b.wallet },
+  );
+  // Nothing is asked of the network while locked: a swap's pending close ends (stopping twice is harmless).
+  ctx.events.on('locked', () => ops.stopSwapTimers());
+  ctx.events.on('reset', () => ops.stopSwapTimers());
 
   async function allowanceFor(connection: Connection, tokenIn: string, amount: number): Promise<SwapAllowance> {
     if (isNative(tokenIn)) return { nativeUnits: unitsOf(amount, NATIVE_DECIMALS), token: null };

@@ -119,6 +119,27 @@ describe('first page from the devnet backend', () => {
     }
   });
 
+  test.each(['locked', 'reset'] as const)('the %s event ends the polling by itself: no request and no timer of it afterwards', async (event) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetches = countingFetch();
+    try {
+      const t = servicesAt(devnet.url, { state: { authState: 'unlocked' } });
+      const done = t.ops.checkTransactions();
+      await ioSettled(fetches);
+      expect(jest.getTimerCount()).toBe(1);
+      const asked = fetches.urls.length;
+      await t.events.emit(event);
+      await done;
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(60_000);
+      await ioSettled(fetches);
+      expect(fetches.urls).toHaveLength(asked);
+      expect(t.get()).toMatchObject({ transactionsLoading: false, transactionStatusText: '' });
+    } finally {
+      fetches.restore();
+    }
+  });
+
   test.each([
     [50, true],
     [49, false],

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
-import { Connection, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
 import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
@@ -349,7 +349,11 @@ describe('the blockhash read while the Confirm sheet shows', () => {
     expect(t.balance(t.recipient)).toBe(1_000_000_000);
   });
 
-  it('a lock while it is on its way leaves nothing: the approval after unlocking reads its own', async () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => unknown]>([
+    ['a lock', (t) => t.set({ authState: 'locked' })],
+    ['the locked event', (t) => t.events.emit('locked')],
+    ['the reset event', (t) => t.events.emit('reset')],
+  ])('%s while it is on its way leaves nothing: the approval after unlocking reads its own', async (_what, end) => {
     const t = setup({ lamports: 2_000_000_000 });
     t.set({ authState: 'unlocked' });
     const w = watchReads();
@@ -359,11 +363,17 @@ describe('the blockhash read while the Confirm sheet shows', () => {
       return new Promise((resolve) => (answer = () => resolve(read)));
     });
     t.ops.handleSendSubmit('1', t.recipient.publicKey);
-    t.set({ authState: 'locked' });
+    t.set({ sendBalance: { publicKey: t.sender.publicKey, networkId: t.get().selectedNetwork.id, units: 2_000_000_000n } });
+    // A lock zeroes the keys in place; the unlock reads the wallet anew.
+    const secret = Uint8Array.from(t.sender.secretKey!);
+    await end(t);
+    expect(t.get().sendBalance).toBeNull();
     answer();
     await w.read(0);
-    t.set({ authState: 'unlocked' });
+    const again = { ...softwareWallet('1', 'Wallet 1', Keypair.fromSecretKey(secret)), selected: true };
+    t.set({ authState: 'unlocked', wallets: [again, t.recipient], selectedWallet: again });
     await t.ops.confirmTransactionWithBiometric();
+    expect(t.get().sendError).toBe('');
     expect(w.latest).toHaveBeenCalledTimes(2);
     expect(w.wire).toEqual([await w.read(1)]);
   });

@@ -403,16 +403,21 @@ describe('overlapping quotes', () => {
 });
 
 describe('locking', () => {
-  test('Lock before the success box closes drops the close and its balance refresh', async () => {
+  test.each<[string, (t: T) => unknown]>([
+    ['Lock', (t) => t.ops.lockApp()],
+    // What the room does on the lifecycle events by itself, whoever announces them.
+    ['the locked event', (t) => t.events.emit('locked')],
+    ['the reset event', (t) => t.events.emit('reset')],
+  ])('%s before the success box closes drops the close and its balance refresh', async (_what, end) => {
     const t = setup({ lamports: 10_000_000_000 });
     t.set({ authState: 'unlocked' });
     devnet.swap.setFormat('v0');
     await quoteAndSwap(t, '1');
     const close = t.scheduled.find((x) => x.ms === 1500)!;
     expect(close.cleared).toBeUndefined();
-    t.ops.lockApp();
+    await end(t);
     expect(close.cleared).toBe(true);
-    expect(t.get()).toMatchObject({ authState: 'locked', swapVisible: false });
+    expect(t.get().swapVisible).toBe(false);
     // Only the read as the swap landed; the close's refresh never comes.
     expect((t.ops.checkBalance as jest.Mock).mock.calls).toEqual([[t.get().selectedNetwork, false]]);
   });
