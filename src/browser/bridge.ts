@@ -155,7 +155,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
 
   /** The wallet's signature on the page's transaction, after the user's (or the device's) approval. */
   async function signPageTransaction(kind: 'signTransaction' | 'signAndSendTransaction', wallet: Wallet, from: Sender, life: Life, ptx: PageTransaction) {
-    const signer = deps.signerFor(wallet);
+    const signer = deps.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING });
     if (signer.kind === 'ledger') {
       if (!wallet.ledgerDeviceId) throw new Error(LEDGER_DEVICE_ID_MISSING);
       if (kind === 'signTransaction' && get().ledgerSignInProgress) throw new Error(LEDGER_BUSY);
@@ -163,7 +163,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       await approveOnDevice(request, from, life, () => signer.signTransaction(ptx.tx, kind), ptx);
       return;
     }
-    if (!wallet.keypair) throw new Error(KEYPAIR_MISSING);
+    if (signer.unavailable) throw new Error(signer.unavailable);
     await approve(await transactionRequest(kind, wallet, from, ptx), from, life, ptx);
     // Sent as the wallet's alone: signatures the page put in are not kept.
     if (kind === 'signAndSendTransaction') dropSignatures(ptx);
@@ -177,7 +177,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         id: selected.id,
         name: selected.name,
         publicKey: selected.publicKey,
-        isLedger: selected.isLedger === true,
+        isLedger: deps.signerFor(wallet ?? selected).kind === 'ledger',
         hasKeypair: !!wallet?.keypair,
       });
       if (!sites.isConnected(from.origin)) {
@@ -215,7 +215,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
       const message = new Uint8Array(Buffer.from(params.encodedMessage as string, 'base64'));
       // Before any prompt, keypair or Ledger: such bytes signed are a transaction signature.
       if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
-      const signer = deps.signerFor(wallet!);
+      const signer = deps.signerFor(wallet!, { keypairMissing: KEYPAIR_MISSING });
       const request = { ...requestFor('signMessage', wallet!, from), ...messageForDisplay(message) };
       if (signer.kind === 'ledger') {
         log.log('Signing message with Ledger using transaction approach...');
@@ -225,7 +225,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         const signed = await approveOnDevice(request, from, life, () => signer.signMessage(message));
         return { signature: b64(signed.signature), ...(signed.signedMessage ? { signedMessage: b64(signed.signedMessage) } : {}) };
       }
-      if (!wallet!.keypair) throw new Error(KEYPAIR_MISSING);
+      if (signer.unavailable) throw new Error(signer.unavailable);
       await approve(request, from, life);
       return { signature: b64((await signer.signMessage(message)).signature) };
     },
@@ -248,7 +248,7 @@ export function createBridge(ctx: OpsContext, queue: ApprovalQueue, sites: Conne
         };
       }
       log.log('[testSignMemo] Using regular wallet');
-      if (!wallet!.keypair) throw new Error(KEYPAIR_MISSING_SHORT);
+      if (signer.unavailable) throw new Error(signer.unavailable);
       if (readsAsTransaction(message)) throw new Error(MESSAGE_IS_TRANSACTION);
       await approve({ ...requestFor('testSignMemo', wallet!, from), ...messageForDisplay(message) }, from, life);
       const signature = b64((await signer.signMemo(message)).signature);

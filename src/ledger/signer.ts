@@ -5,6 +5,7 @@ import type { OpsOf } from '../core/rooms';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
+import { KEYPAIR_MISSING } from '../core/errors';
 import type { Wallet } from '../core/records';
 
 type AnyTransaction = Transaction | VersionedTransaction;
@@ -12,7 +13,6 @@ type AnyTransaction = Transaction | VersionedTransaction;
 /** Who asks: each caller keeps its own failure texts (the send path its raw ones, the bridge its own). */
 export type SigningCaller = 'send' | 'swap' | 'signTransaction' | 'signAndSendTransaction';
 
-export const KEYPAIR_NOT_FOUND = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
 
 export type Signer = {
   /** Where the signature is made: on the phone, or on the Ledger (which asks its owner to approve). */
@@ -63,7 +63,7 @@ export function createSignerOps(ctx: OpsContext, deps: SignerDeps): SignerOps {
           signMemo: (message) => deps.signMemoWithLedger(wallet, message),
         };
       }
-      const missing = opts.keypairMissing ?? KEYPAIR_NOT_FOUND;
+      const missing = opts.keypairMissing ?? KEYPAIR_MISSING;
       const keypair = () => {
         if (!wallet.keypair) throw new Error(missing);
         return wallet.keypair;
