@@ -55,7 +55,9 @@ export function importGraph(dir = SRC) {
   const files = sourceFiles(dir);
   const known = new Set(files);
   const edges = new Map(files.map((f) => [f, new Set()]));
-  for (const f of files) for (const s of specifiers(f)) for (const t of resolveAll(f, s, known)) edges.get(f).add(t);
+  // A platform variant that names its own stem (X.web.ts's `import type … from './X'`, which tsc
+  // reads as the phone's X.ts) means its sibling, not itself.
+  for (const f of files) for (const s of specifiers(f)) for (const t of resolveAll(f, s, known)) if (t !== f) edges.get(f).add(t);
   return edges;
 }
 

@@ -5,4 +5,3 @@ export { createFeatureOps } from './featureOps';
 export { default as UnlockedApp } from './UnlockedApp';
 export { BrowserScreen } from '../browser/BrowserScreen';
 export { warmUpDerivation } from '../wallets/warmUp';
-export { SimulatedLedgerBle } from '../platform/memory/simulatedBluetooth';

@@ -1,8 +1,8 @@
-// Metro resolves index.web.ts / index.native.ts before this file; this one serves Node tools
-// (tsc, Jest) and is never bundled into the app.
+// The phone's platform; Metro takes index.web.ts for the web build. Tests and tools build the
+// memory platform themselves (./memory).
 import type { Platform } from './ports';
-import { createMemoryPlatform } from './memory';
+import { createNativePlatform } from './native/index.native';
 
 export function createPlatform(): Platform {
-  return createMemoryPlatform();
+  return createNativePlatform();
 }

@@ -1,4 +1,5 @@
 import React, { useEffect, useMemo, useRef } from 'react';
+import type * as Phone from './webview';
 import type { WebViewHandle, WebViewProps } from './ports';
 import { dappOriginForProxyOrigin, PAGE_STARTED, proxiedUrl } from './webviewProxy';
 
@@ -9,7 +10,7 @@ export const webViewAvailable = (proxyUrl: string | null) => !!proxyUrl;
  * a click. Scripts and same-origin together are safe here because the frame's origin is never the
  * app's; without same-origin the page's origin would be "null", losing its storage.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 /**
  * An iframe showing the page through the dApp proxy, under an origin of the dApp's own (never
@@ -88,3 +89,6 @@ export function PlatformWebView(props: WebViewProps) {
     onError: (e: unknown) => propsRef.current.onError(e),
   });
 }
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ PlatformWebView, webViewAvailable } satisfies typeof Phone);

@@ -1,6 +1,8 @@
 // Browsers without a built-in BarcodeDetector decode with expo-camera's WebAssembly fallback.
 // Its decoder is served with the app (web-public/zxing_reader.wasm, copied into the web build by scripts/build-web.mjs) instead of the package's
 // default CDN, so scanning needs no third-party host.
+import type * as Phone from './webBarcode';
+
 let prepared = false;
 
 export function prepareWebBarcodeScanning(): void {
@@ -16,3 +18,6 @@ export function prepareWebBarcodeScanning(): void {
       prepared = false;
     });
 }
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ prepareWebBarcodeScanning } satisfies typeof Phone);

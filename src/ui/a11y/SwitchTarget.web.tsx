@@ -1,6 +1,7 @@
 import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { MIN_TARGET } from './target';
+import type * as Phone from './SwitchTarget';
 
 type Props = {
   value?: boolean;
@@ -41,3 +42,6 @@ export function SwitchTarget({ value = false, onValueChange, disabled, label, ch
 }
 
 const styles = StyleSheet.create({ target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' } });
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ SwitchTarget } satisfies typeof Phone);

@@ -1,3 +1,5 @@
+import type * as Phone from './backStack';
+
 /**
  * Web: Escape is the Android back key. One keydown listener for the page asks the listeners
  * newest first, as Android does, until one consumes the press; the app's base rules come last.
@@ -9,7 +11,7 @@ const listeners: Listener[] = [];
 let base: Listener | null = null;
 let installed = false;
 
-export function dispatchBackPress(): boolean {
+function dispatchBackPress(): boolean {
   for (let i = listeners.length - 1; i >= 0; i--) {
     if (listeners[i]()) return true;
   }
@@ -43,3 +45,6 @@ export function setBaseBackHandler(handler: Listener): () => void {
     if (base === handler) base = null;
   };
 }
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ addBackListener, setBaseBackHandler } satisfies typeof Phone);

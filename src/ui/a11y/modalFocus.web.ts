@@ -1,3 +1,5 @@
+import type * as Phone from './modalFocus';
+
 /**
  * Web: the dialog on top is the only live part of the page. Everything outside it (sibling by
  * sibling up to <body>) is made inert, which also removes it from the accessibility tree;
@@ -116,3 +118,6 @@ export function createModalFocus() {
 export function markInert(node: unknown) {
   if (node instanceof HTMLElement) node.setAttribute('inert', '');
 }
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ createModalFocus, markInert } satisfies typeof Phone);

@@ -1,2 +1,2 @@
 /** Android's 48 dp touch target. */
-export const MIN_TARGET = 48;
+export const MIN_TARGET: number = 48;

@@ -1,0 +1,17 @@
+// The web's entry past the lock screen: as pastLockScreen.ts, and it hands the web platform the
+// simulated Ledger that the devnet profile offers. The simulator shares the wallet's key code,
+// which lives in this chunk; given from here, nothing of it is pulled into the code every start loads.
+import type * as Phone from './pastLockScreen';
+import { createFeatureOps } from './featureOps';
+import UnlockedApp from './UnlockedApp';
+import { BrowserScreen } from '../browser/BrowserScreen';
+import { warmUpDerivation } from '../wallets/warmUp';
+import { SimulatedLedgerBle } from '../platform/memory/simulatedBluetooth';
+import { offerSimulatedLedger } from '../platform/web/ledgerTransport.web';
+
+export { createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation };
+
+offerSimulatedLedger(SimulatedLedgerBle);
+
+// The same names and types as the phone's file, which is what tsc checks the app against.
+void ({ createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation } satisfies typeof Phone);

@@ -1,6 +1,0 @@
-import type { Platform } from './ports';
-import { createNativePlatform } from './native/index.native';
-
-export function createPlatform(): Platform {
-  return createNativePlatform();
-}
