@@ -1,8 +1,9 @@
 import { base64 } from '@scure/base';
 import type { Logger } from '../core/logger';
+import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, MASTER_PASSWORD_KEY, PIN_CONFIG_KEY, PIN_LOCK_STATE_KEY, SECURE_LOCK_STATE_KEY } from '../core/storageKeys';
 import type { Platform } from '../platform/ports';
-import { PinLockoutError } from './PinLockoutError';
-import { defaultLockState, LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
+import type { LockState } from './pinLockState';
+import { PinLockout } from './pinLockout';
 import { deriveAhead, type DerivationAhead } from './pinDerivationAhead';
 import { sealedSecretStored } from '../wallets/sealedPresence';
 import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
@@ -10,13 +11,8 @@ import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPass
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
 export { LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
 
-export const PIN_CONFIG_KEY = 'pin_config';
-export const MASTER_PASSWORD_KEY = 'master_password';
-export const BIOMETRIC_PASSWORD_KEY = 'biometric_password';
-export const BIOMETRIC_PREFERENCE_KEY = '@wallet:biometricPreference';
-export const PIN_LOCK_STATE_KEY = '@wallet:pinLockState';
-/** The lock state's copy in the secure store: a restored or edited plain store cannot end a lockout. */
-export const SECURE_LOCK_STATE_KEY = 'pin_lock_state';
+export { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, MASTER_PASSWORD_KEY, PIN_CONFIG_KEY, PIN_LOCK_STATE_KEY, SECURE_LOCK_STATE_KEY } from '../core/storageKeys';
+
 /** One attempt at a time across tabs (web) or taps. */
 export const PIN_ATTEMPT_LOCK = 'tovan-pin-attempt';
 
@@ -59,7 +55,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * in memory: every answer comes from the secure store or the plain store.
  */
 export class AuthManager {
-  constructor(private readonly deps: AuthManagerDeps) {}
+  private readonly lockout: PinLockout;
+
+  constructor(private readonly deps: AuthManagerDeps) {
+    this.lockout = new PinLockout(deps);
+  }
 
   private get secure() {
     return this.deps.platform.secure;
@@ -280,7 +280,7 @@ export class AuthManager {
       derived.fill(0);
     }
     // Nothing to reset after a first-time right PIN: the unlock does not wait for two writes.
-    if (before.failedAttempts > 0) await this.clearLockStateAfterUnlock();
+    if (before.failedAttempts > 0) await this.lockout.clearAfterUnlock();
     return password!;
   }
 
@@ -306,78 +306,26 @@ export class AuthManager {
     }
   }
 
-  /**
-   * The user has proven themselves; a store that refuses the reset must not turn that into a
-   * failed unlock (the right PIN reported as wrong). The count merely stays higher.
-   */
-  private async clearLockStateAfterUnlock(): Promise<void> {
-    try {
-      await this.clearLockState();
-    } catch (e) {
-      this.log.error('clearLockState error:', e);
-    }
-  }
-
   /** Whether the stored master password is wrapped under a PIN (false for an earlier version's record). */
   async hasWrappedMasterPassword(): Promise<boolean> {
     return parseWrapEnvelope(await this.secure.getItem(MASTER_PASSWORD_KEY)) !== null;
   }
 
-  /** The stricter of the plain record and its secure copy; each reads as the default on failure. */
-  async getLockState(): Promise<LockState> {
-    const read = async (get: () => Promise<string | null>) => {
-      try {
-        return parseLockState(await get());
-      } catch {
-        return defaultLockState();
-      }
-    };
-    const [plain, mirrored] = await Promise.all([
-      read(() => this.kv.getItem(PIN_LOCK_STATE_KEY)),
-      read(() => this.secure.getItem(SECURE_LOCK_STATE_KEY)),
-    ]);
-    return stricterLockState(plain, mirrored);
+  // The lockout's bookkeeping is pinLockout.ts; these are its doors for the screens and tests.
+  getLockState(): Promise<LockState> {
+    return this.lockout.get();
   }
-
-  async saveLockState(state: LockState): Promise<void> {
-    const record: LockState = { failedAttempts: state.failedAttempts, lockUntil: state.lockUntil ?? null };
-    const text = JSON.stringify(record);
-    const results = await Promise.allSettled([this.kv.setItem(PIN_LOCK_STATE_KEY, text), this.secure.setItem(SECURE_LOCK_STATE_KEY, text)]);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) throw failed.reason;
+  saveLockState(state: LockState): Promise<void> {
+    return this.lockout.save(state);
   }
-
-  async clearLockState(): Promise<void> {
-    await this.saveLockState(defaultLockState());
+  clearLockState(): Promise<void> {
+    return this.lockout.clear();
   }
-
-  /** Resolves with the lock state it read (an expired lockout already lifted). */
-  async ensureNotLocked(): Promise<LockState> {
-    const state = await this.getLockState();
-    if (state.lockUntil === null) return state;
-    const now = this.deps.now();
-    if (state.lockUntil > now) {
-      const longest = LOCKOUT_DURATIONS_MS[LOCKOUT_DURATIONS_MS.length - 1];
-      if (state.lockUntil - now > longest) {
-        // No failure sets a lockout longer than the longest entry; a clock turned back must not
-        // lock the owner out of the wallet for longer than that.
-        await this.saveLockState({ failedAttempts: state.failedAttempts, lockUntil: now + longest });
-        throw new PinLockoutError(longest);
-      }
-      throw new PinLockoutError(state.lockUntil - now);
-    }
-    await this.saveLockState({ failedAttempts: state.failedAttempts, lockUntil: null });
-    return { failedAttempts: state.failedAttempts, lockUntil: null };
+  ensureNotLocked(): Promise<LockState> {
+    return this.lockout.ensureNotLocked();
   }
-
-  /** `known`: the state read at the start of this attempt (it holds the attempt lock, so it is current). */
-  async registerFailedAttempt(known?: LockState): Promise<void> {
-    const state = known ?? (await this.getLockState());
-    const failedAttempts = state.failedAttempts + 1;
-    const duration = lockoutDurationFor(failedAttempts);
-    const lockUntil = duration === null ? null : this.deps.now() + duration;
-    await this.saveLockState({ failedAttempts, lockUntil });
-    if (duration !== null) this.log.log(`🔒 PIN locked for ${duration / 1000}s after ${failedAttempts} failed attempts`);
+  registerFailedAttempt(known?: LockState): Promise<void> {
+    return this.lockout.registerFailedAttempt(known);
   }
 
   async enableBiometrics(password: string): Promise<void> {
@@ -402,7 +350,7 @@ export class AuthManager {
     // A cancelled or failed prompt rejects with the platform's own message; the screens read it.
     const password = await this.secure.getProtectedItem(BIOMETRIC_PASSWORD_KEY, BIOMETRIC_UNLOCK_PROMPT);
     if (!password) throw new Error('Biometric password not found');
-    await this.clearLockStateAfterUnlock();
+    await this.lockout.clearAfterUnlock();
     return password;
   }
 
