@@ -47,7 +47,7 @@ export interface LockOps {
 export const AUTO_LOCK_MS = 5 * 60 * 1000;
 
 /** What the lock uses of the rooms past the lock screen. */
-export type LockFeatureOps = Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'prepareUnlock'> & Pick<OpsOf<'history'>, 'stopHistoryPolls'> & Pick<OpsOf<'swap'>, 'stopSwapTimers'>;
+export type LockFeatureOps = Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'prepareUnlock'>;
 
 export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): LockOps {
   const { get, set, platform, log, timers, events } = ctx;
@@ -66,15 +66,9 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
   }
 
   function dropSecrets() {
-    // A "locked" before the rooms' chunk arrived has nothing of theirs to clear.
+    // Each room zeroes and empties its own fields and stops its own timers (nothing is asked of
+    // the network while locked); a "locked" before the rooms' chunk arrived has nothing to clear.
     void events.emit('locked');
-    // Nothing is asked of the network while locked: the history polls and a swap's pending close end here.
-    try {
-      features.loaded()?.stopHistoryPolls();
-      features.loaded()?.stopSwapTimers();
-    } catch (e) {
-      log.error('Error stopping the history and swap timers:', e);
-    }
   }
 
   function carryOut(effect: LockEffect) {

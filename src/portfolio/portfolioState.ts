@@ -1,7 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 import type { TokenBalanceNode } from './tokenBalancesQuery';
+import type { PortfolioChange } from './portfolioChange';
 
-export type PortfolioChange = { percentChange: number; valueChange: number };
+export type { PortfolioChange } from './portfolioChange';
 
 /** One row of the Tovan token list, ready to show. */
 export type TokenEntry = {

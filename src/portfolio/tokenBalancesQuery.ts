@@ -2,7 +2,7 @@
 // to show under the hide-zero rule and the totals for the header. React-free.
 
 import { formatNumber } from '../ui/format';
-import type { PortfolioChange } from './portfolioState';
+import type { PortfolioChange } from './portfolioChange';
 
 export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 

@@ -5,8 +5,9 @@
 import type { Logger } from '../core/logger';
 import type { Timers, TimerId } from '../core/timers';
 import type { KeyValueStore } from '../platform/ports';
+import { ICON_CACHE_KEY } from '../core/storageKeys';
 
-export const ICON_CACHE_KEY = '@tokenIconImageCache';
+export { ICON_CACHE_KEY };
 export const ICON_SAVE_DEBOUNCE_MS = 1000;
 
 export type IconCacheEntry = { loaded: boolean; timestamp: number };

@@ -1,8 +1,8 @@
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
-import { WALLETS_KEY } from '../wallets/walletOps';
 import { parseWalletList } from '../wallets/walletRecords';
-import { SECURE_LOCK_STATE_KEY, type AuthManager } from './AuthManager';
+import type { AuthManager } from './AuthManager';
+import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, PIN_CONFIG_KEY, PIN_LOCK_STATE_KEY, SECURE_LOCK_STATE_KEY, storedNames, WALLETS_KEY } from '../core/storageKeys';
 import { createSecretClipboard } from './secretClipboard';
 import { settingsDefaults, type SettingsPageId } from './settingsState';
 import { defaultsOf } from '../core/events';
@@ -221,7 +221,7 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
         const password = get().masterPassword;
         if (!password) throw new Error('Master password not found');
         if (await platform.secure.isAvailable()) {
-          for (const key of ['pin_config', 'biometric_password', SECURE_LOCK_STATE_KEY]) {
+          for (const key of [PIN_CONFIG_KEY, BIOMETRIC_PASSWORD_KEY, SECURE_LOCK_STATE_KEY]) {
             try {
               await platform.secure.deleteItem(key);
             } catch (e) {
@@ -229,7 +229,7 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
             }
           }
         }
-        for (const key of ['@wallet:biometricPreference', '@wallet:pinLockState']) {
+        for (const key of [BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY]) {
           try {
             await platform.kv.removeItem(key);
           } catch (e) {
@@ -270,11 +270,13 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
         ops.closeAllSettings();
 
         // The stored list may name wallets that never reached memory; their keys go as well.
-        const ids = new Set([...get().wallets.map((w) => String(w.id)), ...(await storedWalletIds())]);
+        const ids = [...new Set([...get().wallets.map((w) => String(w.id)), ...(await storedWalletIds())])];
         await platform.kv.multiRemove(await platform.kv.getAllKeys());
         await auth.clearSecurityState();
 
-        const secretKeys = ['masterSeedPhrase', 'masterSeedPhrase.unused', 'derivationIndex', ...[...ids].map((id) => `walletSecretKey_${id}`)];
+        // Every secure item the app stores (the registry's, each wallet's key among them); a
+        // delete takes what was kept aside for the item as well.
+        const secretKeys = storedNames('secure', ids);
         for (const key of secretKeys) await deps.deleteSecureItem(key);
 
         // The deletes above log their failures instead of raising them; a reset that left the
@@ -282,7 +284,7 @@ export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: Aut
         const left: string[] = [];
         if ((await platform.kv.getAllKeys()).length > 0) left.push('plain store');
         if (await platform.secure.isAvailable()) {
-          for (const key of ['pin_config', 'master_password', 'biometric_password', SECURE_LOCK_STATE_KEY, ...secretKeys]) {
+          for (const key of secretKeys) {
             if ((await platform.secure.getItem(key)) != null) left.push(key);
           }
         }

@@ -2,11 +2,10 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 import type { Logger } from '../core/logger';
 import type { KeyValueStore, SecureRandom } from '../platform/ports';
-import { MASTER_PASSWORD_KEY } from '../security/AuthManager';
 import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
 import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
 import { sealedSecretStored } from './sealedPresence';
-import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from '../core/storageKeys';
+import { asideItem, MASTER_PASSWORD_KEY, PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from '../core/storageKeys';
 
 // The vault over the secure items: the phrase and every wallet key are sealed under the key drawn
 // from the master password, which is in memory only while the app is unlocked. Values an earlier
@@ -15,8 +14,7 @@ import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } 
 // aside unused and reads as failed, so it is never adopted in place of a value someone deleted.
 
 export { PHRASE_ITEM };
-/** Where a phrase of an earlier version is kept when no wallet list stands beside it. */
-export const UNUSED_PHRASE_KEY = '@masterSeedPhrase.unused';
+export { UNUSED_PHRASE_KEY } from '../core/storageKeys';
 
 export const isSealedItemName = (key: string) =>
   key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
@@ -34,7 +32,7 @@ export async function readMasterPasswordRecord(secure: { getItem(key: string): P
 }
 
 /** Where a value that is not used is kept: "{key}.unused", then numbered, never over another value. */
-const asideName = (key: string, n: number) => (n === 1 ? `${key}.unused` : `${key}.unused.${n}`);
+const asideName = asideItem;
 const MAX_ASIDE = 20;
 
 export type SealedItems = {

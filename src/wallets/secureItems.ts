@@ -1,15 +1,13 @@
 import type { Logger } from '../core/logger';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
+import { LEGACY_PLAIN_KEYS } from '../core/storageKeys';
 
 // The only road of the app's own secrets to storage. A secret is written to the secure store or
 // nowhere — never to the plain store. Copies that earlier versions left in the plain store are
 // moved over lazily, at the first read.
 
 /** Where earlier versions kept the same value in the plain store. */
-export const LEGACY_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  masterSeedPhrase: '@masterSeedPhrase',
-  derivationIndex: '@derivationIndex',
-});
+export const LEGACY_KEYS = LEGACY_PLAIN_KEYS;
 
 export type SecureRead = { value: string | null; failed: boolean };
 

@@ -3,6 +3,7 @@ import type { Wallet } from '../core/records';
 import type { KeyValueStore } from '../platform/ports';
 import { keypairFromSecretKey } from './derivation';
 import type { StoredWallet } from './walletRecords';
+import { KEYS_LEFT_BEHIND_KEY } from '../core/storageKeys';
 
 // A wallet whose key reached the secure store while the list write that followed failed is
 // found again at the next load: its key item is there, its record is not. Only stored keys are
@@ -10,7 +11,7 @@ import type { StoredWallet } from './walletRecords';
 // one on purpose, and after a phrase change a gap belongs to the old phrase).
 
 /** Ids whose key item a deletion could not remove: those wallets stay deleted. */
-export const KEYS_LEFT_BEHIND_KEY = '@wallets.keysLeftBehind';
+export { KEYS_LEFT_BEHIND_KEY };
 /** How far past the highest listed id a lost record is looked for. */
 const PROBE_MARGIN = 3;
 const MAX_COUNTER_ID = 100_000;

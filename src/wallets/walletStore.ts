@@ -1,11 +1,12 @@
 import { messageOf } from '../core/errors';
 import type { OpsOf } from '../core/rooms';
 import { base58 } from '@scure/base';
+import type { WalletStore, WalletStoreOps } from './walletStoreTypes';
 import type { OpsContext } from '../core/context';
 import { isSoftwareWallet, type Wallet } from '../core/records';
 import { createSealedItems, PHRASE_ITEM } from './sealedItems';
 import type { SecureRead } from './secureItems';
-import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
+import { DERIVATION_INDEX_ITEM, SELECTED_WALLET_KEY, UNREADABLE_WALLETS_KEY, WALLETS_KEY } from '../core/storageKeys';
 import { createUnlockPreload, type PreloadedItem } from './unlockPreload';
 import { appendLostRecords, noteKeyLeftBehind } from './walletRecovery';
 import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord, walletSecretKeyItem, type StoredWallet } from './walletRecords';
@@ -14,51 +15,10 @@ import { nextWalletId, parseWalletList, persistedRecord, walletFromStoredRecord,
 // "@wallets" list with its earlier-version forms. The handlers that add wallets live in
 // walletCreation.ts and reach the store through `WalletStore`.
 
-export interface WalletStoreOps {
-  // Secure items: the only road of the app's secrets to storage. Failures are logged, not thrown.
-  saveSecureItem(key: string, value?: string | null): Promise<void>;
-  getSecureItem(key: string): Promise<string | null>;
-  deleteSecureItem(key: string): Promise<void>;
-  saveMasterSeedPhrase(phrase: string): Promise<void>;
-  loadMasterSeedPhrase(): Promise<void>;
-  saveDerivationIndex(index: number): Promise<void>;
-  loadDerivationIndex(): Promise<void>;
-  saveWalletSecretKeySecurely(id: string | number, secretKey: Uint8Array): Promise<void>;
-  loadWalletSecretKeySecurely(id: string | number): Promise<Uint8Array | null>;
-  deleteWalletSecretKeySecurely(id: string | number): Promise<void>;
-  /** Writes each software wallet's key to the secure store, then the list without secrets; true when the list was written. */
-  saveWalletsToStorage(wallets: Wallet[]): Promise<boolean>;
-  /** Sets `wallets` and the restored selection together; `walletsLoaded` becomes true in every case. */
-  loadWalletsFromStorage(): Promise<void>;
-  /** Forgets the vault key and every key copy this store holds (zeroed); the next unlock reloads. */
-  lockWalletStore(): void;
-  /** The PIN released this password: the unlock's loads are read ahead while "Unlocking..." shows. */
-  prepareUnlock(password: string): void;
-  /** The unlock screen went without unlocking: what was read ahead is dropped (keys zeroed). */
-  discardUnlockPreload(): void;
-}
+export type { WalletStore, WalletStoreOps } from './walletStoreTypes';
 
-/** What the creation handlers need of the store beyond its public operations. */
-export type WalletStore = {
-  ops: WalletStoreOps;
-  /** Whether this session knows the wallet's key to be in the secure store. */
-  keyStored(w: Wallet): boolean;
-  /** Writes the master phrase; true when the secure store took it. */
-  storeMasterPhrase(phrase: string): Promise<boolean>;
-  /** Waits for the phrase and index loads, reading again what failed. */
-  settleLoads(): Promise<void>;
-  /** Whether the last read of the phrase / index failed (the value is unknown, not absent). */
-  loadFailed(): { phrase: boolean; index: boolean };
-  /** A free wallet id whose key item is free as well. */
-  freshWalletId(list: Wallet[]): Promise<string>;
-  /** Why the last list save failed (null after a save that worked). */
-  lastSaveError(): string | null;
-};
-
-export { SELECTED_WALLET_KEY, WALLETS_KEY } from '../core/storageKeys';
-export const UNREADABLE_WALLETS_KEY = '@wallets.unreadable';
+export { SELECTED_WALLET_KEY, UNREADABLE_WALLETS_KEY, WALLETS_KEY } from '../core/storageKeys';
 const MAX_DERIVATION_INDEX = 0x7fffffff;
-
 
 /** What this room uses of the others' operations. */
 export type WalletStoreDeps = Pick<OpsOf<'wallets'>, 'applySelection'> & Pick<OpsOf<'lock'>, 'masterPasswordAtStart'>;

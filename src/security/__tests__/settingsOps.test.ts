@@ -2,6 +2,7 @@
 import { makeTestServices } from '../../app/__tests__/testServices';
 import { createAppServices } from '../../app/ops';
 import type { Wallet } from '../../core/records';
+import { storedNames } from '../../core/storageKeys';
 import { SECRET_CLIPBOARD_CLEAR_MS } from '../secretClipboard';
 
 const PIN = '135790';
@@ -360,6 +361,20 @@ describe('the wallet reset', () => {
     expect(s.get().wallets).toHaveLength(2);
     // The other deletes still ran.
     expect([...s.platform.secure.data.keys()]).toEqual([key]);
+  });
+
+  test('no item of the storage registry is left behind, whatever its store or family', async () => {
+    const s = await appWithData();
+    // Every name the registry knows of, for the wallets in memory (1, 2) and the stored one (3).
+    const names = (store: 'plain' | 'secure') => storedNames(store, ['1', '2', '3']);
+    // (The wallet list stays readable: the ids of wallets never loaded are read from it.)
+    for (const k of names('plain')) if (k !== '@wallets') s.platform.kv.data.set(k, 'x');
+    for (const k of names('secure')) s.platform.secure.data.set(k, 'x');
+    expect(names('secure')).toEqual(expect.arrayContaining(['walletSecretKey_3', 'masterSeedPhrase.unused', 'pin_lock_state']));
+    await s.ops.confirmResetWallet();
+    expect(s.get().authState).toBe('setup');
+    expect([...s.platform.kv.data.keys()]).toEqual([]);
+    expect([...s.platform.secure.data.keys()]).toEqual([]);
   });
 
   test('a second "Reset" while the first runs resets once, under one new master password', async () => {
