@@ -1,6 +1,5 @@
-import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
-import { Connection, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
+import { PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import { createLedgerClient, type LedgerQueue } from './ledgerClient';
@@ -47,8 +46,7 @@ export interface LedgerSigningOps {
 export type LedgerSigningDeps = Pick<OpsOf<'ledger'>, 'getLedgerTransport'>;
 
 export function createLedgerSigningOps(ctx: OpsContext, enqueue: LedgerQueue, deps: LedgerSigningDeps): LedgerSigningOps {
-  const { get, set, platform, settings, log } = ctx;
-  const tovanConnection = () => connectionFor(settings.networks.Tovan.rpcUrl);
+  const { get, set, platform, log } = ctx;
 
   function requirePath(wallet: Wallet): string {
     if (!wallet.derivationPath) throw new Error('Ledger wallet has no derivation path. Please add the account again.');

@@ -14,7 +14,8 @@ export const balanceKey = (node: TokenBalanceNode) => node.id;
 
 /** The row renderer for a list of nodes. */
 export function balancesTableRenderItem(onItemClick?: (payload: TokenClickPayload) => void): ListRenderItem<TokenBalanceNode> {
-  return ({ item }) => <BalancesTableRow balance={item} onPress={onItemClick} />;
+  const renderItem: ListRenderItem<TokenBalanceNode> = ({ item }) => <BalancesTableRow balance={item} onPress={onItemClick} />;
+  return renderItem;
 }
 
 /** The row renderer, stable while `onItemClick` is. */

@@ -2,7 +2,6 @@
 import { devnetSettings } from '../../config/settings';
 import { createMemoryLogger } from '../../core/logger';
 import { realTimers } from '../../core/timers';
-import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { instantPbkdf2 } from '../../security/__tests__/pinScreenHelpers';
 import { keyFixture } from '../../wallets/__tests__/helpers';

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Keypair } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { createBackendClient } from '../../portfolio/backendClient';
 import { createUsageCheck, discoverUsedAccounts, RESTORE_MAX_ACCOUNTS, RESTORE_UNUSED_IN_A_ROW } from '../restoreDiscovery';
@@ -87,7 +88,6 @@ describe('whether an address was used, over real HTTP', () => {
   ];
   const fresh = () => {
     // Random addresses the chains have never seen.
-    const { Keypair } = require('@solana/web3.js') as typeof import('@solana/web3.js');
     return Keypair.generate().publicKey.toBase58();
   };
 
