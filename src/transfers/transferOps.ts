@@ -92,10 +92,6 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
   };
   ctx.events.on('locked', forgetReads);
   ctx.events.on('reset', forgetReads);
-  // Until the lock announces itself on the events, its state says it (forgetting twice is harmless).
-  watch(ctx.store, (s) => s.authState, (now) => {
-    if (now !== 'unlocked') forgetReads();
-  });
   // Another network or wallet: a half-typed transfer was meant for the one left.
   watch(
     ctx.store,

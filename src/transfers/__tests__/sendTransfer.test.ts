@@ -350,7 +350,7 @@ describe('the blockhash read while the Confirm sheet shows', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => unknown]>([
-    ['a lock', (t) => t.set({ authState: 'locked' })],
+    ['a lock', (t) => t.ops.lockApp()],
     ['the locked event', (t) => t.events.emit('locked')],
     ['the reset event', (t) => t.events.emit('reset')],
   ])('%s while it is on its way leaves nothing: the approval after unlocking reads its own', async (_what, end) => {
