@@ -34,7 +34,6 @@ export { COLOR_TAPS, COLOR_TAP_RESET_MS, DEBUG_LOG_LIMIT } from './shellUi';
 
 export type ShellOps = ShellCoreOps & ShellUiOps & LockOps;
 
-/** What this room uses of the others' operations. */
 /** What the shell uses of the rooms past the lock screen. */
 export type ShellFeatureOps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'history'>, 'checkTransactions'> & LockFeatureOps & ShellUiFeatureOps;
 

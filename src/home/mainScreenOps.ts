@@ -6,6 +6,7 @@ import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import { homeDefaults, type ActiveTab } from './homeState';
 import { defaultsOf } from '../core/events';
+import { watch } from '../core/watch';
 
 declare module '../core/rooms' {
   interface RoomOps {
@@ -65,11 +66,17 @@ export function createMainScreenOps(ctx: OpsContext, deps: MainScreenDeps): Main
   // shows again, so its tab is the one lit.
   ctx.events.on('reset', () => set(defaultsOf(homeDefaults(), ['walletsSheetVisible'])));
 
-  ctx.store.subscribe((s, prev) => {
-    const swapClosed = prev.swapVisible && !s.swapVisible && s.activeTab === 'swap';
-    const browserClosed = prev.browserVisible && !s.browserVisible && s.activeTab === 'browser';
-    if ((swapClosed || browserClosed) && !s.swapVisible && !s.browserVisible) set({ activeTab: 'portfolio' });
-  });
+  watch(
+    ctx.store,
+    (s) => [s.swapVisible, s.browserVisible] as const,
+    ([swapVisible, browserVisible], [swapBefore, browserBefore]) => {
+      const { activeTab } = get();
+      const swapClosed = swapBefore && !swapVisible && activeTab === 'swap';
+      const browserClosed = browserBefore && !browserVisible && activeTab === 'browser';
+      if ((swapClosed || browserClosed) && !swapVisible && !browserVisible) set({ activeTab: 'portfolio' });
+    },
+    { equals: (a, b) => a[0] === b[0] && a[1] === b[1] },
+  );
 
   const ops: MainScreenOps = {
     showWalletSelector() {
