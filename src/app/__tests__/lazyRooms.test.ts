@@ -49,6 +49,8 @@ describe('the rooms past the lock screen arriving late', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(s.get().walletsLoaded).toBe(true);
     expect(s.get().selectedWallet?.publicKey).toBe(key.publicKey);
+    // The wallets' own reactions started as their room was built, the app having started before.
+    expect([...s.get().knownAddresses]).toEqual([key.publicKey]);
     s.ops.handleUnlock(TEST_SERVICES_MASTER_PASSWORD);
     await jest.advanceTimersByTimeAsync(0);
     expect(s.get()).toMatchObject({ authState: 'unlocked', unlocking: false });
