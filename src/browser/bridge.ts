@@ -1,7 +1,6 @@
 import { KEYPAIR_MISSING, messageOf } from '../core/errors';
 import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
-import { Connection } from '@solana/web3.js';
 import type { OpsContext } from '../core/context';
 import { announce } from '../ui/a11y/announcer';
 import { findWalletById, type Wallet } from '../core/records';

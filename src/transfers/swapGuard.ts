@@ -5,11 +5,9 @@
 // rent moved into its own new token accounts stays its own), no other token, no control over its
 // token accounts, and its own account keeps its owner and data.
 import { PublicKey, type Connection, type VersionedTransaction } from '@solana/web3.js';
-import { analyseTransaction, ASSOCIATED_TOKEN_PROGRAM, LAMPORTS_PER_SIGNATURE, type AccountSnapshot } from './transactionAnalysis';
+import { analyseTransaction, LAMPORTS_PER_SIGNATURE, type AccountSnapshot } from './transactionAnalysis';
 
-const TOKEN_PROGRAMS = ['TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', 'TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb'];
 const ATA_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-const MAX_WATCHED = 100;
 
 export type SwapAllowance = {
   /** Base units of the native token the wallet may give (0 when it gives a token). */

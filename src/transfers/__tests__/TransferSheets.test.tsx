@@ -3,7 +3,7 @@ import { PAY_TEXTS } from '../solanaPay';
 import { Keypair } from '@solana/web3.js';
 import { base58 } from '@scure/base';
 import React from 'react';
-import { BackHandler, View } from 'react-native';
+import { BackHandler } from 'react-native';
 import { create as createQr } from 'qrcode/lib/core/qrcode';
 import { AppServicesProvider } from '../../core/services';
 import { makeTestServices } from '../../app/__tests__/testServices';

@@ -111,7 +111,8 @@ describe('a Ledger wallet swaps', () => {
     const t = setup({ service: stand.url, lamports: 3_000_000_000 });
     stand.route(async (req, res) => {
       if (req.url!.includes('/quote')) return json(res, 200, { data: { outputAmount: 1.5, rate: 7.1 } });
-      for await (const _ of req);
+      // The body (the request for the prepared swap) is read and not needed.
+      for await (const chunk of req) void chunk;
       const tx = new Transaction({ feePayer: t.me, recentBlockhash: Keypair.generate().publicKey.toBase58() }).add(
         SystemProgram.transfer({ fromPubkey: t.me, toPubkey: Keypair.generate().publicKey, lamports: 1_500_000_000 }),
       );

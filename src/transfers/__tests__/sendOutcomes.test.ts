@@ -6,7 +6,7 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import type { Chain } from '../../../devnet/chain';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
-import { findNetworkById, type Wallet } from '../../core/records';
+import { findNetworkById } from '../../core/records';
 import { realTimers, type Timers } from '../../core/timers';
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
