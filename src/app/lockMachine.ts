@@ -30,7 +30,7 @@ export type LockEvent =
 export type LockEffect =
   | { type: 'set'; patch: Partial<LockSession> }
   /** The rooms drop every secret they hold (the "locked" event). */
-  | { type: 'dropSecrets' }
+  | { type: 'announceLocked' }
   /** The wallet store reads the unlock's items ahead. */
   | { type: 'prepareUnlock'; password: string }
   /** The unlock screen left: what was read ahead is dropped. */
@@ -46,7 +46,7 @@ export type LockStep = { machine: LockMachine; effects: LockEffect[]; accepted: 
 export const initialLockMachine: LockMachine = { generation: 0, stagedLoadsRan: false };
 
 /** Every secret dropped: the rooms' (the event), then the session's. */
-const DROP: LockEffect[] = [{ type: 'dropSecrets' }, { type: 'set', patch: { masterPassword: null, unlocking: false } }];
+const DROP: LockEffect[] = [{ type: 'announceLocked' }, { type: 'set', patch: { masterPassword: null, unlocking: false } }];
 
 export function lockStep(machine: LockMachine, session: LockSession, event: LockEvent): LockStep {
   const none: LockStep = { machine, effects: [], accepted: false };

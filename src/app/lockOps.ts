@@ -65,19 +65,15 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
     return features.load().then(announce, (e: unknown) => log.error(`Error in the ${event} loads:`, e));
   }
 
-  function dropSecrets() {
-    // Each room zeroes and empties its own fields and stops its own timers (nothing is asked of
-    // the network while locked); a "locked" before the rooms' chunk arrived has nothing to clear.
-    void events.emit('locked');
-  }
-
   function carryOut(effect: LockEffect) {
     switch (effect.type) {
       case 'set':
         set(effect.patch);
         return;
-      case 'dropSecrets':
-        dropSecrets();
+      case 'announceLocked':
+        // Each room zeroes and empties its own fields and stops its own timers (nothing is asked
+        // of the network while locked); before the rooms' chunk arrived there is nothing to clear.
+        void events.emit('locked');
         return;
       case 'prepareUnlock':
         try {

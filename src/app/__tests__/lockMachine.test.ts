@@ -8,7 +8,7 @@ const unlocked: LockSession = { authState: 'unlocked', unlocking: false, masterP
 const setup: LockSession = { authState: 'setup', unlocking: false, masterPassword: 'pw' };
 
 const m = (generation: number, stagedLoadsRan = false): LockMachine => ({ generation, stagedLoadsRan });
-const DROP: LockEffect[] = [{ type: 'dropSecrets' }, { type: 'set', patch: { masterPassword: null, unlocking: false } }];
+const DROP: LockEffect[] = [{ type: 'announceLocked' }, { type: 'set', patch: { masterPassword: null, unlocking: false } }];
 
 describe('lock machine', () => {
   test.each<[string, LockMachine, LockSession, LockEvent, LockMachine, LockEffect[]]>([
