@@ -20,6 +20,11 @@ const roomBoundaries = [
     from: ['./src/app', './src/home'],
     message: `src/${room} is a room the composition root wires: it declares what it uses and must not import app/ or home/.`,
   })),
+  {
+    target: './src/home',
+    from: './src/app',
+    message: 'src/home is the main screen: the composition root (app/) shows it, not the other way round.',
+  },
   ...[...FEATURE_ROOMS, 'app', 'home'].map((room) => ({
     target: './src/core',
     from: `./src/${room}`,
