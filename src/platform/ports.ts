@@ -1,5 +1,5 @@
 // What the app needs of the phone. Feature code talks only to these interfaces;
-// index.native.ts / index.web.ts pick the adapters, tests build platform/memory.
+// index.ts (the phone) / index.web.ts pick the adapters, tests build platform/memory.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
