@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { base58 } from '@scure/base';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { launchChromium } from './browser';
 import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';

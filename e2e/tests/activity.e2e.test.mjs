@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { addWallet, createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp, selectWallet, sendFromSheet } from '../harness.mjs';
+import { addWallet, createPinAndFirstWallet, fund, storedWallets, withApp, selectWallet, sendFromSheet } from '../harness.mjs';
 
 const PIN = '246810';
 const today = (page) => page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(Date.now()));

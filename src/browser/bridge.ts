@@ -1,4 +1,4 @@
-import { KEYPAIR_MISSING, messageOf } from '../core/errors';
+import { KEYPAIR_MISSING, KEYPAIR_MISSING_SHORT, messageOf } from '../core/errors';
 import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
@@ -24,7 +24,7 @@ import {
 
 export const NO_WALLET = 'No wallet selected';
 export { KEYPAIR_MISSING } from '../core/errors';
-export const KEYPAIR_MISSING_SHORT = 'Wallet keypair not found';
+export { KEYPAIR_MISSING_SHORT } from '../core/errors';
 export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';
 export const LEDGER_DEVICE_MISSING = 'Ledger device not found. Please connect your Ledger via Bluetooth.';
 export const LEDGER_BUSY = 'Ledger operation in progress. Please wait and try again.';

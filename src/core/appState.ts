@@ -4,5 +4,4 @@ import type { SessionState } from './sessionState';
  * The one application state. Each room adds its slice here, beside the slice's own type
  * (`declare module '../core/appState'`), so core names the whole without importing any room.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the rooms' declarations
 export interface AppState extends SessionState {}

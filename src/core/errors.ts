@@ -10,6 +10,8 @@ export function messageOf(e: unknown, fallback = 'Unknown error'): string {
 
 /** A software wallet's key is not in memory (or the wallet has none to sign with). */
 export const KEYPAIR_MISSING = 'Wallet keypair not found. Please make sure you created or imported this wallet.';
+/** The same, as the bridge's message-signing and the swap say it. */
+export const KEYPAIR_MISSING_SHORT = 'Wallet keypair not found';
 
 export const USER_TEXTS = {
   offline: 'You are offline. Check your connection and try again.',

@@ -18,7 +18,7 @@ export function PinDots({ length = 6, filled = 0 }: { length?: number; filled?: 
     said.current = count;
     if (reset) return;
     announce(text);
-  }, [count, text]);
+  }, [count, length, text]);
   return (
     <View
       style={styles.row}

@@ -1,3 +1,4 @@
+import { KEYPAIR_MISSING_SHORT } from '../core/errors';
 import { connectionFor } from '../core/connection';
 import type { OpsOf } from '../core/rooms';
 // The swap screen's operations: quotes from the swap service, and the swap itself — the service
@@ -45,7 +46,6 @@ export interface SwapOps {
 }
 
 const isNative = isNativeMint;
-const KEYPAIR_NOT_FOUND = 'Wallet keypair not found';
 
 /**
  * The service's transaction, ready for the wallet's signature: as delivered when it reads as a
@@ -209,9 +209,9 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
       try {
         const selected = s.selectedWallet;
         const wallet = selected ? s.wallets.find((w) => w.publicKey === selected.publicKey) : undefined;
-        if (!wallet) throw new UserFacingError(KEYPAIR_NOT_FOUND);
+        if (!wallet) throw new UserFacingError(KEYPAIR_MISSING_SHORT);
         // A keypair or the wallet's Ledger; the public key is the wallet record's either way.
-        const signer = deps.signerFor(wallet, { keypairMissing: KEYPAIR_NOT_FOUND });
+        const signer = deps.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING_SHORT });
         if (signer.unavailable) throw new UserFacingError(signer.unavailable);
         const me = signer.publicKey;
         const connection = connectionFor(network.rpcUrl);

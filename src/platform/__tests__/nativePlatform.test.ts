@@ -101,6 +101,7 @@ describe('the Android platform adapter', () => {
     backing.set(new TextEncoder().encode('123456'), 8);
     const pin = backing.subarray(8, 14);
     const out = await p.pbkdf2.derive(pin, salt, 1000, 64, 'sha256');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(Buffer.from(out).toString('hex')).toBe(require('node:crypto').pbkdf2Sync('123456', salt, 1000, 64, 'sha256').toString('hex'));
     const [passSent, saltSent, ...rest] = pbkdf2.mock.calls[0];
     expect(rest).toEqual([1000, 64, 'sha256']);

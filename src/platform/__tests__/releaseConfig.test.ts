@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Expo's own semver (no type package is installed): the few calls used here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const semver = require('semver') as {
   satisfies(version: string, range: string): boolean;
   intersects(a: string, b: string): boolean;
