@@ -33,8 +33,7 @@ const LONGTASKS = `(() => {
 })();`;
 
 // Resolves after two idle periods of the page's main thread.
-const QUIET = () =>
-  new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 3000 }), { timeout: 3000 }));
+const QUIET = () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 3000 }), { timeout: 3000 }));
 
 type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } };
 
@@ -144,7 +143,14 @@ export async function runActivityBench() {
       // The reference: the same number of entries, concatenated and sorted by time in one task.
       await page.evaluate((count) => {
         const w = window as unknown as { __ref: { shown: unknown[]; page: unknown[] } };
-        const records = Array.from({ length: count }, (_, i) => ({ id: `r${i}`, signature: `r${i}`, timestamp: 'Jan 1, 2027', timestampDate: 1.8e12 - i * 60_000, amount: '1.00', token: 'KUV' }));
+        const records = Array.from({ length: count }, (_, i) => ({
+          id: `r${i}`,
+          signature: `r${i}`,
+          timestamp: 'Jan 1, 2027',
+          timestampDate: 1.8e12 - i * 60_000,
+          amount: '1.00',
+          token: 'KUV',
+        }));
         w.__ref = { shown: records.slice(0, count - 50), page: records.slice(count - 50).reverse() };
       }, shown);
       await page.evaluate(QUIET);
@@ -175,7 +181,14 @@ export async function runActivityBench() {
     return {
       slotMs: null,
       rows: [
-        row(`activity, CPU ${RATE}×: longest task merging a page of ${PAGE} at ${FIRST + PAGE}..${TOTAL} entries (goal ≤ ${LONG_TASK_MS} ms) / concat + sort`, project, reference, 'ms', Math.floor((LONG_TASK_MS / reference) * 100) / 100, refIs),
+        row(
+          `activity, CPU ${RATE}×: longest task merging a page of ${PAGE} at ${FIRST + PAGE}..${TOTAL} entries (goal ≤ ${LONG_TASK_MS} ms) / concat + sort`,
+          project,
+          reference,
+          'ms',
+          Math.floor((LONG_TASK_MS / reference) * 100) / 100,
+          refIs,
+        ),
       ],
     };
   } finally {

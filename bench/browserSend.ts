@@ -76,7 +76,11 @@ type Win = {
 };
 
 async function fund(devnetUrl: string, address: string, amount: number) {
-  const res = await fetch(`${devnetUrl}/faucet`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }) });
+  const res = await fetch(`${devnetUrl}/faucet`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ address, network: 'Tovan-mainnet', amount }),
+  });
   if (res.status !== 200) throw new Error(`faucet: ${res.status} ${await res.text()}`);
 }
 
@@ -211,7 +215,13 @@ export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
         traceConfig: {
-          includedCategories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : []), ...(process.env.BENCH_TRACE_CATS?.split(',') ?? [])],
+          includedCategories: [
+            'devtools.timeline',
+            'v8.execute',
+            'blink.user_timing',
+            ...(process.env.BENCH_TRACE_CPU === '1' ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] : []),
+            ...(process.env.BENCH_TRACE_CATS?.split(',') ?? []),
+          ],
         },
       });
     }
@@ -249,7 +259,11 @@ export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
     const stepTimes: Record<string, number[]> = {};
     for (const r of app) for (const [name, t] of r.steps) (stepTimes[name] ??= []).push(t);
     const at = (xs: number[]) => median(xs).toFixed(1);
-    console.log(`  app steps: ${Object.entries(stepTimes).map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`).join(', ')}, in the document ${at(appInDom)}, painted ${at(appPainted)}`);
+    console.log(
+      `  app steps: ${Object.entries(stepTimes)
+        .map(([name, xs]) => `${name.replace(/[.!:]+$/, '')} ${at(xs)}`)
+        .join(', ')}, in the document ${at(appInDom)}, painted ${at(appPainted)}`,
+    );
     const bareNames = ['blockhash read', 'signed', 'sent', 'confirmed'];
     console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(ref.map((s) => s.steps[i]))}`).join(', ')}, painted ${at(barePainted)}`);
     // The app's work ahead of the press, which its figure leaves out.
@@ -265,7 +279,14 @@ export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
       slotMs: TEST_SLOT_MS,
       rows: [
         row(`send, Chromium: Approve → "${SUCCESS}" painted opaque in view / bare web3.js`, median(appPainted), median(barePainted), 'ms', 1.3, `${bareIs}; ${aheadNote}`),
-        row(`send, Chromium: Approve → "${SUCCESS}" in the document / bare web3.js confirmed`, median(appInDom), median(bareConfirmed), 'ms', null, 'the same bare transfer, to its confirmation (nothing drawn)'),
+        row(
+          `send, Chromium: Approve → "${SUCCESS}" in the document / bare web3.js confirmed`,
+          median(appInDom),
+          median(bareConfirmed),
+          'ms',
+          null,
+          'the same bare transfer, to its confirmation (nothing drawn)',
+        ),
       ],
     };
   } finally {

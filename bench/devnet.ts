@@ -92,10 +92,13 @@ async function startReference(slotMs: number): Promise<Target> {
   // Woken at each slot boundary, as the devnet is, so both wait for the same slot.
   let ticker: ReturnType<typeof setTimeout>;
   const schedule = () => {
-    ticker = setTimeout(() => {
-      notifyConfirmed();
-      schedule();
-    }, slotMs - ((Date.now() - started) % slotMs));
+    ticker = setTimeout(
+      () => {
+        notifyConfirmed();
+        schedule();
+      },
+      slotMs - ((Date.now() - started) % slotMs),
+    );
   };
   const notifyConfirmed = () => {
     const now = slot();
@@ -195,7 +198,7 @@ function forkRole(role: Role, env: Record<string, string> = {}): Promise<Child &
       if (msg.ready !== undefined) {
         resolve({
           ready: msg.ready,
-          ask: <T,>(body: object) =>
+          ask: <T>(body: object) =>
             new Promise<T>((res, rej) => {
               const id = nextId++;
               replies.set(id, { resolve: res as (v: unknown) => void, reject: rej });
@@ -262,11 +265,19 @@ async function serveForParent(kind: 'devnet' | 'reference', slotMs: number): Pro
     const devnet = await startDevnet({ port: 0, quiet: true, slotMs });
     const chain = devnet.chain('tovan-mainnet');
     const ready = { rpc: devnet.urls.rpc['tovan-mainnet'], ws: devnet.urls.ws['tovan-mainnet'] };
-    answerParent(ready, async (msg: { airdrop: [string, number] }) => void chain.airdrop(...msg.airdrop), () => devnet.close());
+    answerParent(
+      ready,
+      async (msg: { airdrop: [string, number] }) => void chain.airdrop(...msg.airdrop),
+      () => devnet.close(),
+    );
   } else {
     const target = await startReference(slotMs);
     const rpc = target.connection.rpcEndpoint;
-    answerParent({ rpc, ws: rpc.replace('http', 'ws') }, async (msg: { airdrop: [string, number] }) => void target.airdrop(...msg.airdrop), () => target.close());
+    answerParent(
+      { rpc, ws: rpc.replace('http', 'ws') },
+      async (msg: { airdrop: [string, number] }) => void target.airdrop(...msg.airdrop),
+      () => target.close(),
+    );
   }
 }
 
@@ -419,7 +430,10 @@ export async function runDevnetBench(opts: { transfers?: number; slotMs?: number
     await measure(reference, warm);
     // Alternating rounds, so a busy moment of the machine falls on both.
     for (let round = 0; round < 4; round++) {
-      for (const [target, into] of [[devnet, d], [reference, r]] as const) {
+      for (const [target, into] of [
+        [devnet, d],
+        [reference, r],
+      ] as const) {
         const m = await measure(target, n / 4);
         into.send.push(...m.send);
         into.confirm.push(...m.confirm);
@@ -446,7 +460,9 @@ export async function runDevnetBench(opts: { transfers?: number; slotMs?: number
   console.log(`send     median devnet ${median(d.send).toFixed(2)} ms, reference ${median(r.send).toFixed(2)} ms`);
   console.log(`confirm  median devnet ${median(d.confirm).toFixed(2)} ms, reference ${median(r.confirm).toFixed(2)} ms`);
   console.log(`one at a time    devnet ${tps(d.tps).toFixed(0)} tx/s, reference ${tps(r.tps).toFixed(0)} tx/s`);
-  console.log(`${PARALLEL} in parallel from ${SENDERS} senders, sig/s by round: devnet ${spread(p.devnet)}; reference ${spread(p.reference)}; LiteSVM in process ${spread(p.inProcess)} tx/s`);
+  console.log(
+    `${PARALLEL} in parallel from ${SENDERS} senders, sig/s by round: devnet ${spread(p.devnet)}; reference ${spread(p.reference)}; LiteSVM in process ${spread(p.inProcess)} tx/s`,
+  );
   console.log(`${PARALLEL} in parallel from one Connection in the server's process, sig/s by round: devnet ${spread(one.devnet)}; reference ${spread(one.reference)}`);
   const refIs = `a bare LiteSVM behind the smallest JSON-RPC + PubSub loop web3.js can send and confirm through, same slots and commitment rule, rounds alternating`;
   const parallelIs = `${PARALLEL} transfers at once from ${SENDERS} sender processes (one web3.js Connection each), servers in processes of their own, first send to last confirmation, median of ${PARALLEL_ROUNDS}`;
@@ -490,7 +506,8 @@ if (require.main === module && role) {
 } else if (require.main === module) {
   runDevnetBench().then(
     (result) => {
-      for (const r of result.rows) console.log(`${r.measure}: ${(r.project / r.reference).toFixed(2)}x (goal ${r.atLeast !== undefined ? `≥ ${r.atLeast} ${r.unit}` : `≤ ${r.goal}`})`);
+      for (const r of result.rows)
+        console.log(`${r.measure}: ${(r.project / r.reference).toFixed(2)}x (goal ${r.atLeast !== undefined ? `≥ ${r.atLeast} ${r.unit}` : `≤ ${r.goal}`})`);
       process.exit(0);
     },
     (err) => {

@@ -55,7 +55,9 @@ export async function runPinBench(rounds = roundsFor(11, 2)) {
         js: number;
       };
       console.log(`Chromium: derivePinHash ${r.app.toFixed(1)} ms, WebCrypto inline ${r.web.toFixed(1)} ms, JavaScript ${r.js.toFixed(0)} ms`);
-      rows.push(row('PIN hash, Chromium: derivePinHash / WebCrypto', r.app, r.web, 'ms', 1.1, 'crypto.subtle PBKDF2 called inline in the same page, rounds alternating; fastest of each'));
+      rows.push(
+        row('PIN hash, Chromium: derivePinHash / WebCrypto', r.app, r.web, 'ms', 1.1, 'crypto.subtle PBKDF2 called inline in the same page, rounds alternating; fastest of each'),
+      );
       rows.push(row('PIN hash, Chromium: derivePinHash / JS PBKDF2', r.app, r.js, 'ms', 0.5, '@noble/hashes pbkdf2 in the same page, once'));
     } finally {
       await b.close();

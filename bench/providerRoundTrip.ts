@@ -9,7 +9,6 @@ import { launchChromium } from './browser';
 import { rounds as roundsFor } from './mode';
 import { median, row, type BenchRow } from './table';
 
-
 const ROUNDS = roundsFor(200, 10);
 const ORIGIN = 'http://dapp.bench';
 
@@ -33,7 +32,17 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; s
   });
   const kp = Keypair.generate();
   const pk = kp.publicKey.toBase58();
-  const wallet = { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+  const wallet = {
+    id: '1',
+    name: 'Wallet 1',
+    address: pk,
+    publicKey: pk,
+    selected: true,
+    secretKey: kp.secretKey,
+    keypair: kp,
+    derivationPath: null,
+    hideZeroBalanceTokens: false,
+  };
   services.set({ wallets: [wallet], selectedWallet: wallet });
   // The user approves every request at once.
   services.store.subscribe((s) => {
@@ -72,9 +81,7 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; s
     const WARM = roundsFor(10, 2);
     for (let i = 0; i < ROUNDS + WARM; i++) {
       mode = 'bridge';
-      const p = (await page.evaluate(
-        "(async () => { const t0 = performance.now(); await window.tovan.signMessage('round trip'); return performance.now() - t0; })()",
-      )) as number;
+      const p = (await page.evaluate("(async () => { const t0 = performance.now(); await window.tovan.signMessage('round trip'); return performance.now() - t0; })()")) as number;
       mode = 'echo';
       const r = (await page.evaluate(
         `new Promise((resolve) => { const t0 = performance.now(); const on = (e) => { if (e.data && e.data.echo === ${i}) { removeEventListener('message', on); resolve(performance.now() - t0); } }; addEventListener('message', on); window.ReactNativeWebView.postMessage(JSON.stringify({ echo: ${i} })); })`,
@@ -88,8 +95,19 @@ export async function runProviderRoundTripBench(): Promise<{ rows: BenchRow[]; s
     console.log = quiet;
     await browser.close();
   }
-  const rows = [row(`provider round trip (signMessage, median of ${ROUNDS})`, median(project), median(reference), 'ms', null, 'the bare channel in the same page: page → app → page, no provider or bridge, rounds alternating')];
-  console.log(`provider round trip median ${median(project).toFixed(2)} ms, bare channel ${median(reference).toFixed(2)} ms, ratio ${(median(project) / median(reference)).toFixed(2)}`);
+  const rows = [
+    row(
+      `provider round trip (signMessage, median of ${ROUNDS})`,
+      median(project),
+      median(reference),
+      'ms',
+      null,
+      'the bare channel in the same page: page → app → page, no provider or bridge, rounds alternating',
+    ),
+  ];
+  console.log(
+    `provider round trip median ${median(project).toFixed(2)} ms, bare channel ${median(reference).toFixed(2)} ms, ratio ${(median(project) / median(reference)).toFixed(2)}`,
+  );
   return { rows, slotMs: null };
 }
 

@@ -22,7 +22,6 @@ import { TEST_SLOT_MS } from '../devnet/server';
 import { isQuick, rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -65,15 +64,14 @@ async function standIn(handler: (req: http.IncomingMessage) => Promise<unknown> 
 }
 
 async function services(base: string) {
-  const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] =
-    await Promise.all([
-      import('../src/core/logger'),
-      import('../src/app/ops'),
-      import('../src/core/timers'),
-      import('../src/config/settings'),
-      import('../src/platform/memory'),
-      import('../src/ui/toast'),
-    ]);
+  const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] = await Promise.all([
+    import('../src/core/logger'),
+    import('../src/app/ops'),
+    import('../src/core/timers'),
+    import('../src/config/settings'),
+    import('../src/platform/memory'),
+    import('../src/ui/toast'),
+  ]);
   const s = createAppServices({
     platform: createMemoryPlatform(),
     settings: devnetSettings(base),
@@ -149,7 +147,7 @@ async function browserTickCost(dist: string) {
       await page.waitForTimeout(roundsFor(3500, 0)); // one tick to settle into the mode
       const before = await taskSeconds();
       await page.waitForTimeout(ticks * 3000);
-      return ((await taskSeconds()) - before) * 1000 / ticks;
+      return (((await taskSeconds()) - before) * 1000) / ticks;
     };
     // The reference runs first and last; the lower figure is the one free of setup leftovers.
     const firstReference = await measure({ tokens: 1, changing: true });
@@ -179,7 +177,15 @@ export async function runRefreshBench() {
   );
   const rows: BenchRow[] = [
     row('refresh tick, Node: 200 tokens / 1 token', op200, op1, 'ms', null, 'the same tick with a 1-token answer from the same stand-in backend', null),
-    row('slow backend: requests in flight, serialised / unserialised', slow.maxInFlight, unserialised.maxInFlight, '', 0.5, 'an unserialised refresh: a request per tick through the same backend client', null),
+    row(
+      'slow backend: requests in flight, serialised / unserialised',
+      slow.maxInFlight,
+      unserialised.maxInFlight,
+      '',
+      0.5,
+      'an unserialised refresh: a request per tick through the same backend client',
+      null,
+    ),
   ];
 
   const dist = process.env.BENCH_DIST || 'dist';
@@ -194,8 +200,28 @@ export async function runRefreshBench() {
     console.log(`browser tick cost skipped: no web build at ${dist} (npm run build:web, or BENCH_DIST=...)`);
   }
   if (browser) {
-    rows.push(row('refresh tick, Chromium: 200 rows changing / 1 row', browser.changing, browser.reference, 'ms', null, 'a 1-token wallet, same page; Chrome task time per 3 s tick', TEST_SLOT_MS));
-    rows.push(row('refresh tick, Chromium: 200 rows unchanged / 1 row', browser.unchanged, browser.reference, 'ms', 2, 'a 1-token wallet, same page; Chrome task time per 3 s tick', TEST_SLOT_MS));
+    rows.push(
+      row(
+        'refresh tick, Chromium: 200 rows changing / 1 row',
+        browser.changing,
+        browser.reference,
+        'ms',
+        null,
+        'a 1-token wallet, same page; Chrome task time per 3 s tick',
+        TEST_SLOT_MS,
+      ),
+    );
+    rows.push(
+      row(
+        'refresh tick, Chromium: 200 rows unchanged / 1 row',
+        browser.unchanged,
+        browser.reference,
+        'ms',
+        2,
+        'a 1-token wallet, same page; Chrome task time per 3 s tick',
+        TEST_SLOT_MS,
+      ),
+    );
   }
   return { op200, op1, slow, unserialised, browser, rows };
 }

@@ -9,17 +9,15 @@ import type { Wallet } from '../src/core/records';
 import { rounds as roundsFor } from './mode';
 import { row, type BenchRow } from './table';
 
-
 async function loadApp() {
-  const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] =
-    await Promise.all([
-      import('../src/core/logger'),
-      import('../src/app/ops'),
-      import('../src/core/timers'),
-      import('../src/config/settings'),
-      import('../src/platform/memory'),
-      import('../src/ui/toast'),
-    ]);
+  const [{ createMemoryLogger }, { createAppServices }, { realTimers }, { devnetSettings }, { createMemoryPlatform }, { createToastRecorder }] = await Promise.all([
+    import('../src/core/logger'),
+    import('../src/app/ops'),
+    import('../src/core/timers'),
+    import('../src/config/settings'),
+    import('../src/platform/memory'),
+    import('../src/ui/toast'),
+  ]);
   return { createMemoryLogger, createAppServices, realTimers, devnetSettings, createMemoryPlatform, createToastRecorder };
 }
 
@@ -47,7 +45,17 @@ export async function runSendBench(opts: { rounds?: number } = {}): Promise<Send
   try {
     const kp = Keypair.generate();
     const pk = kp.publicKey.toBase58();
-    const sender: Wallet = { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+    const sender: Wallet = {
+      id: '1',
+      name: 'Wallet 1',
+      address: pk,
+      publicKey: pk,
+      selected: true,
+      secretKey: kp.secretKey,
+      keypair: kp,
+      derivationPath: null,
+      hideZeroBalanceTokens: false,
+    };
     const bareKp = Keypair.generate();
     chain.airdrop(pk, 1_000_000_000_000);
     chain.airdrop(bareKp.publicKey.toBase58(), 1_000_000_000_000);

@@ -139,8 +139,22 @@ export async function runSolanaListBench() {
       `ratio ${(r.solanaChanged / r.tovanChanged).toFixed(2)} all changed, ${(r.solanaSame / r.tovanSame).toFixed(2)} none changed; rows drawn ${r.rowsDrawn} of ${ROWS}`,
   );
   const rows: BenchRow[] = [
-    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows all changed`, r.solanaChanged, r.tovanChanged, 'ms', null, 'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time'),
-    row(`Solana poll / Tovan refresh, Chromium, ${ROWS} rows none changed`, r.solanaSame, r.tovanSame, 'ms', null, 'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time'),
+    row(
+      `Solana poll / Tovan refresh, Chromium, ${ROWS} rows all changed`,
+      r.solanaChanged,
+      r.tovanChanged,
+      'ms',
+      null,
+      'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time',
+    ),
+    row(
+      `Solana poll / Tovan refresh, Chromium, ${ROWS} rows none changed`,
+      r.solanaSame,
+      r.tovanSame,
+      'ms',
+      null,
+      'one 3 s refresh of a 500-row Tovan list, same page; Chrome task time',
+    ),
   ];
   return { ...r, rows, slotMs: TEST_SLOT_MS };
 }

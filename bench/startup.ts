@@ -87,7 +87,12 @@ async function coldLoad(browser: Browser, url: string, text: string, rate: numbe
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => (e.initiatorType === 'script' || /\.m?js(\?|$)/.test(new URL(e.name).pathname)) && e.responseEnd <= end,
       );
-      return { end, by: st.element !== undefined ? 'element' : 'frame', bytes: js.reduce((s, e) => s + e.decodedBodySize, 0), files: js.map((e) => new URL(e.name).pathname.split('/').pop()!) };
+      return {
+        end,
+        by: st.element !== undefined ? 'element' : 'frame',
+        bytes: js.reduce((s, e) => s + e.decodedBodySize, 0),
+        files: js.map((e) => new URL(e.name).pathname.split('/').pop()!),
+      };
     })) as { end: number; by: 'element' | 'frame'; bytes: number; files: string[] };
     return { paintMs: r.end, by: r.by, jsBytes: r.bytes, jsFiles: r.files, scriptMs: metrics.find((m) => m.name === 'ScriptDuration')!.value * 1000 };
   } finally {
@@ -148,16 +153,36 @@ export async function runStartupBench(opts: { rounds?: number } = {}) {
           `CPU ${rate}×, ${rounds} cold loads each: first text painted, median: app ${app.paint.toFixed(0)} ms, hello + web3.js ${anchor.paint.toFixed(0)} ms, bare hello ${hello.paint.toFixed(0)} ms` +
             ` (Element Timing in ${app.byElement}/${anchor.byElement}/${hello.byElement} of ${rounds}, else the end of the first paint after insertion)`,
         );
-        console.log(`  JS received before that paint, median: app ${app.js.toLocaleString('en-US')} B, hello + web3.js ${anchor.js.toLocaleString('en-US')} B, bare hello ${hello.js.toLocaleString('en-US')} B`);
+        console.log(
+          `  JS received before that paint, median: app ${app.js.toLocaleString('en-US')} B, hello + web3.js ${anchor.js.toLocaleString('en-US')} B, bare hello ${hello.js.toLocaleString('en-US')} B`,
+        );
         console.log(`  app scripts received before the paint (in how many of ${rounds} loads): ${[...files].map(([f, n]) => `${f} ${n}`).join(', ')}`);
-        console.log(`  Chrome ScriptDuration at the paint, median: app ${app.script.toFixed(0)} ms, hello + web3.js ${anchor.script.toFixed(0)} ms, bare hello ${hello.script.toFixed(0)} ms`);
+        console.log(
+          `  Chrome ScriptDuration at the paint, median: app ${app.script.toFixed(0)} ms, hello + web3.js ${anchor.script.toFixed(0)} ms, bare hello ${hello.script.toFixed(0)} ms`,
+        );
         // The goals are set for a phone, which the 4× rows stand in for.
         const phone = rate === 4;
-        rows.push(row(`cold load → "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.paint, anchor.paint, 'ms', phone ? 1.0 : null, `${ANCHOR_IS}; its "Hello" painted`));
+        rows.push(
+          row(`cold load → "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.paint, anchor.paint, 'ms', phone ? 1.0 : null, `${ANCHOR_IS}; its "Hello" painted`),
+        );
         rows.push(row(`cold load → "Create PIN" painted, CPU ${rate}×: app / bare hello`, app.paint, hello.paint, 'ms', phone ? 1.5 : null, `${HELLO_IS}; its "Hello" painted`));
-        rows.push(row(`JS received before "Create PIN" painted, CPU ${rate}×: app / bare hello`, app.js, hello.js, 'B', phone ? 1.5 : null, `${HELLO_IS}; scripts received before its paint`));
-        rows.push(row(`JS received before "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.js, anchor.js, 'B', null, `${ANCHOR_IS}; scripts received before its paint`));
-        if (phone) rows.push(row(`script time until "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.script, anchor.script, 'ms', null, `${ANCHOR_IS}; Chrome ScriptDuration`));
+        rows.push(
+          row(
+            `JS received before "Create PIN" painted, CPU ${rate}×: app / bare hello`,
+            app.js,
+            hello.js,
+            'B',
+            phone ? 1.5 : null,
+            `${HELLO_IS}; scripts received before its paint`,
+          ),
+        );
+        rows.push(
+          row(`JS received before "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.js, anchor.js, 'B', null, `${ANCHOR_IS}; scripts received before its paint`),
+        );
+        if (phone)
+          rows.push(
+            row(`script time until "Create PIN" painted, CPU ${rate}×: app / hello + web3.js`, app.script, anchor.script, 'ms', null, `${ANCHOR_IS}; Chrome ScriptDuration`),
+          );
       }
     } finally {
       await browser.close();

@@ -69,7 +69,11 @@ export function printTable(rows: BenchRow[], out: (line: string) => void = conso
   const head = ['measure', 'project', 'reference', 'ratio', 'goal', '', 'devnet slot', 'reference is'];
   const left = new Set([0, 7]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((x, i) => (left.has(i) ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (c: string[]) =>
+    c
+      .map((x, i) => (left.has(i) ? x.padEnd(widths[i]) : x.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   out(line(head));
   out(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) out(line(c));

@@ -40,8 +40,7 @@ const WATCH = `${PAINT_HELPERS}
 })();`;
 
 // Resolves after two idle periods of the page's main thread.
-const QUIET = () =>
-  new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }));
+const QUIET = () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }));
 
 // The first derivation in a freshly loaded page often runs half as fast again (56 ms against
 // 34), which would flatter the ratio: one is run untimed first. One timed derivation per round

@@ -25,12 +25,25 @@ export async function runWalletBench(rounds = roundsFor(30, 3)) {
   const app = median(times);
   const ref = JSON.parse(execFileSync(process.execPath, [join(__dirname, 'pages/walletReference.mjs'), PHRASE, '10'], { encoding: 'utf8' })) as { medianMs: number };
   console.log(`one wallet, Node: app ${app.toFixed(2)} ms; JavaScript seed in plain ESM ${ref.medianMs.toFixed(1)} ms`);
-  const rows: BenchRow[] = [row('wallet, Node: derivation / JS-seed derivation (ESM)', app, ref.medianMs, 'ms', 0.5, 'the same derivation with @scure/bip39 mnemonicToSeedSync (JS PBKDF2), plain ESM in its own Node process, same run', null)];
+  const rows: BenchRow[] = [
+    row(
+      'wallet, Node: derivation / JS-seed derivation (ESM)',
+      app,
+      ref.medianMs,
+      'ms',
+      0.5,
+      'the same derivation with @scure/bip39 mnemonicToSeedSync (JS PBKDF2), plain ESM in its own Node process, same run',
+      null,
+    ),
+  ];
 
   if (process.env.BENCH_NO_BROWSER !== '1') {
     const b = await pageWithBundle(join(__dirname, 'pages/derivePage.ts'));
     try {
-      const r = (await b.page.evaluate((n) => (globalThis as unknown as { deriveBench(n: number): Promise<{ first: number; warm: number }> }).deriveBench(n), roundsFor(15, 2))) as {
+      const r = (await b.page.evaluate(
+        (n) => (globalThis as unknown as { deriveBench(n: number): Promise<{ first: number; warm: number }> }).deriveBench(n),
+        roundsFor(15, 2),
+      )) as {
         first: number;
         warm: number;
       };
@@ -41,7 +54,18 @@ export async function runWalletBench(rounds = roundsFor(30, 3)) {
     }
   }
   const inApp = await appFirstWallet();
-  if (inApp) rows.push(row('wallet, Chromium app: first wallet / a later one', inApp.first, inApp.later, 'ms', 2, '"Create New Wallet" → "Wallet Created" later in the same page; presses → texts in the document', TEST_SLOT_MS));
+  if (inApp)
+    rows.push(
+      row(
+        'wallet, Chromium app: first wallet / a later one',
+        inApp.first,
+        inApp.later,
+        'ms',
+        2,
+        '"Create New Wallet" → "Wallet Created" later in the same page; presses → texts in the document',
+        TEST_SLOT_MS,
+      ),
+    );
   return { rows, slotMs: null };
 }
 
@@ -86,7 +110,10 @@ async function appFirstWallet(rounds = roundsFor(5, 1)) {
       await tapText(page, "I've Saved My Master Seed Phrase");
       await seeText(page, 'Setup Complete', { timeout: 20000 });
       await tapText(page, 'Wallet 1');
-      await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+      await page
+        .getByTestId('wallets-sheet')
+        .getByRole('button', { name: /^add wallet$/i })
+        .click();
       await tapText(page, 'Create New Wallet');
       await seeText(page, 'Wallet Created', { timeout: 20000 });
       const t = (await page.evaluate(() => {

@@ -5,18 +5,7 @@ import { involvedAddresses, type Chain, type TxRecord } from './chain';
 import { decodeSegment, HttpError, requireMethod, sendBytes, sendJson, type DevRequest, type Service } from './http';
 import { fundListedTokens } from './faucet';
 import { tokenIcon } from './icons';
-import {
-  LAMPORTS_PER_TOKEN,
-  NATIVE_PRICES,
-  NETWORKS,
-  TOKENS,
-  WRAPPED_SOL_MINT,
-  WUP_MINT,
-  networkByProviderId,
-  tokenByMint,
-  type ChainId,
-  type NetworkInfo,
-} from './networks';
+import { LAMPORTS_PER_TOKEN, NATIVE_PRICES, NETWORKS, TOKENS, WRAPPED_SOL_MINT, WUP_MINT, networkByProviderId, tokenByMint, type ChainId, type NetworkInfo } from './networks';
 
 export const PAGE_SIZE = 50;
 /** index-now walks at most this many signatures per call, newest first. */
@@ -208,7 +197,10 @@ export function createBackend(opts: Options): { service: Service; control: Backe
         logoUrl: info ? iconUrl(info.iconFile) : '',
       });
     }
-    const totalValueUSD = round(tokens.reduce((sum: number, t) => sum + (t as { valueUSD: number }).valueUSD, 0), 6);
+    const totalValueUSD = round(
+      tokens.reduce((sum: number, t) => sum + (t as { valueUSD: number }).valueUSD, 0),
+      6,
+    );
     return { address, providerId: network.providerId, balance: lamports / LAMPORTS_PER_TOKEN, tokens, totalValueUSD };
   }
 
@@ -269,12 +261,19 @@ export function createBackend(opts: Options): { service: Service; control: Backe
       const per = new Map<string, bigint>();
       for (const tb of rec.postTokenBalances) if (tb.mint === main.mint && tb.owner !== address) per.set(tb.owner, (per.get(tb.owner) ?? 0n) + BigInt(tb.uiTokenAmount.amount));
       for (const tb of rec.preTokenBalances) if (tb.mint === main.mint && tb.owner !== address) per.set(tb.owner, (per.get(tb.owner) ?? 0n) - BigInt(tb.uiTokenAmount.amount));
-      for (const [owner, d] of per) if (d * want > 0n) { counterparty = owner; break; }
+      for (const [owner, d] of per)
+        if (d * want > 0n) {
+          counterparty = owner;
+          break;
+        }
     } else if (type !== 'UNKNOWN') {
       for (let j = 0; j < keys.length; j++) {
         if (j === idx) continue;
         const d = rec.postBalances[j] - rec.preBalances[j] + (j === 0 ? rec.fee : 0);
-        if ((type === 'RECEIVE' && d < 0) || (type !== 'RECEIVE' && d > 0)) { counterparty = keys[j]; break; }
+        if ((type === 'RECEIVE' && d < 0) || (type !== 'RECEIVE' && d > 0)) {
+          counterparty = keys[j];
+          break;
+        }
       }
     }
     const outgoing = type === 'SEND' || type === 'SWAP';
@@ -388,9 +387,21 @@ export function createBackend(opts: Options): { service: Service; control: Backe
         if (!mint) throw new HttpError(400, 'mint is required');
         const onlyVerified = req.query.get('verified') === 'true';
         const info = tokenByMint(mint);
-        const tokens = info && (!onlyVerified || info.verified)
-          ? [{ mint: info.mint, name: info.name, symbol: info.symbol, decimals: info.decimals, price: info.price, icon: iconUrl(info.iconFile), logo: info.logo, verified: info.verified }]
-          : [];
+        const tokens =
+          info && (!onlyVerified || info.verified)
+            ? [
+                {
+                  mint: info.mint,
+                  name: info.name,
+                  symbol: info.symbol,
+                  decimals: info.decimals,
+                  price: info.price,
+                  icon: iconUrl(info.iconFile),
+                  logo: info.logo,
+                  verified: info.verified,
+                },
+              ]
+            : [];
         return sendJson(res, 200, { tokens });
       }
 

@@ -46,7 +46,7 @@ export function decodeBase58(text: string): Uint8Array | null {
   while (zeros < text.length && text[zeros] === '1') zeros++;
   // Limbs of three bytes, least significant first; digits taken up to four at a time.
   const limbs: number[] = [];
-  for (let i = zeros; i < text.length; ) {
+  for (let i = zeros; i < text.length;) {
     let group = 0;
     let scale = 1;
     for (const stop = Math.min(i + 4, text.length); i < stop; i++) {

@@ -277,10 +277,7 @@ export class Chain {
   }
 
   private setAccount(address: string, acc: AccountView): void {
-    this.svm.setAccount(
-      new PublicKey(address).toBytes(),
-      new Account(BigInt(acc.lamports), acc.data, new PublicKey(acc.owner).toBytes(), acc.executable, 0n),
-    );
+    this.svm.setAccount(new PublicKey(address).toBytes(), new Account(BigInt(acc.lamports), acc.data, new PublicKey(acc.owner).toBytes(), acc.executable, 0n));
   }
 
   minimumBalanceForRentExemption(dataLen: number): number {

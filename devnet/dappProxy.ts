@@ -55,7 +55,10 @@ export function adjustCsp(policy: string): string {
     const hasHashOrNonce = parts.some((p) => /^'(nonce|sha256|sha384|sha512)-/i.test(p));
     // 'unsafe-inline' alone already admits the script; a hash would switch it off for the page.
     if (hasInline && !hasHashOrNonce) return d;
-    return parts.filter((p) => p.toLowerCase() !== "'none'").concat(FRAME_SCRIPT_HASH).join(' ');
+    return parts
+      .filter((p) => p.toLowerCase() !== "'none'")
+      .concat(FRAME_SCRIPT_HASH)
+      .join(' ');
   };
   // Inline scripts fall under the first of these that the policy has.
   const governing = ['script-src-elem', 'script-src', 'default-src'].find((n) => names.includes(n));
@@ -155,50 +158,47 @@ export function createDappProxy(opts: { port: () => number; log: (line: string) 
     // The dApp's own page may be checked against the dApp's own origin; any other page keeps its Origin.
     if (headers.origin === proxyOriginFor(template(), target.origin)) headers.origin = target.origin;
     delete headers.referer;
-    const upstream = http.request(
-      { host: target.hostname === 'localhost' ? '127.0.0.1' : target.hostname, port: target.port || 80, method: req.method, path, headers },
-      (up) => {
-        const out: http.OutgoingHttpHeaders = {};
-        for (const [k, v] of Object.entries(up.headers)) {
-          if (v === undefined || HOP_HEADERS.has(k) || k === 'x-frame-options' || k === 'content-length') continue;
-          out[k] = v;
-        }
-        if (typeof up.headers.location === 'string') out.location = rewriteLocation(up.headers.location, target);
-        for (const name of ['content-security-policy', 'content-security-policy-report-only'] as const) {
-          const v = up.headers[name];
-          if (v !== undefined) (out as Record<string, string[]>)[name] = ([] as string[]).concat(v as string | string[]).map(adjustCsp);
-        }
-        const isHtml = /^text\/html\b/i.test(String(up.headers['content-type'] ?? ''));
-        if (!isHtml) {
-          if (up.headers['content-length']) out['content-length'] = up.headers['content-length'];
-          res.writeHead(up.statusCode ?? 502, out);
-          up.pipe(res);
+    const upstream = http.request({ host: target.hostname === 'localhost' ? '127.0.0.1' : target.hostname, port: target.port || 80, method: req.method, path, headers }, (up) => {
+      const out: http.OutgoingHttpHeaders = {};
+      for (const [k, v] of Object.entries(up.headers)) {
+        if (v === undefined || HOP_HEADERS.has(k) || k === 'x-frame-options' || k === 'content-length') continue;
+        out[k] = v;
+      }
+      if (typeof up.headers.location === 'string') out.location = rewriteLocation(up.headers.location, target);
+      for (const name of ['content-security-policy', 'content-security-policy-report-only'] as const) {
+        const v = up.headers[name];
+        if (v !== undefined) (out as Record<string, string[]>)[name] = ([] as string[]).concat(v as string | string[]).map(adjustCsp);
+      }
+      const isHtml = /^text\/html\b/i.test(String(up.headers['content-type'] ?? ''));
+      if (!isHtml) {
+        if (up.headers['content-length']) out['content-length'] = up.headers['content-length'];
+        res.writeHead(up.statusCode ?? 502, out);
+        up.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      up.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_HTML_BYTES) {
+          up.destroy();
+          if (!res.headersSent) page(res, 502, 'The page is too large.');
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        up.on('data', (c: Buffer) => {
-          size += c.length;
-          if (size > MAX_HTML_BYTES) {
-            up.destroy();
-            if (!res.headersSent) page(res, 502, 'The page is too large.');
-            return;
-          }
-          chunks.push(c);
-        });
-        up.on('end', () => {
-          if (res.headersSent) return;
-          const body = Buffer.from(insertFrameScript(Buffer.concat(chunks).toString('utf8')), 'utf8');
-          out['content-length'] = body.length;
-          out['cache-control'] = 'no-store';
-          res.writeHead(up.statusCode ?? 502, out);
-          res.end(body);
-        });
-        up.on('error', () => {
-          if (!res.headersSent) page(res, 502, 'The page could not be read.');
-        });
-      },
-    );
+        chunks.push(c);
+      });
+      up.on('end', () => {
+        if (res.headersSent) return;
+        const body = Buffer.from(insertFrameScript(Buffer.concat(chunks).toString('utf8')), 'utf8');
+        out['content-length'] = body.length;
+        out['cache-control'] = 'no-store';
+        res.writeHead(up.statusCode ?? 502, out);
+        res.end(body);
+      });
+      up.on('error', () => {
+        if (!res.headersSent) page(res, 502, 'The page could not be read.');
+      });
+    });
     upstream.on('error', (err) => {
       opts.log(`dApp proxy: ${origin} could not be reached (${err.message})`);
       if (!res.headersSent) page(res, 502, `${origin} could not be reached.`);

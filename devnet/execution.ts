@@ -184,12 +184,17 @@ export function createExecutor(ctx: ExecutionContext) {
     const post = new Map<string, AccountView | null>();
     for (const item of accounts.length ? result.postAccounts() : []) {
       const acc = item.account();
-      post.set(encodeBase58(item.address), acc.lamports() === 0n ? null : {
-        lamports: Number(acc.lamports()),
-        owner: encodeBase58(acc.owner()),
-        data: Buffer.from(acc.data()),
-        executable: acc.executable(),
-      });
+      post.set(
+        encodeBase58(item.address),
+        acc.lamports() === 0n
+          ? null
+          : {
+              lamports: Number(acc.lamports()),
+              owner: encodeBase58(acc.owner()),
+              data: Buffer.from(acc.data()),
+              executable: acc.executable(),
+            },
+      );
     }
     return {
       err: null,
@@ -235,7 +240,11 @@ export function createExecutor(ctx: ExecutionContext) {
     });
     ctx.journal.prune(slot);
     if (err === null && 'fee' in details) {
-      ctx.fees.record(slot, details.computeUnitPrice, all.filter((a, i) => i < keys.length ? tx.message.isAccountWritable(i) : writable.includes(a)));
+      ctx.fees.record(
+        slot,
+        details.computeUnitPrice,
+        all.filter((a, i) => (i < keys.length ? tx.message.isAccountWritable(i) : writable.includes(a))),
+      );
     }
     const rec: TxRecord = {
       signature,
@@ -273,7 +282,14 @@ export function createExecutor(ctx: ExecutionContext) {
         throw new RpcError(-32602, 'sigVerify may not be used with replaceRecentBlockhash');
       }
       const failed = (err: unknown): SimulationResult => ({
-        err, logs: [], unitsConsumed: 0, blockhash: tx.message.recentBlockhash, accounts: null, innerInstructions: [], keys: allKeys, returnData: null,
+        err,
+        logs: [],
+        unitsConsumed: 0,
+        blockhash: tx.message.recentBlockhash,
+        accounts: null,
+        innerInstructions: [],
+        keys: allKeys,
+        returnData: null,
       });
       if (opts.sigVerify && !verifySignatures(tx, message)) return failed('SignatureFailure');
       const blockhash = opts.replaceRecentBlockhash ? ctx.clock.latestBlockhash('processed').blockhash : tx.message.recentBlockhash;

@@ -100,7 +100,12 @@ export function createExplorerService(chains: Map<ChainId, Chain>): Service {
         const sections = [...chains.values()]
           .map((chain) => {
             const sigs = chain.signaturesForAddress(addr).slice(-100).reverse();
-            const rows = sigs.map((s) => { const r = chain.getRecord(s)!; return `<tr><td>${txLink(s)}</td><td>${r.slot}</td><td>${status(r)}</td></tr>`; }).join('');
+            const rows = sigs
+              .map((s) => {
+                const r = chain.getRecord(s)!;
+                return `<tr><td>${txLink(s)}</td><td>${r.slot}</td><td>${status(r)}</td></tr>`;
+              })
+              .join('');
             return `<h2>${e(chain.info.name)}: ${tokens(chain.getBalance(addr))} ${chain.info.nativeSymbol}</h2>${rows ? `<table><tr><th>Signature</th><th>Slot</th><th>Status</th></tr>${rows}</table>` : '<p>No transactions.</p>'}`;
           })
           .join('');

@@ -66,10 +66,7 @@ export function feeFor(message: VersionedMessage, keys: readonly string[] = mess
       price = data.readBigUInt64LE(1);
     }
   }
-  const units = Math.min(
-    MAX_COMPUTE_UNIT_LIMIT,
-    limit ?? builtins * DEFAULT_UNITS_PER_BUILTIN + others * DEFAULT_UNITS_PER_INSTRUCTION,
-  );
+  const units = Math.min(MAX_COMPUTE_UNIT_LIMIT, limit ?? builtins * DEFAULT_UNITS_PER_BUILTIN + others * DEFAULT_UNITS_PER_INSTRUCTION);
   const unitPrice = price ?? 0n;
   const priority = (unitPrice * BigInt(units) + MICRO_LAMPORTS - 1n) / MICRO_LAMPORTS; // rounded up
   return { fee: signatures * LAMPORTS_PER_SIGNATURE + Number(priority), computeUnitPrice: unitPrice, computeUnitLimit: units };

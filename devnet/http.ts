@@ -139,9 +139,7 @@ export function createRouter(services: Service[], log: (line: string) => void, o
       return;
     }
     const pathname = url.pathname;
-    const service = ordered.find(
-      (s) => s.prefix === '' || pathname === s.prefix || pathname.startsWith(s.prefix + '/'),
-    );
+    const service = ordered.find((s) => s.prefix === '' || pathname === s.prefix || pathname.startsWith(s.prefix + '/'));
     if (!service) {
       sendJson(res, 404, { error: `No route for ${pathname}` });
       return;

@@ -18,9 +18,15 @@ async function main(): Promise<void> {
   const autofund = envNumber('DEVNET_AUTOFUND', 0, (n) => n >= 0 && n <= 1_000_000);
   const slotMs = envNumber('DEVNET_SLOT_MS', 400, (n) => n >= 1);
   const statePath = process.env.DEVNET_STATE?.trim() || undefined;
-  const allowedOrigins = (process.env.DEVNET_ALLOWED_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean);
+  const allowedOrigins = (process.env.DEVNET_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter(Boolean);
 
-  const dappTargets = (process.env.DEVNET_DAPP_TARGETS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean);
+  const dappTargets = (process.env.DEVNET_DAPP_TARGETS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter(Boolean);
 
   const devnet = await startDevnet({ port, autofund, slotMs, statePath, allowedOrigins, dappTargets });
   const lines = [

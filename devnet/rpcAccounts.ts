@@ -10,7 +10,8 @@ export function encodeAccount(chain: Chain, acc: AccountView | null, config: Rec
   let data = acc.data;
   const slice = config.dataSlice as { offset?: unknown; length?: unknown } | undefined;
   if (slice && typeof slice === 'object') {
-    const offset = Number(slice.offset), length = Number(slice.length);
+    const offset = Number(slice.offset),
+      length = Number(slice.length);
     if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
       throw invalidParams('Invalid params: dataSlice');
     }
@@ -118,7 +119,10 @@ export const accountMethods: Record<string, Method> = {
     if (addresses.length > 100) throw invalidParams('Too many inputs provided; max 100');
     const cfg = configParam(config);
     const at = readAt(chain, cfg);
-    return withContext(at.slot, addresses.map((a) => encodeAccount(chain, chain.getAccount(addressParam(a), at.commitment), cfg)));
+    return withContext(
+      at.slot,
+      addresses.map((a) => encodeAccount(chain, chain.getAccount(addressParam(a), at.commitment), cfg)),
+    );
   },
   getProgramAccounts: (chain, [program, config]) => {
     const owner = addressParam(program);
@@ -178,6 +182,9 @@ export const accountMethods: Record<string, Method> = {
       .filter((h) => h.token?.mint === address)
       .sort((a, b) => (a.token!.amount < b.token!.amount ? 1 : a.token!.amount > b.token!.amount ? -1 : 0))
       .slice(0, 20);
-    return withContext(at.slot, holders.map((h) => ({ address: h.pubkey, ...uiAmount(h.token!.amount, parsed.decimals) })));
+    return withContext(
+      at.slot,
+      holders.map((h) => ({ address: h.pubkey, ...uiAmount(h.token!.amount, parsed.decimals) })),
+    );
   },
 };

@@ -2,9 +2,7 @@
 // node, one leader for every slot, one vote account, a block in every slot.
 import { RpcError, SLOTS_PER_EPOCH, type Chain, type TxRecord } from './chain';
 import { SYSTEM_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from './networks';
-import {
-  API_VERSION, addressParam, configParam, invalidParams, readAt, readConfirmed, withContext, type Method,
-} from './rpcCommon';
+import { API_VERSION, addressParam, configParam, invalidParams, readAt, readConfirmed, withContext, type Method } from './rpcCommon';
 import { transactionAnswer } from './rpcTransactions';
 
 const FEATURE_SET = 3294202862;
@@ -14,7 +12,9 @@ export const identityOf = (chain: Chain) => chain.identity.toBase58();
 const voteAccountOf = (chain: Chain) => chain.voteAccount.toBase58();
 /** Owners of every account that holds lamports here: the supply and the largest accounts are summed over them. */
 const LAMPORT_HOLDERS = [
-  SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID,
+  SYSTEM_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  TOKEN_2022_PROGRAM_ID,
   'Vote111111111111111111111111111111111111111',
   'Stake11111111111111111111111111111111111111',
   'AddressLookupTab1e1111111111111111111111111',
@@ -80,7 +80,8 @@ export const clusterMethods: Record<string, Method> = {
     }
     const faucet = chain.faucet.publicKey.toBase58();
     const holders = lamportHolders(chain, at.commitment).filter((h) =>
-      filter === 'circulating' ? h.address !== faucet : filter === 'nonCirculating' ? h.address === faucet : true);
+      filter === 'circulating' ? h.address !== faucet : filter === 'nonCirculating' ? h.address === faucet : true,
+    );
     holders.sort((a, b) => b.lamports - a.lamports || (a.address < b.address ? -1 : 1));
     return withContext(at.slot, holders.slice(0, LARGEST_ACCOUNTS));
   },
@@ -103,16 +104,18 @@ export const clusterMethods: Record<string, Method> = {
     const at = readAt(chain, configParam(config));
     const epoch = Math.floor(at.slot / SLOTS_PER_EPOCH);
     return {
-      current: [{
-        votePubkey: voteAccountOf(chain),
-        nodePubkey: identityOf(chain),
-        activatedStake: 1_000_000_000_000,
-        epochVoteAccount: true,
-        commission: 0,
-        lastVote: chain.slotFor('confirmed'),
-        rootSlot: chain.slotFor('finalized'),
-        epochCredits: [[epoch, at.slot, 0]],
-      }],
+      current: [
+        {
+          votePubkey: voteAccountOf(chain),
+          nodePubkey: identityOf(chain),
+          activatedStake: 1_000_000_000_000,
+          epochVoteAccount: true,
+          commission: 0,
+          lastVote: chain.slotFor('confirmed'),
+          rootSlot: chain.slotFor('finalized'),
+          epochCredits: [[epoch, at.slot, 0]],
+        },
+      ],
       delinquent: [],
     };
   },
@@ -135,10 +138,19 @@ export const clusterMethods: Record<string, Method> = {
     if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > 5000) throw invalidParams('Invalid limit; max 5000');
     return Array.from({ length: limit as number }, () => identityOf(chain));
   },
-  getClusterNodes: (chain) => [{
-    pubkey: identityOf(chain), gossip: null, tpu: null, tpuQuic: null, rpc: null, pubsub: null,
-    version: API_VERSION, featureSet: FEATURE_SET, shredVersion: 0,
-  }],
+  getClusterNodes: (chain) => [
+    {
+      pubkey: identityOf(chain),
+      gossip: null,
+      tpu: null,
+      tpuQuic: null,
+      rpc: null,
+      pubsub: null,
+      version: API_VERSION,
+      featureSet: FEATURE_SET,
+      shredVersion: 0,
+    },
+  ],
   getHighestSnapshotSlot: () => {
     throw new RpcError(-32008, 'No snapshot');
   },
@@ -202,14 +214,16 @@ export const clusterMethods: Record<string, Method> = {
     };
     if (cfg.rewards !== false) block.rewards = [];
     if (details === 'signatures') block.signatures = records.map((r) => r.signature);
-    if (details === 'full') block.transactions = records.map((r) => {
-      const { transaction, meta, version } = transactionAnswer(chain, r, cfg) as Record<string, unknown>;
-      return version === undefined ? { transaction, meta } : { transaction, meta, version };
-    });
-    if (details === 'accounts') block.transactions = records.map((r) => ({
-      transaction: { signatures: [r.signature], accountKeys: r.accountKeys.map((pubkey) => ({ pubkey })) },
-      meta: { err: r.err, status: r.err === null ? { Ok: null } : { Err: r.err }, fee: r.fee, preBalances: r.preBalances, postBalances: r.postBalances },
-    }));
+    if (details === 'full')
+      block.transactions = records.map((r) => {
+        const { transaction, meta, version } = transactionAnswer(chain, r, cfg) as Record<string, unknown>;
+        return version === undefined ? { transaction, meta } : { transaction, meta, version };
+      });
+    if (details === 'accounts')
+      block.transactions = records.map((r) => ({
+        transaction: { signatures: [r.signature], accountKeys: r.accountKeys.map((pubkey) => ({ pubkey })) },
+        meta: { err: r.err, status: r.err === null ? { Ok: null } : { Err: r.err }, fee: r.fee, preBalances: r.preBalances, postBalances: r.postBalances },
+      }));
     return block;
   },
 };

@@ -15,7 +15,8 @@ function parseSystem(d: Buffer, a: string[]): Parsed | null {
   const kind = d.readUInt32LE(0);
   switch (kind) {
     case 0: {
-      const lamports = u64(d, 4), space = u64(d, 12);
+      const lamports = u64(d, 4),
+        space = u64(d, 12);
       if (lamports === null || space === null || d.length < 52) return null;
       return { type: 'createAccount', info: { source: a[0], newAccount: a[1], lamports: Number(lamports), space: Number(space), owner: encodeBase58(d.subarray(20, 52)) } };
     }
@@ -29,10 +30,17 @@ function parseSystem(d: Buffer, a: string[]): Parsed | null {
       return { type: 'advanceNonce', info: { nonceAccount: a[0], recentBlockhashesSysvar: a[1], nonceAuthority: a[2] } };
     case 5: {
       const lamports = u64(d, 4);
-      return lamports === null ? null : { type: 'withdrawFromNonce', info: { nonceAccount: a[0], destination: a[1], recentBlockhashesSysvar: a[2], rentSysvar: a[3], nonceAuthority: a[4], lamports: Number(lamports) } };
+      return lamports === null
+        ? null
+        : {
+            type: 'withdrawFromNonce',
+            info: { nonceAccount: a[0], destination: a[1], recentBlockhashesSysvar: a[2], rentSysvar: a[3], nonceAuthority: a[4], lamports: Number(lamports) },
+          };
     }
     case 6:
-      return d.length >= 36 ? { type: 'initializeNonce', info: { nonceAccount: a[0], recentBlockhashesSysvar: a[1], rentSysvar: a[2], nonceAuthority: encodeBase58(d.subarray(4, 36)) } } : null;
+      return d.length >= 36
+        ? { type: 'initializeNonce', info: { nonceAccount: a[0], recentBlockhashesSysvar: a[1], rentSysvar: a[2], nonceAuthority: encodeBase58(d.subarray(4, 36)) } }
+        : null;
     case 8: {
       const space = u64(d, 4);
       return space === null ? null : { type: 'allocate', info: { account: a[0], space: Number(space) } };
@@ -56,7 +64,9 @@ function parseToken(d: Buffer, a: string[]): Parsed | null {
       return { type: 'initializeAccount', info: { account: a[0], mint: a[1], owner: a[2], rentSysvar: a[3] } };
     case 16:
     case 18:
-      return d.length >= 33 ? { type: kind === 16 ? 'initializeAccount2' : 'initializeAccount3', info: { account: a[0], mint: a[1], owner: encodeBase58(d.subarray(1, 33)) } } : null;
+      return d.length >= 33
+        ? { type: kind === 16 ? 'initializeAccount2' : 'initializeAccount3', info: { account: a[0], mint: a[1], owner: encodeBase58(d.subarray(1, 33)) } }
+        : null;
     case 0:
     case 20: {
       if (d.length < 35) return null;
@@ -136,13 +146,10 @@ export function parsedTransaction(rec: TxRecord) {
   return { transaction: { signatures: tx.signatures.map((s) => encodeBase58(s)), message }, innerInstructions };
 }
 
-
 /** Inner instructions in their parsed form, as jsonParsed answers and simulations carry them. */
 export function parsedInnerInstructions(keys: string[], inner: TxRecord['innerInstructions']) {
   return inner.map((group) => ({
     index: group.index,
-    instructions: group.instructions.map((ix) =>
-      parseInstruction(keys, ix.programIdIndex, ix.accounts, Buffer.from(decodeBase58(ix.data) ?? new Uint8Array()), ix.stackHeight),
-    ),
+    instructions: group.instructions.map((ix) => parseInstruction(keys, ix.programIdIndex, ix.accounts, Buffer.from(decodeBase58(ix.data) ?? new Uint8Array()), ix.stackHeight)),
   }));
 }

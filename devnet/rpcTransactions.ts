@@ -6,9 +6,7 @@ import { BLOCKHASH_WINDOW, RpcError, decodeWireTransaction, type Chain, type TxR
 import { feeFor } from './fees';
 import { reaches } from './slots';
 import { encodeAccount } from './rpcAccounts';
-import {
-  addressParam, configParam, invalidParams, readAt, readConfirmed, signatureParam, withContext, type Method,
-} from './rpcCommon';
+import { addressParam, configParam, invalidParams, readAt, readConfirmed, signatureParam, withContext, type Method } from './rpcCommon';
 import { parsedInnerInstructions, parsedTransaction } from './rpcParsed';
 
 const MAX_AIRDROP_LAMPORTS = 1_000_000 * 1_000_000_000;
@@ -160,10 +158,13 @@ export const transactionMethods: Record<string, Method> = {
   getSignatureStatuses: (chain, [signatures]) => {
     if (!Array.isArray(signatures)) throw invalidParams('Invalid params: expected an array of signatures');
     if (signatures.length > 256) throw invalidParams('Too many inputs provided; max 256');
-    return withContext(chain.slot(), signatures.map((s) => {
-      const rec = chain.getRecord(signatureParam(s));
-      return rec ? statusOf(chain, rec) : null;
-    }));
+    return withContext(
+      chain.slot(),
+      signatures.map((s) => {
+        const rec = chain.getRecord(signatureParam(s));
+        return rec ? statusOf(chain, rec) : null;
+      }),
+    );
   },
   getTransaction: (chain, [signature, config]) => {
     const cfg = typeof config === 'string' ? { encoding: config } : configParam(config);
@@ -194,7 +195,11 @@ export const transactionMethods: Record<string, Method> = {
       const rec = chain.getRecord(list[i])!;
       if (!reaches(rec.slot, current, at.commitment)) continue;
       out.push({
-        signature: rec.signature, slot: rec.slot, err: rec.err, memo: rec.memo, blockTime: rec.blockTime,
+        signature: rec.signature,
+        slot: rec.slot,
+        err: rec.err,
+        memo: rec.memo,
+        blockTime: rec.blockTime,
         confirmationStatus: chain.commitmentOf(rec),
       });
     }

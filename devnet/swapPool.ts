@@ -116,10 +116,7 @@ export class SwapPool {
         tokenTransfer(vault, userWup, pool, quote.outUnits),
       );
     } else {
-      instructions.push(
-        tokenTransfer(userWup, vault, wallet, quote.inUnits),
-        SystemProgram.transfer({ fromPubkey: pool, toPubkey: wallet, lamports: quote.outUnits }),
-      );
+      instructions.push(tokenTransfer(userWup, vault, wallet, quote.inUnits), SystemProgram.transfer({ fromPubkey: pool, toPubkey: wallet, lamports: quote.outUnits }));
     }
     const recentBlockhash = this.nonceValue();
     if (format === 'legacy') {

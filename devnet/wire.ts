@@ -64,13 +64,13 @@ function isCanonicalShape(raw: Uint8Array): boolean {
   const len = (): number => {
     const b0 = raw[at];
     if (b0 === undefined) return -1;
-    if (b0 < 0x80) return (at += 1), b0;
+    if (b0 < 0x80) return ((at += 1), b0);
     const b1 = raw[at + 1];
     if (b1 === undefined || b1 === 0) return -1; // a zero last byte is an over-long length
-    if (b1 < 0x80) return (at += 2), (b0 & 0x7f) | (b1 << 7);
+    if (b1 < 0x80) return ((at += 2), (b0 & 0x7f) | (b1 << 7));
     const b2 = raw[at + 2];
     if (b2 === undefined || b2 === 0 || b2 > 3) return -1;
-    return (at += 3), (b0 & 0x7f) | ((b1 & 0x7f) << 7) | (b2 << 14);
+    return ((at += 3), (b0 & 0x7f) | ((b1 & 0x7f) << 7) | (b2 << 14));
   };
   /** Steps over `n` bytes (n < 0: a length that failed); false past the end. */
   const skip = (n: number): boolean => n >= 0 && (at += n) <= raw.length;

@@ -35,12 +35,20 @@ export interface PubSubOptions {
 }
 
 const UNSUBSCRIBE: Record<string, Kind> = {
-  signatureUnsubscribe: 'signature', accountUnsubscribe: 'account', programUnsubscribe: 'program',
-  logsUnsubscribe: 'logs', slotUnsubscribe: 'slot', rootUnsubscribe: 'root',
+  signatureUnsubscribe: 'signature',
+  accountUnsubscribe: 'account',
+  programUnsubscribe: 'program',
+  logsUnsubscribe: 'logs',
+  slotUnsubscribe: 'slot',
+  rootUnsubscribe: 'root',
 };
 const NOTIFICATION: Record<Kind, string> = {
-  signature: 'signatureNotification', account: 'accountNotification', program: 'programNotification',
-  logs: 'logsNotification', slot: 'slotNotification', root: 'rootNotification',
+  signature: 'signatureNotification',
+  account: 'accountNotification',
+  program: 'programNotification',
+  logs: 'logsNotification',
+  slot: 'slotNotification',
+  root: 'rootNotification',
 };
 const SYSTEM_OWNER = '11111111111111111111111111111111';
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -78,8 +86,7 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
       log(`pubsub send failed: ${(err as Error).message}`);
     }
   };
-  const notify = (sub: Sub, result: unknown) =>
-    send(sub.socket, { jsonrpc: '2.0', method: NOTIFICATION[sub.kind], params: { result, subscription: sub.id } });
+  const notify = (sub: Sub, result: unknown) => send(sub.socket, { jsonrpc: '2.0', method: NOTIFICATION[sub.kind], params: { result, subscription: sub.id } });
 
   const remove = (sub: Sub) => {
     if (subs.has(sub.id)) countOf(sub.chain)[sub.kind]--;
@@ -290,8 +297,12 @@ export function attachPubSub(server: HttpServer, chains: Map<string, Chain>, log
         return reply({ result: true });
       }
       const kinds: Record<string, Kind> = {
-        signatureSubscribe: 'signature', accountSubscribe: 'account', programSubscribe: 'program',
-        logsSubscribe: 'logs', slotSubscribe: 'slot', rootSubscribe: 'root',
+        signatureSubscribe: 'signature',
+        accountSubscribe: 'account',
+        programSubscribe: 'program',
+        logsSubscribe: 'logs',
+        slotSubscribe: 'slot',
+        rootSubscribe: 'root',
       };
       const kind = typeof method === 'string' ? kinds[method] : undefined;
       if (!kind) return reply({ error: { code: -32601, message: 'Method not found' } });

@@ -56,7 +56,11 @@ export function createAxeAudit(page) {
     assertClean(name = '') {
       const bad = findings.filter((f) => FAILING_IMPACTS.has(f.impact));
       const rest = findings.filter((f) => !FAILING_IMPACTS.has(f.impact));
-      const line = (f) => `  [${f.impact}] ${f.id} on "${f.screen}": ${f.help}\n${f.nodes.slice(0, 4).map((n) => `      ${n.target}  ${n.html}  ${n.summary}`).join('\n')}`;
+      const line = (f) =>
+        `  [${f.impact}] ${f.id} on "${f.screen}": ${f.help}\n${f.nodes
+          .slice(0, 4)
+          .map((n) => `      ${n.target}  ${n.html}  ${n.summary}`)
+          .join('\n')}`;
       if (rest.length) console.log(`axe ${name}: ${rest.length} moderate/minor\n${rest.map(line).join('\n')}`);
       console.log(`axe ${name}: ${seen.size} screens audited, ${bad.length} critical/serious, ${rest.length} moderate/minor`);
       if (bad.length) throw new Error(`axe found ${bad.length} critical/serious violations:\n${bad.map(line).join('\n')}`);

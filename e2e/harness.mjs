@@ -90,7 +90,7 @@ export async function withApp(t, fn, opts = {}) {
   try {
     await fn({ ...app, stack });
     // Every flow runs under the app's Content-Security-Policy; a refusal is a failure.
-    if (app.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${app.cspViolations.join("\n")}`);
+    if (app.cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${app.cspViolations.join('\n')}`);
     await auditScreen(app.page);
     if (audits.has(app.page)) app.axe.assertClean(t.name);
   } catch (e) {
@@ -180,7 +180,10 @@ export async function firstWallet(page, pin) {
 /** Adds a wallet through the wallets sheet ("Create New Wallet") and returns the stored list once it holds `count` wallets. */
 export async function addWallet(page, count) {
   await tapText(page, 'Wallet 1');
-  await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+  await page
+    .getByTestId('wallets-sheet')
+    .getByRole('button', { name: /^add wallet$/i })
+    .click();
   await tapText(page, 'Create New Wallet');
   await seeText(page, 'Wallet Created');
   let wallets = [];

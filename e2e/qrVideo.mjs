@@ -17,8 +17,7 @@ export function qrVideo(text, path, span = 360) {
   const y = Buffer.alloc(W * H, 235);
   for (let r = 0; r < modules.size; r++)
     for (let c = 0; c < modules.size; c++)
-      if (modules.get(r, c))
-        for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
+      if (modules.get(r, c)) for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
 }

@@ -9,10 +9,13 @@ if (!process.env.E2E_SKIP_BUILD) {
   if (status !== 0) process.exit(status);
 }
 const only = process.argv.slice(2);
-const files = (only.length ? only : readdirSync('e2e/tests').filter((f) => f.endsWith('.e2e.test.mjs')).map((f) => `e2e/tests/${f}`));
-const r = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${process.env.E2E_CONCURRENCY || 4}`, '--test-timeout=180000', ...files],
-  { stdio: 'inherit', env },
-);
+const files = only.length
+  ? only
+  : readdirSync('e2e/tests')
+      .filter((f) => f.endsWith('.e2e.test.mjs'))
+      .map((f) => `e2e/tests/${f}`);
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${process.env.E2E_CONCURRENCY || 4}`, '--test-timeout=180000', ...files], {
+  stdio: 'inherit',
+  env,
+});
 process.exit(r.status ?? 1);

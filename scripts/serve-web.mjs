@@ -77,7 +77,7 @@ export function buildContentSecurityPolicy(settings, { scriptHashes = [] } = {})
   const images = unique((settings.tokenImageHosts ?? []).map(originOf));
   const frames = unique([proxyOriginPattern(settings.browserProxyUrl), ...(settings.dappProxyOrigins ?? []).map((o) => proxyOriginPattern(o) ?? originOf(o))]);
   const directives = [
-    ["default-src", "'self'"],
+    ['default-src', "'self'"],
     ['script-src', "'self'", ...scriptHashes.map((h) => `'${h}'`), "'wasm-unsafe-eval'"],
     // react-native-web writes its styles into style elements at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
@@ -158,7 +158,11 @@ export function serveWeb({ dir, port = 0, host = '127.0.0.1', devnetUrl, setting
       resolvePromise({
         url: `http://${host}:${p}`,
         port: p,
-        close: () => new Promise((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections?.();
+            server.close(() => r());
+          }),
       });
     });
   });

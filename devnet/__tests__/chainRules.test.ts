@@ -60,7 +60,8 @@ describe('commitment', () => {
     const sig = await landed(connection, await connection.sendRawTransaction(transfer(sender, receiver, 1_000_000)));
     const balances = async () => Promise.all((['processed', 'confirmed', 'finalized'] as const).map((c) => connection.getBalance(receiver, c)));
     const status = async () => (await connection.getSignatureStatus(sig)).value;
-    const before = LAMPORTS_PER_SOL, after = LAMPORTS_PER_SOL + 1_000_000;
+    const before = LAMPORTS_PER_SOL,
+      after = LAMPORTS_PER_SOL + 1_000_000;
 
     expect(await balances()).toEqual([after, before, before]);
     expect(await status()).toMatchObject({ confirmationStatus: 'processed', confirmations: 0 });
@@ -126,7 +127,11 @@ describe('fees', () => {
     expect(tx?.meta?.fee).toBe(charged);
     expect(await connection.getRecentPrioritizationFees({ lockedWritableAccounts: [receiver] })).toContainEqual({ slot: tx!.slot, prioritizationFee: 1_000_000 });
 
-    await fetch(`${devnet.urls.backend}/wallets/index-now`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address: sender.publicKey.toBase58(), network: 'Tovan-testnet' }) });
+    await fetch(`${devnet.urls.backend}/wallets/index-now`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: sender.publicKey.toBase58(), network: 'Tovan-testnet' }),
+    });
     const history = await (await fetch(`${devnet.urls.backend}/transactions/${sender.publicKey.toBase58()}?providerId=Tovan-testnet`)).json();
     expect(history.transactions[0]).toMatchObject({ signature: sig, fee: charged / LAMPORTS_PER_SOL, amount: 1_000 / LAMPORTS_PER_SOL });
   });

@@ -191,13 +191,16 @@ test('an SPL mint and transfer read back with jsonParsed', async () => {
   const rent = await rpc.getMinimumBalanceForRentExemption(space).send();
   const [payerAta] = await findAssociatedTokenPda({ owner: payer.address, mint: mint.address, tokenProgram: TOKEN_PROGRAM_ADDRESS });
   const [bobAta] = await findAssociatedTokenPda({ owner: bob, mint: mint.address, tokenProgram: TOKEN_PROGRAM_ADDRESS });
-  await sendAndConfirm((await signedWith(payer, [
-    getCreateAccountInstruction({ payer, newAccount: mint, lamports: rent, space, programAddress: TOKEN_PROGRAM_ADDRESS }),
-    getInitializeMint2Instruction({ mint: mint.address, decimals: 6, mintAuthority: payer.address }),
-    getCreateAssociatedTokenIdempotentInstruction({ payer, owner: payer.address, mint: mint.address, ata: payerAta }),
-    getCreateAssociatedTokenIdempotentInstruction({ payer, owner: bob, mint: mint.address, ata: bobAta }),
-    getMintToInstruction({ mint: mint.address, token: payerAta, mintAuthority: payer, amount: 5_000_000n }),
-  ])) as never, { commitment: 'confirmed' });
+  await sendAndConfirm(
+    (await signedWith(payer, [
+      getCreateAccountInstruction({ payer, newAccount: mint, lamports: rent, space, programAddress: TOKEN_PROGRAM_ADDRESS }),
+      getInitializeMint2Instruction({ mint: mint.address, decimals: 6, mintAuthority: payer.address }),
+      getCreateAssociatedTokenIdempotentInstruction({ payer, owner: payer.address, mint: mint.address, ata: payerAta }),
+      getCreateAssociatedTokenIdempotentInstruction({ payer, owner: bob, mint: mint.address, ata: bobAta }),
+      getMintToInstruction({ mint: mint.address, token: payerAta, mintAuthority: payer, amount: 5_000_000n }),
+    ])) as never,
+    { commitment: 'confirmed' },
+  );
   const transfer = await signedWith(payer, [
     getTransferCheckedInstruction({ source: payerAta, mint: mint.address, destination: bobAta, authority: payer, amount: 1_250_000n, decimals: 6 }),
   ]);
@@ -209,20 +212,30 @@ test('an SPL mint and transfer read back with jsonParsed', async () => {
   expect(byOwner.value.map((a) => a.pubkey)).toEqual([bobAta]);
   expect((await rpc.getTokenSupply(mint.address, { commitment: 'confirmed' }).send()).value.uiAmountString).toBe('5');
   const largest = await rpc.getTokenLargestAccounts(mint.address, { commitment: 'confirmed' }).send();
-  expect(largest.value.map((a) => [a.address, a.amount])).toEqual([[payerAta, '3750000'], [bobAta, '1250000']]);
-  const holders = await rpc.getProgramAccounts(TOKEN_PROGRAM_ADDRESS, {
-    commitment: 'confirmed',
-    encoding: 'base64',
-    filters: [{ dataSize: 165n }, { memcmp: { offset: 0n, bytes: mint.address as never, encoding: 'base58' } }],
-  }).send();
+  expect(largest.value.map((a) => [a.address, a.amount])).toEqual([
+    [payerAta, '3750000'],
+    [bobAta, '1250000'],
+  ]);
+  const holders = await rpc
+    .getProgramAccounts(TOKEN_PROGRAM_ADDRESS, {
+      commitment: 'confirmed',
+      encoding: 'base64',
+      filters: [{ dataSize: 165n }, { memcmp: { offset: 0n, bytes: mint.address as never, encoding: 'base58' } }],
+    })
+    .send();
   expect(holders.map((h: any) => h.pubkey).sort()).toEqual([payerAta, bobAta].sort());
 
   const parsed = await rpc.getTransaction(getSignatureFromTransaction(transfer), { commitment: 'confirmed', maxSupportedTransactionVersion: 0, encoding: 'jsonParsed' }).send();
-  expect((parsed?.transaction.message.instructions[0] as any)).toMatchObject({
+  expect(parsed?.transaction.message.instructions[0] as any).toMatchObject({
     program: 'spl-token',
     parsed: { type: 'transferChecked', info: { source: payerAta, destination: bobAta, authority: payer.address, tokenAmount: { amount: '1250000', uiAmountString: '1.25' } } },
   });
-  expect(parsed?.meta?.postTokenBalances?.map((b) => [b.owner, b.uiTokenAmount.uiAmountString]).sort()).toEqual([[bob, '1.25'], [payer.address, '3.75']].sort());
+  expect(parsed?.meta?.postTokenBalances?.map((b) => [b.owner, b.uiTokenAmount.uiAmountString]).sort()).toEqual(
+    [
+      [bob, '1.25'],
+      [payer.address, '3.75'],
+    ].sort(),
+  );
 });
 
 test('cluster methods answer as a one-validator cluster', async () => {
@@ -260,10 +273,14 @@ describe('web3.js 1.x beyond what the wallet calls', () => {
     const payer = await payerOf();
     const receiver = Keypair.generate().publicKey;
     const changed = new Promise<number>((resolve) => {
-      const id = connection.onAccountChange(receiver, (info) => {
-        void connection.removeAccountChangeListener(id);
-        resolve(info.lamports);
-      }, { commitment: 'confirmed' });
+      const id = connection.onAccountChange(
+        receiver,
+        (info) => {
+          void connection.removeAccountChangeListener(id);
+          resolve(info.lamports);
+        },
+        { commitment: 'confirmed' },
+      );
     });
     const memo = new TransactionInstruction({ programId: new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr'), keys: [], data: Buffer.from('conformance') });
     const tx = new Transaction().add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: receiver, lamports: LAMPORTS_PER_SOL / 2 }), memo);
@@ -271,7 +288,10 @@ describe('web3.js 1.x beyond what the wallet calls', () => {
     expect(await changed).toBe(LAMPORTS_PER_SOL / 2);
     const parsed = await connection.getParsedTransaction(sig, { commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
     expect(parsed?.transaction.message.instructions).toEqual([
-      expect.objectContaining({ program: 'system', parsed: { type: 'transfer', info: { source: payer.publicKey.toBase58(), destination: receiver.toBase58(), lamports: LAMPORTS_PER_SOL / 2 } } }),
+      expect.objectContaining({
+        program: 'system',
+        parsed: { type: 'transfer', info: { source: payer.publicKey.toBase58(), destination: receiver.toBase58(), lamports: LAMPORTS_PER_SOL / 2 } },
+      }),
       expect.objectContaining({ program: 'spl-memo', parsed: 'conformance' }),
     ]);
     expect(parsed?.transaction.message.accountKeys[0]).toMatchObject({ signer: true, writable: true, source: 'transaction' });

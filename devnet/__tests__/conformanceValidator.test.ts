@@ -148,9 +148,17 @@ describe('at test slots', () => {
     const rent = await connection.getMinimumBalanceForRentExemption(StakeProgram.space);
     const createStake = async (lamports: number) => {
       const stake = Keypair.generate();
-      await sendAndConfirmTransaction(connection, StakeProgram.createAccount({
-        fromPubkey: payer.publicKey, stakePubkey: stake.publicKey, authorized: new Authorized(payer.publicKey, payer.publicKey), lockup: new Lockup(0, 0, PublicKey.default), lamports,
-      }), [payer, stake]);
+      await sendAndConfirmTransaction(
+        connection,
+        StakeProgram.createAccount({
+          fromPubkey: payer.publicKey,
+          stakePubkey: stake.publicKey,
+          authorized: new Authorized(payer.publicKey, payer.publicKey),
+          lockup: new Lockup(0, 0, PublicKey.default),
+          lamports,
+        }),
+        [payer, stake],
+      );
       return stake.publicKey;
     };
     const delegate = (stakePubkey: PublicKey) =>
@@ -169,7 +177,11 @@ describe('at test slots', () => {
     await sendAndConfirmTransaction(connection, StakeProgram.deactivate({ stakePubkey: stake, authorizedPubkey: payer.publicKey }), [payer]);
     // Deactivated in the epoch it was delegated in: all of it can be withdrawn at once.
     const before = await connection.getBalance(payer.publicKey);
-    await sendAndConfirmTransaction(connection, StakeProgram.withdraw({ stakePubkey: stake, authorizedPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: rent + LAMPORTS_PER_SOL }), [payer]);
+    await sendAndConfirmTransaction(
+      connection,
+      StakeProgram.withdraw({ stakePubkey: stake, authorizedPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: rent + LAMPORTS_PER_SOL }),
+      [payer],
+    );
     expect(await connection.getBalance(stake)).toBe(0);
     expect(await connection.getBalance(payer.publicKey)).toBe(before + rent + LAMPORTS_PER_SOL - 5000);
   });
@@ -178,14 +190,18 @@ describe('at test slots', () => {
     const createNonce = async (payer: Keypair, authority: PublicKey) => {
       const nonce = Keypair.generate();
       const lamports = await connection.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
-      await sendAndConfirmTransaction(connection, new Transaction().add(
-        SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: authority, lamports }),
-      ), [payer, nonce], { commitment: 'confirmed' });
+      await sendAndConfirmTransaction(
+        connection,
+        new Transaction().add(SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: authority, lamports })),
+        [payer, nonce],
+        { commitment: 'confirmed' },
+      );
       return nonce.publicKey;
     };
     const nonceTransfer = (payer: Keypair, noncePubkey: PublicKey, nonce: string, authorizedPubkey: PublicKey, to: PublicKey) => {
-      const tx = new Transaction({ feePayer: payer.publicKey, nonceInfo: { nonce, nonceInstruction: SystemProgram.nonceAdvance({ noncePubkey, authorizedPubkey }) } })
-        .add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports: 1_000_000 }));
+      const tx = new Transaction({ feePayer: payer.publicKey, nonceInfo: { nonce, nonceInstruction: SystemProgram.nonceAdvance({ noncePubkey, authorizedPubkey }) } }).add(
+        SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports: 1_000_000 }),
+      );
       tx.sign(payer);
       return tx.serialize();
     };
@@ -197,13 +213,19 @@ describe('at test slots', () => {
       const fresh = connect(devnet);
       const noncePubkey = Keypair.generate();
       const lamports = await fresh.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
-      await sendAndConfirmTransaction(fresh, new Transaction().add(
-        SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: noncePubkey.publicKey, authorizedPubkey: payer.publicKey, lamports }),
-      ), [payer, noncePubkey], { commitment: 'confirmed' });
+      await sendAndConfirmTransaction(
+        fresh,
+        new Transaction().add(SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: noncePubkey.publicKey, authorizedPubkey: payer.publicKey, lamports })),
+        [payer, noncePubkey],
+        { commitment: 'confirmed' },
+      );
       const created = (await fresh.getNonce(noncePubkey.publicKey, 'confirmed'))!.nonce;
-      await sendAndConfirmTransaction(fresh, new Transaction().add(
-        SystemProgram.nonceAdvance({ noncePubkey: noncePubkey.publicKey, authorizedPubkey: payer.publicKey }),
-      ), [payer], { commitment: 'confirmed' });
+      await sendAndConfirmTransaction(
+        fresh,
+        new Transaction().add(SystemProgram.nonceAdvance({ noncePubkey: noncePubkey.publicKey, authorizedPubkey: payer.publicKey })),
+        [payer],
+        { commitment: 'confirmed' },
+      );
       const { nonce } = (await fresh.getNonce(noncePubkey.publicKey, 'confirmed'))!;
       expect(nonce).not.toBe(created);
 
@@ -311,7 +333,13 @@ describe('on slots the test moves', () => {
     const createAccount = async () => {
       const latest = await connection.getLatestBlockhash();
       const tx = new Transaction({ feePayer: payer.publicKey, ...latest }).add(
-        SystemProgram.createAccount({ fromPubkey: payer.publicKey, newAccountPubkey: account.publicKey, lamports: LAMPORTS_PER_SOL / 10, space: 0, programId: SystemProgram.programId }),
+        SystemProgram.createAccount({
+          fromPubkey: payer.publicKey,
+          newAccountPubkey: account.publicKey,
+          lamports: LAMPORTS_PER_SOL / 10,
+          space: 0,
+          programId: SystemProgram.programId,
+        }),
       );
       tx.sign(payer, account);
       return { latest, signature: await connection.sendRawTransaction(tx.serialize(), { skipPreflight: true }) };
@@ -341,13 +369,16 @@ describe('on slots the test moves', () => {
       return tx.serialize();
     };
     const lamports = await connection.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
-    await connection.sendRawTransaction(signed(new Transaction().add(
-      SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey, lamports }),
-    ), chain.blockhashAt(chain.slot()), nonce));
+    await connection.sendRawTransaction(
+      signed(
+        new Transaction().add(SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey, lamports })),
+        chain.blockhashAt(chain.slot()),
+        nonce,
+      ),
+    );
     chain.advanceSlots(2);
-    const advance = (blockhash: string) => connection.sendRawTransaction(signed(new Transaction().add(
-      SystemProgram.nonceAdvance({ noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey }),
-    ), blockhash));
+    const advance = (blockhash: string) =>
+      connection.sendRawTransaction(signed(new Transaction().add(SystemProgram.nonceAdvance({ noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey })), blockhash));
     await advance(chain.blockhashAt(chain.slot()));
     await expect(advance(chain.blockhashAt(chain.slot() - 1))).rejects.toThrow(/nonce can only advance once per slot/);
     chain.advanceSlots(1);

@@ -40,7 +40,13 @@ function viaProxy(
   const proxied = new URL(proxiedUrl(template(), url)!);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: devnet.port, method: opts.method ?? 'GET', path: opts.path ?? proxied.pathname + proxied.search, headers: { ...opts.headers, host: proxied.host } },
+      {
+        host: '127.0.0.1',
+        port: devnet.port,
+        method: opts.method ?? 'GET',
+        path: opts.path ?? proxied.pathname + proxied.search,
+        headers: { ...opts.headers, host: proxied.host },
+      },
       (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
@@ -60,7 +66,7 @@ describe('proxy origins', () => {
     const template = 'http://{label}.dapp.localhost:8899/';
     expect(dappOriginForProxyOrigin(template, `http://${label}.dapp.localhost:8899`)).toBe(origin);
   });
-  test('labels that spell no canonical origin, and other hosts, are not the proxy\'s', () => {
+  test("labels that spell no canonical origin, and other hosts, are not the proxy's", () => {
     expect(originForLabel('abc')).toBeNull();
     expect(originForLabel(labelForOrigin('http://127.0.0.1:3000/path'))).toBeNull();
     expect(dappOriginForProxyOrigin('http://{label}.dapp.localhost:8899/', 'http://127.0.0.1:8899')).toBeNull();
@@ -81,7 +87,7 @@ describe('pages through the proxy', () => {
     const moved = await viaProxy(`http://127.0.0.1:${sitePort}/moved`);
     expect(moved.headers.location).toBe(proxiedUrl(`http://{label}.dapp.localhost:${devnet.port}/`, `http://127.0.0.1:${sitePort}/bare`));
   });
-  test('the demo dApp is shown from the devnet\'s own port', async () => {
+  test("the demo dApp is shown from the devnet's own port", async () => {
     const r = await viaProxy(`${devnet.url}/dapp/`);
     expect(r.status).toBe(200);
     expect(r.body).toMatch(/^<!doctype html><script>if \(window.parent/);
@@ -122,7 +128,7 @@ describe('the proxy reaches dApps only', () => {
     ['the backend', (d: Devnet) => `${d.url}/backend/health`],
     ['the explorer', (d: Devnet) => `${d.url}/explorer`],
     ['the devnet by its other loopback name', (d: Devnet) => `http://localhost:${d.port}/faucet`],
-    ['the devnet\'s WebSocket port', (d: Devnet) => `http://127.0.0.1:${d.wsPort}/dapp/`],
+    ["the devnet's WebSocket port", (d: Devnet) => `http://127.0.0.1:${d.wsPort}/dapp/`],
     ['an unlisted local port (ssh)', () => 'http://127.0.0.1:22/'],
     ['a listed server by its other loopback name', () => `http://localhost:${sitePort}/`],
     ['a server on the internet', () => 'http://example.com/'],
@@ -137,7 +143,7 @@ describe('the proxy reaches dApps only', () => {
     expect((await viaProxy(`http://127.0.0.1:${sitePort}/`, { path })).status).toBe(400);
   });
 
-  test('Origin becomes the dApp\'s own only for its own proxied page; any other passes unchanged', async () => {
+  test("Origin becomes the dApp's own only for its own proxied page; any other passes unchanged", async () => {
     const siteOrigin = `http://127.0.0.1:${sitePort}`;
     const echo = (origin?: string) => viaProxy(`${siteOrigin}/echo-origin`, { method: 'POST', headers: origin ? { origin } : {} }).then((r) => r.body);
     expect(await echo(proxyOriginFor(template(), siteOrigin)!)).toBe(siteOrigin);

@@ -18,8 +18,7 @@ beforeEach(() => {
 });
 
 const newAddress = () => Keypair.generate().publicKey.toBase58();
-const ask = (address: string, providerId = 'SOLANA') =>
-  createGraphqlClient({ url: devnet.urls.graphql }).query(GET_TOKEN_BALANCES_QUERY, { address, providerId });
+const ask = (address: string, providerId = 'SOLANA') => createGraphqlClient({ url: devnet.urls.graphql }).query(GET_TOKEN_BALANCES_QUERY, { address, providerId });
 
 async function fundSpl(address: string, mint: string, amount: number) {
   const res = await fetch(devnet.urls.faucet, {
@@ -110,8 +109,7 @@ describe('autofund on Solana', () => {
 });
 
 describe('price history', () => {
-  const chart = (id: string, days: string | number, currency = 'usd') =>
-    fetch(`${devnet.urls.prices}/api/v3/coins/${id}/market_chart?vs_currency=${currency}&days=${days}`);
+  const chart = (id: string, days: string | number, currency = 'usd') => fetch(`${devnet.urls.prices}/api/v3/coins/${id}/market_chart?vs_currency=${currency}&days=${days}`);
 
   test('a deterministic series per coin and day, in CoinGecko steps, ending now', async () => {
     const before = Date.now();

@@ -35,10 +35,13 @@ test('a transfer advancing a nonce lands by the nonce value, once per value, in 
   await landed(connection, await connection.sendRawTransaction(create.serialize()));
 
   const transferWithNonce = (value: string, lamports: number) => {
-    const tx = new Transaction({ feePayer: payer.publicKey, nonceInfo: {
-      nonce: value,
-      nonceInstruction: SystemProgram.nonceAdvance({ noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey }),
-    } }).add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: receiver, lamports }));
+    const tx = new Transaction({
+      feePayer: payer.publicKey,
+      nonceInfo: {
+        nonce: value,
+        nonceInstruction: SystemProgram.nonceAdvance({ noncePubkey: nonce.publicKey, authorizedPubkey: payer.publicKey }),
+      },
+    }).add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: receiver, lamports }));
     tx.sign(payer);
     return tx.serialize();
   };

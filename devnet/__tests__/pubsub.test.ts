@@ -79,7 +79,10 @@ describe('commitment', () => {
     const owner = Keypair.generate().publicKey.toBase58();
     const wup = 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ';
     const ata = associatedTokenAddress(owner, wup);
-    const sub = await subscribe(s, 1, 'programSubscribe', [TOKEN_PROGRAM, { commitment: 'confirmed', encoding: 'jsonParsed', filters: [{ dataSize: 165 }, { memcmp: { offset: 32, bytes: owner } }] }]);
+    const sub = await subscribe(s, 1, 'programSubscribe', [
+      TOKEN_PROGRAM,
+      { commitment: 'confirmed', encoding: 'jsonParsed', filters: [{ dataSize: 165 }, { memcmp: { offset: 32, bytes: owner } }] },
+    ]);
     chain().mintTo(wup, owner, 2_500_000n); // confirmed on return
     const note = await s.next(notificationOf(sub));
     expect(note.params.result.value.pubkey).toBe(ata);
@@ -113,7 +116,11 @@ describe('commitment', () => {
 
 describe('hostile clients harm only their own connection', () => {
   const serverUp = async () => {
-    const res = await fetch(devnet.urls.rpc['tovan-mainnet'], { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"jsonrpc":"2.0","id":1,"method":"getHealth"}' });
+    const res = await fetch(devnet.urls.rpc['tovan-mainnet'], {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"jsonrpc":"2.0","id":1,"method":"getHealth"}',
+    });
     expect((await res.json()).result).toBe('ok');
   };
 
@@ -128,7 +135,11 @@ describe('hostile clients harm only their own connection', () => {
     expect(invalid).toHaveLength(2);
     expect(invalid.every((m) => m.id === null)).toBe(true);
     // The same deep id over HTTP is answered too.
-    const res = await fetch(devnet.urls.rpc['tovan-mainnet'], { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"jsonrpc":"2.0","id":${deep},"method":"getSlot"}` });
+    const res = await fetch(devnet.urls.rpc['tovan-mainnet'], {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"jsonrpc":"2.0","id":${deep},"method":"getSlot"}`,
+    });
     expect((await res.json()).error.code).toBe(-32600);
     await serverUp();
   });
@@ -150,7 +161,13 @@ describe('hostile clients harm only their own connection', () => {
     const s = await socket();
     for (let i = 0; i < 10_000; i++) s.send({ jsonrpc: '2.0', id: i, method: 'slotSubscribe' });
     // Cut off for its rate (2,000 a second), or on a slow machine answered to the end.
-    const cut = await Promise.race([s.closed(), s.reply(9_999).then(() => null, () => null)]);
+    const cut = await Promise.race([
+      s.closed(),
+      s.reply(9_999).then(
+        () => null,
+        () => null,
+      ),
+    ]);
     const answers = s.messages.filter((m) => m.id !== undefined);
     expect(answers.filter((m) => typeof m.result === 'number')).toHaveLength(1000);
     expect(answers.slice(1000).every((m) => m.error?.code === -32005)).toBe(true);

@@ -12,14 +12,7 @@ import {
   TransactionMessage,
   VersionedTransaction,
 } from '@solana/web3.js';
-import {
-  createMint,
-  getAccount,
-  getOrCreateAssociatedTokenAccount,
-  mintTo,
-  TOKEN_2022_PROGRAM_ID,
-  transfer as splTransfer,
-} from '@solana/spl-token';
+import { createMint, getAccount, getOrCreateAssociatedTokenAccount, mintTo, TOKEN_2022_PROGRAM_ID, transfer as splTransfer } from '@solana/spl-token';
 import { encodeBase58 } from '../base58';
 import { nodeFetch as fetch } from '../nodeFetch';
 import { startDevnet, type Devnet } from '../server';
@@ -52,9 +45,7 @@ async function funded(lamports = 2 * LAMPORTS_PER_SOL): Promise<Keypair> {
 
 async function signedTransfer(from: Keypair, to: PublicKey, lamports: number) {
   const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('finalized');
-  const tx = new Transaction({ feePayer: from.publicKey, blockhash, lastValidBlockHeight }).add(
-    SystemProgram.transfer({ fromPubkey: from.publicKey, toPubkey: to, lamports }),
-  );
+  const tx = new Transaction({ feePayer: from.publicKey, blockhash, lastValidBlockHeight }).add(SystemProgram.transfer({ fromPubkey: from.publicKey, toPubkey: to, lamports }));
   tx.sign(from);
   return { raw: tx.serialize(), blockhash, lastValidBlockHeight };
 }
@@ -84,10 +75,7 @@ describe('transfers with web3.js', () => {
 
     const first = await signedTransfer(sender, receiver, 250_000_000);
     const sig1 = await connection.sendRawTransaction(first.raw);
-    const r1 = await connection.confirmTransaction(
-      { signature: sig1, blockhash: first.blockhash, lastValidBlockHeight: first.lastValidBlockHeight },
-      'confirmed',
-    );
+    const r1 = await connection.confirmTransaction({ signature: sig1, blockhash: first.blockhash, lastValidBlockHeight: first.lastValidBlockHeight }, 'confirmed');
     expect(r1.value.err).toBeNull();
 
     const second = await signedTransfer(sender, receiver, 1_000_000);
@@ -273,7 +261,11 @@ describe('read methods', () => {
     expect(many[1]).toBeNull();
     expect(await connection.getAccountInfo(missing)).toBeNull();
     // rentEpoch is u64::MAX on current nodes, written as the exact integer.
-    const res = await fetch(rpcUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getAccountInfo', params: [kp.publicKey.toBase58(), { encoding: 'base64', commitment: 'confirmed' }] }) });
+    const res = await fetch(rpcUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getAccountInfo', params: [kp.publicKey.toBase58(), { encoding: 'base64', commitment: 'confirmed' }] }),
+    });
     expect(await res.text()).toContain('"rentEpoch":18446744073709551615');
   });
 
@@ -346,7 +338,10 @@ describe('bad input', () => {
   test('a batch is answered item by item', async () => {
     const res = await fetch(rpcUrl, {
       method: 'POST',
-      body: JSON.stringify([{ jsonrpc: '2.0', id: 1, method: 'getSlot' }, { jsonrpc: '2.0', id: 2, method: 'nope' }]),
+      body: JSON.stringify([
+        { jsonrpc: '2.0', id: 1, method: 'getSlot' },
+        { jsonrpc: '2.0', id: 2, method: 'nope' },
+      ]),
     });
     const [a, b] = await res.json();
     expect(a).toMatchObject({ id: 1, result: expect.any(Number) });

@@ -63,7 +63,11 @@ describe('one shared devnet', () => {
     ['null', false],
   ])('a page of origin %s may use the devnet: %s', async (origin, allowed) => {
     const answers = [
-      await nodeFetch(`${devnet.urls.rpc['tovan-mainnet']}`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' }, body: '{"jsonrpc":"2.0","id":1,"method":"getSlot"}' }),
+      await nodeFetch(`${devnet.urls.rpc['tovan-mainnet']}`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'text/plain' },
+        body: '{"jsonrpc":"2.0","id":1,"method":"getSlot"}',
+      }),
       await nodeFetch(`${devnet.url}/faucet`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } }),
     ];
     for (const res of answers) {
@@ -203,7 +207,9 @@ describe('state snapshot', () => {
       const wup = await (await nodeFetch(`${second.url}/backend/wallet/${addr}?providerId=Tovan-mainnet`)).json();
       expect(wup.tokens[1].symbol).toBe('WUP');
       // The faucet still holds the mint authority after a reload.
-      expect((await jsonPost(`${second.url}/faucet`, { address: addr, network: 'Tovan-mainnet', amount: 1, mint: 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ' })).status).toBe(200);
+      expect((await jsonPost(`${second.url}/faucet`, { address: addr, network: 'Tovan-mainnet', amount: 1, mint: 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ' })).status).toBe(
+        200,
+      );
     } finally {
       await second.close();
     }

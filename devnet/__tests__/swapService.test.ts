@@ -17,8 +17,11 @@ const quote = async (q: Record<string, string>) => {
 };
 const base = { network: 'Tovan Testnet', token_in: WRAPPED_SOL_MINT, token_out: WUP_MINT, token_in_amount: '1.5', is_exact_amount_in: 'true' };
 
-test('a quote is the pool\'s exact output after its 0.3 % fee, for either native mint, per network', async () => {
-  for (const [network, chainId] of [['Tovan Testnet', 'tovan-testnet'], ['Tovan Mainnet', 'tovan-mainnet']] as const) {
+test("a quote is the pool's exact output after its 0.3 % fee, for either native mint, per network", async () => {
+  for (const [network, chainId] of [
+    ['Tovan Testnet', 'tovan-testnet'],
+    ['Tovan Mainnet', 'tovan-mainnet'],
+  ] as const) {
     for (const nativeMint of [WRAPPED_SOL_MINT, KUV_PSEUDO_MINT]) {
       const pool = devnet.swap.pool(chainId);
       const r = pool.reserves();

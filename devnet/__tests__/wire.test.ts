@@ -1,15 +1,6 @@
 // Transaction bytes and Base58: the fast paths give what the slow, obviously right ones give.
 import { base58 } from '@scure/base';
-import {
-  Keypair,
-  MessageV0,
-  PublicKey,
-  SystemProgram,
-  Transaction,
-  TransactionInstruction,
-  VersionedTransaction,
-  type AddressLookupTableAccount,
-} from '@solana/web3.js';
+import { Keypair, MessageV0, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction, type AddressLookupTableAccount } from '@solana/web3.js';
 import { decodeBase58, encodeBase58 } from '../base58';
 import { decodeTransaction } from '../wire';
 

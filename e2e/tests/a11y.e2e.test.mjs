@@ -31,7 +31,10 @@ const dialog = (page, name) => page.getByRole('dialog', { name, exact: true });
 
 async function toMainScreen(page) {
   await createPinAndFirstWallet(page, PIN);
-  await page.getByRole('main').getByRole('button', { name: /^Total balance/ }).waitFor();
+  await page
+    .getByRole('main')
+    .getByRole('button', { name: /^Total balance/ })
+    .waitFor();
 }
 
 test('dialogs take the focus, keep Tab inside, give the focus back, and Escape acts as the back key', async (t) => {
@@ -46,7 +49,10 @@ test('dialogs take the focus, keep Tab inside, give the focus back, and Escape a
     const stops = await tabThrough(page, 12);
     assert.ok(stops.length >= 8, 'Tab reaches the sheet controls');
     assert.deepEqual([...new Set(stops.map((s) => s.dialog))], ['Wallets'], 'nothing beneath the sheet is in the Tab order');
-    assert.ok(stops.some((s) => s.name.startsWith('Wallet 1, ')), 'the wallet row is a stop');
+    assert.ok(
+      stops.some((s) => s.name.startsWith('Wallet 1, ')),
+      'the wallet row is a stop',
+    );
 
     // The back key does not close the wallets sheet (no rule takes it), so Escape leaves it open.
     await page.keyboard.press('Escape');
@@ -127,7 +133,10 @@ test('the live region says toasts and PIN errors; the toast container is never f
     await enterDigits(page, PIN);
     await tapText(page, 'Create Wallet', { timeout: 20000 });
     await tapText(page, "I've Saved My Master Seed Phrase");
-    await page.getByRole('main').getByRole('button', { name: /^Total balance/ }).waitFor();
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: /^Total balance/ })
+      .waitFor();
 
     await tapText(page, 'Stake');
     await polite.filter({ hasText: 'Stake. Stake functionality would open here' }).waitFor({ state: 'attached' });

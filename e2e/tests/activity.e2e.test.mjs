@@ -150,7 +150,11 @@ test('a fling to the end of the list loads the next page every time, page after 
       // The page after the last one shown is asked for, by the scroll alone.
       const oldestShown = history[50 * n - 1].hash;
       for (let i = 0; i < 200 && olderAsked.length < n; i++) await page.waitForTimeout(100);
-      assert.deepEqual(olderAsked, history.filter((_, i) => i % 50 === 49 && i < 50 * n).map((e) => e.hash), `fling ${n}: older pages asked for`);
+      assert.deepEqual(
+        olderAsked,
+        history.filter((_, i) => i % 50 === 49 && i < 50 * n).map((e) => e.hash),
+        `fling ${n}: older pages asked for`,
+      );
       assert.equal(olderAsked.at(-1), oldestShown);
       await sheet.getByText('Loading more transactions...', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
     }

@@ -78,7 +78,10 @@ test('the demo dApp: wallet listed, connect asked once, message verified, transf
     // The back arrow keeps the Browser tab.
     await tapText(page, 'Back');
     await seeText(page, 'Browser');
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy/.test(e)),
+      [],
+    );
   });
 });
 
@@ -123,67 +126,75 @@ async function hostilePages() {
 test('pages that misbehave: a second origin in a frame, a navigation mid-request, a flood of messages', async (t) => {
   const hostile = await hostilePages();
   t.after(() => hostile.close());
-  await withApp(t, async ({ page, stack, errors }) => {
-    const appLog = [];
-    page.on('console', (m) => appLog.push(m.text()));
-    page.on('response', (r) => r.status() === 404 && appLog.push(`404 ${r.url()}`));
-    await createPinAndFirstWallet(page, '123456');
-    const proxyTemplate = `http://{label}.dapp.localhost:${stack.devnet.port}/`;
+  await withApp(
+    t,
+    async ({ page, stack, errors }) => {
+      const appLog = [];
+      page.on('console', (m) => appLog.push(m.text()));
+      page.on('response', (r) => r.status() === 404 && appLog.push(`404 ${r.url()}`));
+      await createPinAndFirstWallet(page, '123456');
+      const proxyTemplate = `http://{label}.dapp.localhost:${stack.devnet.port}/`;
 
-    // 1. The frame of another origin is refused: no prompt, no answer.
-    await openBrowserAt(page, `${hostile.a}/parent?child=${encodeURIComponent(proxiedUrl(proxyTemplate, `${hostile.b}/child`))}`);
-    const parent = await frameOf(page);
-    await parent.waitForFunction(() => document.querySelector('iframe'));
-    await page.waitForFunction(() => true);
-    for (let i = 0; i < 100 && appLog.filter((l) => l.startsWith('WebView message refused')).length < 2; i++) await page.waitForTimeout(50);
-    assert.equal(appLog.filter((l) => l.startsWith('WebView message refused')).length, 2);
-    assert.equal(await page.getByText('wants to connect').count(), 0);
-    assert.deepEqual(await parent.evaluate(() => window.__answers), []);
+      // 1. The frame of another origin is refused: no prompt, no answer.
+      await openBrowserAt(page, `${hostile.a}/parent?child=${encodeURIComponent(proxiedUrl(proxyTemplate, `${hostile.b}/child`))}`);
+      const parent = await frameOf(page);
+      await parent.waitForFunction(() => document.querySelector('iframe'));
+      await page.waitForFunction(() => true);
+      for (let i = 0; i < 100 && appLog.filter((l) => l.startsWith('WebView message refused')).length < 2; i++) await page.waitForTimeout(50);
+      assert.equal(appLog.filter((l) => l.startsWith('WebView message refused')).length, 2);
+      assert.equal(await page.getByText('wants to connect').count(), 0);
+      assert.deepEqual(await parent.evaluate(() => window.__answers), []);
 
-    // 2. A request of this page waits for approval (once it has connected); the page goes to another origin; the answer never arrives there.
-    await parent.evaluate(() => void window.tovan.connect().catch(() => {}));
-    await seeText(page, `${hostile.a} wants to connect`);
-    await tapText(page, 'Approve');
-    await page.getByText(`${hostile.a} wants to connect`).waitFor({ state: 'detached' });
-    await parent.evaluate(() => void window.tovan.signMessage('stay here').catch(() => {}));
-    await seeText(page, `${hostile.a} asks you to sign a message`);
-    const landing = proxiedUrl(proxyTemplate, `${hostile.b}/landing`);
-    await parent.evaluate((url) => (location.href = url), landing);
-    await page.getByText(`${hostile.a} asks you to sign a message`).waitFor({ state: 'detached' });
-    const landed = await frameOf(page, new URL(landing).host);
-    await landed.waitForFunction(() => Array.isArray(window.__got));
-    await page.waitForTimeout(300);
-    assert.deepEqual(await landed.evaluate(() => window.__got.filter((d) => String(d).includes('"id"'))), []);
-    assert.ok(appLog.some((l) => l.includes('Response dropped')));
+      // 2. A request of this page waits for approval (once it has connected); the page goes to another origin; the answer never arrives there.
+      await parent.evaluate(() => void window.tovan.connect().catch(() => {}));
+      await seeText(page, `${hostile.a} wants to connect`);
+      await tapText(page, 'Approve');
+      await page.getByText(`${hostile.a} wants to connect`).waitFor({ state: 'detached' });
+      await parent.evaluate(() => void window.tovan.signMessage('stay here').catch(() => {}));
+      await seeText(page, `${hostile.a} asks you to sign a message`);
+      const landing = proxiedUrl(proxyTemplate, `${hostile.b}/landing`);
+      await parent.evaluate((url) => (location.href = url), landing);
+      await page.getByText(`${hostile.a} asks you to sign a message`).waitFor({ state: 'detached' });
+      const landed = await frameOf(page, new URL(landing).host);
+      await landed.waitForFunction(() => Array.isArray(window.__got));
+      await page.waitForTimeout(300);
+      assert.deepEqual(await landed.evaluate(() => window.__got.filter((d) => String(d).includes('"id"'))), []);
+      assert.ok(appLog.some((l) => l.includes('Response dropped')));
 
-    // 3. A flood: 10,000 messages, malformed, oversized and out of order; one answer per request.
-    await page.getByLabel('Address', { exact: true }).fill(`${hostile.a}/flood`);
-    await tapText(page, 'Go');
-    const flood = await frameOf(page, new URL(proxiedUrl(proxyTemplate, hostile.a)).host);
-    await flood.waitForFunction(() => window.__answers instanceof Map && window.tovan);
-    const expected = await flood.evaluate(() => {
-      const big = 'x'.repeat(1024 * 1024 + 10);
-      let requests = 0;
-      for (let i = 0; i < 10000; i++) {
-        const k = i % 10;
-        const id = 20000 - i;
-        let m;
-        if (k === 0) m = '{"id":' + id;
-        else if (k === 1) m = i < 100 ? big : '[' + i + ']';
-        else if (k === 2) m = 'null';
-        else if (k === 3) m = JSON.stringify({ type: 'console', level: 'log', message: 'spam ' + i });
-        else {
-          requests++;
-          m = JSON.stringify(k % 2 ? { id, method: 'nope' + i } : { id, method: 'signTransaction', params: { transaction: 'AAAA' } });
+      // 3. A flood: 10,000 messages, malformed, oversized and out of order; one answer per request.
+      await page.getByLabel('Address', { exact: true }).fill(`${hostile.a}/flood`);
+      await tapText(page, 'Go');
+      const flood = await frameOf(page, new URL(proxiedUrl(proxyTemplate, hostile.a)).host);
+      await flood.waitForFunction(() => window.__answers instanceof Map && window.tovan);
+      const expected = await flood.evaluate(() => {
+        const big = 'x'.repeat(1024 * 1024 + 10);
+        let requests = 0;
+        for (let i = 0; i < 10000; i++) {
+          const k = i % 10;
+          const id = 20000 - i;
+          let m;
+          if (k === 0) m = '{"id":' + id;
+          else if (k === 1) m = i < 100 ? big : '[' + i + ']';
+          else if (k === 2) m = 'null';
+          else if (k === 3) m = JSON.stringify({ type: 'console', level: 'log', message: 'spam ' + i });
+          else {
+            requests++;
+            m = JSON.stringify(k % 2 ? { id, method: 'nope' + i } : { id, method: 'signTransaction', params: { transaction: 'AAAA' } });
+          }
+          window.ReactNativeWebView.postMessage(m);
         }
-        window.ReactNativeWebView.postMessage(m);
-      }
-      return requests;
-    });
-    await flood.waitForFunction((n) => window.__answers.size === n, expected, { timeout: 120000 });
-    const counts = await flood.evaluate(() => [...window.__answers.values()].every((c) => c === 1));
-    assert.equal(counts, true);
-    await seeText(page, 'Browser');
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|Error parsing WebView message/.test(e)), [], appLog.filter((l) => l.startsWith('404')).join(' '));
-  }, { dappTargets: [hostile.a, hostile.b] });
+        return requests;
+      });
+      await flood.waitForFunction((n) => window.__answers.size === n, expected, { timeout: 120000 });
+      const counts = await flood.evaluate(() => [...window.__answers.values()].every((c) => c === 1));
+      assert.equal(counts, true);
+      await seeText(page, 'Browser');
+      assert.deepEqual(
+        errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|Error parsing WebView message/.test(e)),
+        [],
+        appLog.filter((l) => l.startsWith('404')).join(' '),
+      );
+    },
+    { dappTargets: [hostile.a, hostile.b] },
+  );
 });

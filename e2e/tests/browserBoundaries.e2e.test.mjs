@@ -111,9 +111,10 @@ test('a frame inside the dApp cannot forge the app: no pending call settles, the
       await dapp.evaluate(() => {
         window.__signed = null;
         const account = window.__wallet.accounts[0];
-        window.__wallet.features['solana:signMessage']
-          .signMessage({ account, message: new TextEncoder().encode('mine') })
-          .then(([r]) => (window.__signed = btoa(String.fromCharCode(...r.signature))), (e) => (window.__signed = `failed ${e.message}`));
+        window.__wallet.features['solana:signMessage'].signMessage({ account, message: new TextEncoder().encode('mine') }).then(
+          ([r]) => (window.__signed = btoa(String.fromCharCode(...r.signature))),
+          (e) => (window.__signed = `failed ${e.message}`),
+        );
       });
       await seeText(page, `${site.a} asks you to sign a message`);
       // The ad forges while the request waits; its "done" comes after every forged message.
@@ -124,7 +125,12 @@ test('a frame inside the dApp cannot forge the app: no pending call settles, the
             document.querySelector('iframe').contentWindow.postMessage('forge', '*');
           }),
       );
-      assert.deepEqual(await dapp.evaluate(() => [window.__signed, window.__changes, window.__wallet.accounts.map((a) => a.address), window.tovan.publicKey.toBase58()]), [null, [[address]], [address], address]);
+      assert.deepEqual(await dapp.evaluate(() => [window.__signed, window.__changes, window.__wallet.accounts.map((a) => a.address), window.tovan.publicKey.toBase58()]), [
+        null,
+        [[address]],
+        [address],
+        address,
+      ]);
 
       await tapText(page, 'Approve');
       const signed = await dapp.waitForFunction(() => window.__signed).then((h) => h.jsonValue());
@@ -134,7 +140,7 @@ test('a frame inside the dApp cannot forge the app: no pending call settles, the
   );
 });
 
-test('neither the dApp frame nor a popup it opens can navigate the wallet\'s tab, even after a click', async (t) => {
+test("neither the dApp frame nor a popup it opens can navigate the wallet's tab, even after a click", async (t) => {
   const site = await pages({
     '/lookalike': { body: '<!doctype html><title>Enter PIN</title><p>Enter PIN</p>' },
     '/marker': { body: '<!doctype html><p>still here</p>' },
@@ -184,7 +190,7 @@ test('neither the dApp frame nor a popup it opens can navigate the wallet\'s tab
   );
 });
 
-test('subframes of the dApp\'s own origin that ask the app directly get no answer and no prompt', async (t) => {
+test("subframes of the dApp's own origin that ask the app directly get no answer and no prompt", async (t) => {
   const ask = (id) => `top.postMessage(JSON.stringify({ id: ${id}, method: 'connect', params: {} }), '*');
     top.postMessage(JSON.stringify({ id: ${id + 1}, method: 'signMessage', params: { encodedMessage: 'aGk=' } }), '*');`;
   const record = "window.__got = []; addEventListener('message', (e) => window.__got.push(String(e.data)));";
@@ -235,9 +241,10 @@ test('subframes of the dApp\'s own origin that ask the app directly get no answe
   );
 });
 
-test('a document that brings no page start closes the last page\'s requests and is not answered', async (t) => {
+test("a document that brings no page start closes the last page's requests and is not answered", async (t) => {
   // Each document records what it receives; the test makes it ask once the app has seen it load.
-  const script = "window.__got = []; addEventListener('message', (e) => window.__got.push(String(e.data)));" +
+  const script =
+    "window.__got = []; addEventListener('message', (e) => window.__got.push(String(e.data)));" +
     "window.__ask = () => { parent.postMessage(JSON.stringify({ id: 1, method: 'connect', params: {} }), '*');" +
     "parent.postMessage(JSON.stringify({ id: 2, method: 'signMessage', params: { encodedMessage: 'aGk=' } }), '*'); };";
   const site = await pages({
@@ -286,7 +293,7 @@ test('a document that brings no page start closes the last page\'s requests and 
   );
 });
 
-test('a page the devnet refuses cannot use the proxy to reach the devnet\'s faucet', async () => {
+test("a page the devnet refuses cannot use the proxy to reach the devnet's faucet", async () => {
   const devnet = await startDevnet({ port: 0, quiet: true });
   const evil = await pages({ '/': { body: '<!doctype html><p>evil</p>' } });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });

@@ -47,7 +47,13 @@ test('two requests in flight settle only their own calls; an empty error counts 
     window.tovan.signMessage('two').then((s) => (window.__out.two = s));
   });
   const sent = await requests();
-  assert.deepEqual(sent.map((r) => [r.id, r.method]), [[1, 'signMessage'], [2, 'signMessage']]);
+  assert.deepEqual(
+    sent.map((r) => [r.id, r.method]),
+    [
+      [1, 'signMessage'],
+      [2, 'signMessage'],
+    ],
+  );
   await answer(JSON.stringify({ id: 2, result: { signature: 'S2' }, error: '' }));
   await page.waitForFunction(() => window.__out.two === 'S2');
   assert.equal(await page.evaluate(() => window.__out.one), undefined);
@@ -62,11 +68,26 @@ test('signMessage sends the exact bytes of ASCII text; a character above 255 fai
   await page.evaluate(() => void window.tovan.signMessage('Hello, Tovan!'));
   const [req] = await requests();
   assert.deepEqual(req, { id: 1, method: 'signMessage', params: { encodedMessage: Buffer.from('Hello, Tovan!', 'latin1').toString('base64') } });
-  const failed = await page.evaluate(() => window.tovan.signMessage('price €5').then(() => 'resolved', (e) => e.message));
+  const failed = await page.evaluate(() =>
+    window.tovan.signMessage('price €5').then(
+      () => 'resolved',
+      (e) => e.message,
+    ),
+  );
   assert.match(failed, /Latin1|latin1|outside/);
-  const bytes = await page.evaluate(() => window.tovan.signMessage(42).then(() => 'resolved', (e) => e.message));
+  const bytes = await page.evaluate(() =>
+    window.tovan.signMessage(42).then(
+      () => 'resolved',
+      (e) => e.message,
+    ),
+  );
   assert.equal(bytes, 'Invalid message format');
-  const tx = await page.evaluate(() => window.tovan.signTransaction({}).then(() => 'resolved', (e) => e.message));
+  const tx = await page.evaluate(() =>
+    window.tovan.signTransaction({}).then(
+      () => 'resolved',
+      (e) => e.message,
+    ),
+  );
   assert.equal(tx, 'Invalid transaction format');
   assert.equal((await requests()).length, 1);
   await page.close();
@@ -76,7 +97,7 @@ test('connect builds the key object; disconnect and connect again build a new on
   const { page, requests, answer } = await providerPage();
   const key = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
   const connect = async (id) => {
-    await page.evaluate(() => void window.tovan.connect().then((r) => (window.__first ??= r.publicKey, window.__last = r.publicKey)));
+    await page.evaluate(() => void window.tovan.connect().then((r) => ((window.__first ??= r.publicKey), (window.__last = r.publicKey))));
     await page.waitForFunction((n) => window.__sent.filter((m) => m.method === 'connect').length === n, id);
     await answer({ id, result: { publicKey: key } });
     await page.waitForFunction(() => window.tovan.isConnected === true);
@@ -87,7 +108,8 @@ test('connect builds the key object; disconnect and connect again build a new on
   assert.equal(await page.evaluate(() => [window.tovan.isConnected, window.tovan.publicKey]).then(JSON.stringify), '[false,null]');
   await connect(2);
   const facts = await page.evaluate((k) => {
-    const a = window.__first, b = window.tovan.publicKey;
+    const a = window.__first,
+      b = window.tovan.publicKey;
     return {
       same: a === b,
       equals: b.equals(a.toBase58()),
@@ -113,7 +135,10 @@ test('connect builds the key object; disconnect and connect again build a new on
   // 26-bit limbs, least significant first.
   let n = BigInt(`0x${hex}`);
   const words = [];
-  while (n > 0n) { words.push(Number(n & 0x3ffffffn)); n >>= 26n; }
+  while (n > 0n) {
+    words.push(Number(n & 0x3ffffffn));
+    n >>= 26n;
+  }
   assert.deepEqual(facts.words, words);
   assert.equal(facts.length, words.length);
   assert.equal(facts.toNumber, Number(BigInt(`0x${hex.slice(0, 12)}`)));
@@ -137,7 +162,10 @@ test('a request without an answer fails after 30 s with "Request timeout"; a lat
   await page.clock.pauseAt(10_000); // time moves only when the test says
   await page.evaluate(() => {
     window.__r = null;
-    window.tovan.signMessage('wait').then((s) => (window.__r = `ok ${s}`), (e) => (window.__r = e.message));
+    window.tovan.signMessage('wait').then(
+      (s) => (window.__r = `ok ${s}`),
+      (e) => (window.__r = e.message),
+    );
   });
   await page.clock.runFor(29_999);
   assert.equal(await page.evaluate(() => window.__r), null);
@@ -153,7 +181,9 @@ test('console, uncaught errors and touches reach the channel; Wallet Standard fi
   const { page, consoleLines } = await providerPage({ script: DEVNET_PROVIDER_SCRIPT });
   await page.evaluate(() => {
     console.warn('careful', { a: 1 }, 7);
-    setTimeout(() => { throw new Error('boom'); });
+    setTimeout(() => {
+      throw new Error('boom');
+    });
   });
   await page.click('#x');
   await page.waitForFunction(() => window.__sent.some((m) => m.message?.startsWith('UNCAUGHT ERROR:')));
@@ -202,12 +232,20 @@ test('a frame inside the page cannot answer for the app nor change the account',
   await page.evaluate(() => {
     window.__signed = null;
     const account = window.__wallet.accounts[0];
-    window.__wallet.features['solana:signMessage']
-      .signMessage({ account, message: new Uint8Array([1, 2, 3]) })
-      .then(([r]) => (window.__signed = Array.from(r.signature.slice(0, 2))), (e) => (window.__signed = e.message));
+    window.__wallet.features['solana:signMessage'].signMessage({ account, message: new Uint8Array([1, 2, 3]) }).then(
+      ([r]) => (window.__signed = Array.from(r.signature.slice(0, 2))),
+      (e) => (window.__signed = e.message),
+    );
     void window.tovan.signMessage('legacy').then((s) => (window.__legacy = s));
   });
-  assert.deepEqual((await requests()).map((r) => [r.id, r.method]), [[1, 'connect'], [2, 'signMessage'], [3, 'signMessage']]);
+  assert.deepEqual(
+    (await requests()).map((r) => [r.id, r.method]),
+    [
+      [1, 'connect'],
+      [2, 'signMessage'],
+      [3, 'signMessage'],
+    ],
+  );
   // The ad posts what the app would, then "done", which the page hears after all of it.
   const ad = page.frames().find((f) => f.url() === 'http://evil.test/ad');
   const heard = page.evaluate(() => new Promise((r) => addEventListener('message', (e) => e.data === 'done' && r())));
@@ -245,14 +283,29 @@ test('a transaction for a chain the wallet does not serve is refused before anyt
       () => f['solana:signTransaction'].signTransaction({ account, chain: 'solana:devnet', transaction }, { account, chain: 'tovan:mainnet', transaction }),
     ];
     const out = [];
-    for (const t of tries) out.push(await t().then(() => 'resolved', (e) => e.message));
+    for (const t of tries)
+      out.push(
+        await t().then(
+          () => 'resolved',
+          (e) => e.message,
+        ),
+      );
     return out;
   });
   assert.deepEqual(outcomes, ['Chain not supported: solana:mainnet', 'Chain not supported: solana:mainnet', 'Chain not supported: solana:devnet']);
-  assert.deepEqual((await requests()).map((r) => r.method), ['connect']);
+  assert.deepEqual(
+    (await requests()).map((r) => r.method),
+    ['connect'],
+  );
   // The chain it serves is asked for.
-  await page.evaluate(() => void window.__wallet.features['solana:signTransaction'].signTransaction({ account: window.__wallet.accounts[0], chain: 'tovan:mainnet', transaction: new Uint8Array([1]) }));
-  assert.deepEqual((await requests()).map((r) => r.method), ['connect', 'signTransaction']);
+  await page.evaluate(
+    () =>
+      void window.__wallet.features['solana:signTransaction'].signTransaction({ account: window.__wallet.accounts[0], chain: 'tovan:mainnet', transaction: new Uint8Array([1]) }),
+  );
+  assert.deepEqual(
+    (await requests()).map((r) => r.method),
+    ['connect', 'signTransaction'],
+  );
   await page.close();
 });
 
@@ -267,7 +320,7 @@ const DISCOVERING_PAGE = `<!doctype html><script>
 </script><p>dApp</p>`;
 
 for (const [when, late, found] of [
-  ['before the page\'s scripts', false, ['at first script', 'registered Tovan Wallet']],
+  ["before the page's scripts", false, ['at first script', 'registered Tovan Wallet']],
   ['after the page has loaded', true, ['registered Tovan Wallet', 'on tovan:ready function']],
 ]) {
   test(`a dApp finds the wallet when the provider comes ${when}`, async () => {

@@ -30,7 +30,10 @@ test('connect the simulated Ledger, add its funded accounts and send from one of
 
     // Add Wallet → Connect Ledger: the sheet scans and lists the device once.
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Connect Ledger');
     const sheet = page.getByTestId('ledger-sheet');
     await sheet.getByText('Derivation Paths (tap to toggle)', { exact: true }).waitFor();
@@ -91,8 +94,15 @@ test('connect the simulated Ledger, add its funded accounts and send from one of
       payers.push(tx?.transaction?.message?.accountKeys?.[0]);
     }
     assert.ok(payers.includes(a0), `a transfer paid by ${a0} is on the chain (${payers.join(', ')})`);
-    await main.getByText('2.49 KUV', { exact: true }).or(main.getByText('2.50 KUV', { exact: true })).first().waitFor({ timeout: 15000 });
+    await main
+      .getByText('2.49 KUV', { exact: true })
+      .or(main.getByText('2.50 KUV', { exact: true }))
+      .first()
+      .waitFor({ timeout: 15000 });
 
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });

@@ -33,7 +33,10 @@ test('a Ledger wallet swaps KUV for WUP, signed on the device', async (t) => {
 
     // Add Wallet → Connect Ledger → the device → Add All: the first Ledger account is selected.
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Connect Ledger');
     const sheet = page.getByTestId('ledger-sheet');
     await sheet.getByText('Nano X (simulated)', { exact: true }).waitFor();
@@ -68,6 +71,9 @@ test('a Ledger wallet swaps KUV for WUP, signed on the device', async (t) => {
     const wup = await rpc(stack.devnetUrl, 'getTokenAccountBalance', [ata.toBase58(), { commitment: 'confirmed' }]);
     assert.equal(Number(wup.value.uiAmount.toFixed(6)), Number(quoted.toFixed(6)));
 
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });

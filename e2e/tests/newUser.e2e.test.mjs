@@ -8,7 +8,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { addWallet, ARTIFACTS, auditScreen, createPinAndFirstWallet, enterDigits, firstWallet, fund, seeText, storedWallets, tapText, withApp, selectWallet, sendFromSheet } from '../harness.mjs';
+import {
+  addWallet,
+  ARTIFACTS,
+  auditScreen,
+  createPinAndFirstWallet,
+  enterDigits,
+  firstWallet,
+  fund,
+  seeText,
+  storedWallets,
+  tapText,
+  withApp,
+  selectWallet,
+  sendFromSheet,
+} from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '135792';
@@ -20,7 +34,11 @@ const short = (s) => `${s.slice(0, 8)}...${s.slice(-4)}`;
 /** A screenshot of what the step shows, once the app's toasts have gone (they would cover it). */
 async function screenshot(page, name) {
   mkdirSync(SCREENS, { recursive: true });
-  await page.locator('[data-testid^="app-toast-"]').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => {});
+  await page
+    .locator('[data-testid^="app-toast-"]')
+    .first()
+    .waitFor({ state: 'detached', timeout: 15000 })
+    .catch(() => {});
   await page.screenshot({ path: join(SCREENS, `newuser-${name}-${SMALL.width}x${SMALL.height}.png`) });
 }
 
@@ -175,7 +193,10 @@ test('a Ledger with one funded account: "Add Account" adds it', async (t) => {
     await fund(stack.devnetUrl, a0, 3);
     await createPinAndFirstWallet(page, PIN);
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Connect Ledger');
     const sheet = page.getByTestId('ledger-sheet');
     await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
@@ -204,7 +225,10 @@ test('with a Ledger wallet selected the Settings header names it, not a fixed "A
     await fund(stack.devnetUrl, a1, 1);
     await createPinAndFirstWallet(page, PIN);
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Connect Ledger');
     const sheet = page.getByTestId('ledger-sheet');
     await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
@@ -241,14 +265,17 @@ test('the fifth wrong PIN says the lockout has started, on screen and in the liv
     }
     await enterDigits(page, '000000');
     await toast.getByText('Too many attempts. Locked for 30s', { exact: true }).waitFor();
-    await page.getByTestId('pin-subtitle').getByText(/^Locked for (30|29)s$/).waitFor();
+    await page
+      .getByTestId('pin-subtitle')
+      .getByText(/^Locked for (30|29)s$/)
+      .waitFor();
     const said = await page.getByTestId('live-region-assertive').evaluate((el) => el.textContent.replace(/\u200B/g, ''));
     assert.equal(said, 'Too many attempts. Locked for 30s');
     await auditScreen(page);
   });
 });
 
-test('the lit tab is the screen shown after the browser\'s back arrow and after closing Swap', async (t) => {
+test("the lit tab is the screen shown after the browser's back arrow and after closing Swap", async (t) => {
   await withApp(t, async ({ page }) => {
     await page.setViewportSize(SMALL);
     await createPinAndFirstWallet(page, PIN);
@@ -280,7 +307,11 @@ test('Solana charts: each token at its own series ending at the list price, none
       await page.getByTestId('create-wallet-sheet').waitFor({ state: 'detached' });
       const main = page.getByTestId('main-screen');
       await main.getByRole('button', { name: 'Solana', exact: true }).click();
-      const row = (symbol) => main.locator('[data-testid^="balance-row-"]').filter({ has: page.getByText(new RegExp(`^[\\d.,]+ ${symbol}$`)) }).first();
+      const row = (symbol) =>
+        main
+          .locator('[data-testid^="balance-row-"]')
+          .filter({ has: page.getByText(new RegExp(`^[\\d.,]+ ${symbol}$`)) })
+          .first();
       await row('USDC').waitFor({ timeout: 20000 });
       const chart = page.getByTestId('token-chart');
       const close = async () => {

@@ -13,7 +13,10 @@ test('a funded wallet shows its balance unasked; a double press on Tovan moves t
     await fund(stack.devnetUrl, wallet.publicKey, 10);
     const funded = Date.now();
     await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 4000 });
-    await main.getByTestId('balance-usd').getByText('$8.50', { exact: true }).waitFor({ timeout: 4000 - (Date.now() - funded) });
+    await main
+      .getByTestId('balance-usd')
+      .getByText('$8.50', { exact: true })
+      .waitFor({ timeout: 4000 - (Date.now() - funded) });
     assert.ok(Date.now() - funded <= 4000);
 
     // A quick double press: the first lands on Mainnet, the second moves on to Testnet.
@@ -34,6 +37,9 @@ test('a funded wallet shows its balance unasked; a double press on Tovan moves t
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), wallet.publicKey);
     await sheet.getByText(short, { exact: true }).waitFor({ timeout: 5000 });
 
-    assert.deepEqual(errors.filter((e) => !/Failed to load resource: .* 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/Failed to load resource: .* 404/.test(e)),
+      [],
+    );
   });
 });

@@ -95,7 +95,10 @@ test('a phrase whose accounts 0, 1 and 3 were used: refused while mistyped, then
     await tapText(page, 'Restore');
     await seeText(page, 'This phrase is not valid: the checksum does not match');
     assert.deepEqual(await storedWallets(page), []);
-    assert.deepEqual(Object.keys((await storageText(page)).secure).filter((k) => k === 'masterSeedPhrase' || k.startsWith('walletSecretKey_')), []);
+    assert.deepEqual(
+      Object.keys((await storageText(page)).secure).filter((k) => k === 'masterSeedPhrase' || k.startsWith('walletSecretKey_')),
+      [],
+    );
 
     // At 360×640 the whole sheet can be reached.
     await page.setViewportSize({ width: 360, height: 640 });
@@ -144,7 +147,10 @@ test('a phrase whose accounts 0, 1 and 3 were used: refused while mistyped, then
     assert.deepEqual(phraseIn(plain, phrase), [], 'no phrase word in the plain store');
     assert.deepEqual(phraseIn(Object.values(secure).join('\n'), phrase), [], 'the phrase is sealed, never kept open');
     assert.ok(secure.masterSeedPhrase, 'the phrase is stored');
-    assert.ok(consoleLines.some((l) => l.startsWith(`[Restore] Account 4 (${addresses[3]}): used`)), 'the restore logs to the console looked at');
+    assert.ok(
+      consoleLines.some((l) => l.startsWith(`[Restore] Account 4 (${addresses[3]}): used`)),
+      'the restore logs to the console looked at',
+    );
     assert.deepEqual(phraseIn(consoleLines.join('\n'), phrase), [], 'no phrase word in a log');
     assert.ok(!consoleLines.join('\n').includes('abandn'), 'no typed word in a log');
   });
@@ -173,7 +179,10 @@ test('a write fault while saving leaves the first-run screen and stores nothing;
     assert.deepEqual(await storedWallets(page), []);
     assert.equal(await page.evaluate(() => localStorage.getItem('@selectedWalletId')), null);
     const { secure } = await storageText(page);
-    assert.deepEqual(Object.keys(secure).filter((k) => k === 'masterSeedPhrase' || k === 'derivationIndex' || k.startsWith('walletSecretKey_')), []);
+    assert.deepEqual(
+      Object.keys(secure).filter((k) => k === 'masterSeedPhrase' || k === 'derivationIndex' || k.startsWith('walletSecretKey_')),
+      [],
+    );
 
     // A reload finds the installation as it was: the first-run screen, Restore still offered.
     await page.evaluate(() => (Storage.prototype.setItem = window.__restoreRealSetItem));
@@ -191,6 +200,9 @@ test('a write fault while saving leaves the first-run screen and stores nothing;
     await typePhrase(page, phrase);
     await tapText(page, 'Restore');
     await seeText(page, 'Setup Complete', { timeout: 30000 });
-    assert.deepEqual((await storedWallets(page)).map((w) => w.publicKey), [addressAt(phrase, 0)]);
+    assert.deepEqual(
+      (await storedWallets(page)).map((w) => w.publicKey),
+      [addressAt(phrase, 0)],
+    );
   });
 });

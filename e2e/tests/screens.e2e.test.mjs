@@ -85,12 +85,15 @@ async function lookAt(page, name, faults, check, { toast, trigger } = {}) {
 
 /** The toast is still fully on screen (the measurements taken meanwhile hold for it). */
 function toastStillShown(page, testId) {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    return r.top >= 0 && r.bottom <= innerHeight;
-  }, testId ? `[data-testid="${testId}"]` : '[data-testid^="app-toast-"]');
+  return page.evaluate(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    },
+    testId ? `[data-testid="${testId}"]` : '[data-testid^="app-toast-"]',
+  );
 }
 
 const box = (locator) => locator.boundingBox();
@@ -134,14 +137,18 @@ async function toastSettled(page, testId) {
 
 /** Waits until no app toast is shown, so the next screenshot shows the screen alone. */
 async function noToast(page) {
-  await page.waitForFunction(() => {
-    const t = document.querySelector('[data-testid^="app-toast-"]');
-    if (!t) return true;
-    const r = t.getBoundingClientRect();
-    let opacity = 1;
-    for (let p = t; p; p = p.parentElement) opacity *= Number(getComputedStyle(p).opacity);
-    return r.bottom <= 0 || r.top >= innerHeight || opacity < 0.01;
-  }, null, { timeout: 15000 });
+  await page.waitForFunction(
+    () => {
+      const t = document.querySelector('[data-testid^="app-toast-"]');
+      if (!t) return true;
+      const r = t.getBoundingClientRect();
+      let opacity = 1;
+      for (let p = t; p; p = p.parentElement) opacity *= Number(getComputedStyle(p).opacity);
+      return r.bottom <= 0 || r.top >= innerHeight || opacity < 0.01;
+    },
+    null,
+    { timeout: 15000 },
+  );
 }
 
 test('every screen fits a 412×915 and a 360×640 phone, with screenshots of each', async (t) => {
@@ -171,7 +178,10 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await tapText(page, 'Wallet 1');
       await page.getByTestId('wallets-sheet').waitFor();
       await lookAt(page, 'wallets-sheet', faults);
-      await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+      await page
+        .getByTestId('wallets-sheet')
+        .getByRole('button', { name: /^add wallet$/i })
+        .click();
       await lookAt(page, 'add-wallet', faults);
       await tapIn(page, 'add-wallet-sheet', 'Import Wallet');
       await page.getByTestId('import-wallet-sheet').waitFor();
@@ -232,7 +242,10 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       await lookAt(page, 'receive', faults, async (size) => {
         const shown = page.getByTestId('receive-address');
         assert.equal(await shown.textContent(), address);
-        const fit = await shown.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth + 1, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || getComputedStyle(el).fontSize)) }));
+        const fit = await shown.evaluate((el) => ({
+          cut: el.scrollWidth > el.clientWidth + 1,
+          lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || getComputedStyle(el).fontSize)),
+        }));
         assert.equal(fit.cut, false, `the address is cut at ${size.width}×${size.height}`);
         const b = await box(shown);
         assert.ok(b.x >= 0 && b.x + b.width <= size.width, 'the address runs past the window');
@@ -349,7 +362,10 @@ test('every screen fits a 412×915 and a 360×640 phone, with screenshots of eac
       // The fifth failure says the lockout has started.
       await enterDigits(page, '999999');
       await page.getByTestId('pin-toast').getByText('Too many attempts. Locked for 30s').waitFor();
-      await page.getByTestId('pin-subtitle').getByText(/^Locked for \d+s$/).waitFor({ timeout: 10000 });
+      await page
+        .getByTestId('pin-subtitle')
+        .getByText(/^Locked for \d+s$/)
+        .waitFor({ timeout: 10000 });
       await lookAt(page, 'pin-lockout', faults, async () => {
         const subtitle = page.getByTestId('pin-subtitle');
         assert.equal(await subtitle.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 159, 10)');
@@ -485,7 +501,7 @@ test('"Clear PIN & Biometrics" shows "PIN Cleared" on the Create PIN screen, cle
   });
 });
 
-test('switches are drawn in the app\'s blue, not the platform teal', async (t) => {
+test("switches are drawn in the app's blue, not the platform teal", async (t) => {
   await withApp(t, async ({ page }) => {
     await createPinAndFirstWallet(page, PIN);
     await tapText(page, 'Wallet 1');
@@ -505,13 +521,14 @@ test('switches are drawn in the app\'s blue, not the platform teal', async (t) =
         await Promise.all(running.map((a) => a.finished.catch(() => {})));
       }
     });
-    const colours = await sw.evaluate((el) =>
-      [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)'),
-    );
+    const colours = await sw.evaluate((el) => [...el.parentElement.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundColor).filter((c) => c !== 'rgba(0, 0, 0, 0)'));
     // The on track in the app's blue (blue well above green and red), a white thumb, nothing teal
     // (react-native-web's own #009688, whose green is above its blue).
     const rgb = colours.map((c) => c.match(/\d+/g).slice(0, 3).map(Number));
-    assert.ok(rgb.some(([r, g, b]) => b > g && g > r && b - r >= 60), `no blue among ${colours}`);
+    assert.ok(
+      rgb.some(([r, g, b]) => b > g && g > r && b - r >= 60),
+      `no blue among ${colours}`,
+    );
     assert.ok(!rgb.some(([r, g, b]) => g >= b && g - r > 80), `teal among ${colours}`);
     await page.screenshot({ path: join(ARTIFACTS, 'screens', 'switch-on-412x915.png') }).catch(() => {});
   });
@@ -534,7 +551,10 @@ test('a change in one token row alone reaches the screen, and two wallets with e
       const main = page.getByTestId('main-screen');
       await main.getByText('10.00 KUV', { exact: true }).waitFor({ timeout: 20000 });
       await tapText(page, 'Wallet 1');
-      await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+      await page
+        .getByTestId('wallets-sheet')
+        .getByRole('button', { name: /^add wallet$/i })
+        .click();
       await tapText(page, 'Create New Wallet');
       await seeText(page, 'Wallet Created');
       const wallets = await page.evaluate(() => JSON.parse(localStorage.getItem('@wallets')));

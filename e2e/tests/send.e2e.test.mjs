@@ -23,7 +23,10 @@ async function decodeQr(locator) {
 async function setUpTwoWallets(page) {
   await createPinAndFirstWallet(page, PIN);
   const wallets = await addWallet(page, 2);
-  assert.deepEqual(wallets.map((w) => w.name), ['Wallet 1', 'Wallet 2']);
+  assert.deepEqual(
+    wallets.map((w) => w.name),
+    ['Wallet 1', 'Wallet 2'],
+  );
   return wallets;
 }
 
@@ -31,7 +34,10 @@ async function setUpTwoWallets(page) {
 async function selectWallet(page, name) {
   const sheet = page.getByTestId('wallets-sheet');
   if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
-  await sheet.getByRole('radio', { name: new RegExp(`^${name}, `) }).first().click();
+  await sheet
+    .getByRole('radio', { name: new RegExp(`^${name}, `) })
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached', timeout: 10000 });
 }
 
@@ -52,7 +58,10 @@ test('send 1.5 KUV from Wallet 1 to Wallet 2, and receive shows the address and 
     await send.getByText('10.00 KUV', { exact: true }).waitFor();
     await page.getByPlaceholder('0.00').fill('1.5');
     await tapText(page, 'Select Address');
-    await page.getByTestId('select-address-sheet').getByRole('button', { name: /^Wallet 2, / }).click();
+    await page
+      .getByTestId('select-address-sheet')
+      .getByRole('button', { name: /^Wallet 2, / })
+      .click();
     assert.equal(await page.getByPlaceholder('Enter address...').inputValue(), w2.publicKey);
     await send.getByRole('button', { name: 'Send', exact: true }).click();
 

@@ -32,7 +32,10 @@ async function lamportsOf(devnetUrl, chain, address) {
 async function selectWallet(page, name) {
   const sheet = page.getByTestId('wallets-sheet');
   if (!(await sheet.isVisible().catch(() => false))) await page.getByTestId('main-screen').getByRole('button').first().click();
-  await sheet.getByRole('radio', { name: new RegExp(`^${name}, `) }).first().click();
+  await sheet
+    .getByRole('radio', { name: new RegExp(`^${name}, `) })
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached', timeout: 10000 });
 }
 
@@ -76,7 +79,10 @@ test('Send at 360×640: amount plus fee and commas checked on the sheet, the bal
     // A transfer that goes through leaves an empty form behind.
     await amount.fill('1.5');
     await tapText(page, 'Select Address');
-    await page.getByTestId('select-address-sheet').getByRole('button', { name: /^Wallet 2, / }).click();
+    await page
+      .getByTestId('select-address-sheet')
+      .getByRole('button', { name: /^Wallet 2, / })
+      .click();
     await sendButton.click();
     await tapText(page, 'Approve Transaction');
     await seeText(page, 'Transaction Successful', { timeout: 20000 });
@@ -154,7 +160,7 @@ test('Solana at 360×640: the pending amount shows under the balance until the l
   });
 });
 
-test('Swap at 360×640: balance, fee and a first swap\'s rent checked before Swap, said plainly; on Solana the native token is SOL and no Tovan balance shows', async (t) => {
+test("Swap at 360×640: balance, fee and a first swap's rent checked before Swap, said plainly; on Solana the native token is SOL and no Tovan balance shows", async (t) => {
   await withApp(t, async ({ page, context, stack }) => {
     await page.setViewportSize(SMALL);
     await createPinAndFirstWallet(page, PIN);

@@ -60,7 +60,6 @@ const browserStorage = (page) =>
 /** Presses a control by its accessible name inside the element with that test id. */
 const tapIn = (page, testId, name) => page.getByTestId(testId).getByRole('button', { name, exact: true }).click();
 
-
 test('export and change the seed phrase, lock, and reset the wallet', async (t) => {
   await withApp(t, async ({ page, errors }) => {
     await createPin(page, PIN);

@@ -42,7 +42,12 @@ test('signing before connect, a transfer passed as a message, and Disconnect in 
 
     // Before connect: refused at once, no sheet.
     let dapp = await dappFrame(page);
-    const early = await dapp.evaluate(() => window.tovan.signMessage('hello').then(() => 'signed', (e) => e.message));
+    const early = await dapp.evaluate(() =>
+      window.tovan.signMessage('hello').then(
+        () => 'signed',
+        (e) => e.message,
+      ),
+    );
     assert.equal(early, 'Connect to the wallet first');
     assert.equal(await page.getByTestId('browser-approval').count(), 0);
 
@@ -54,13 +59,27 @@ test('signing before connect, a transfer passed as a message, and Disconnect in 
     );
     const message = [...transfer.serializeMessage()];
     dapp = await dappFrame(page);
-    const refused = await dapp.evaluate((bytes) => window.tovan.signMessage(new Uint8Array(bytes)).then(() => 'signed', (e) => e.message), message);
+    const refused = await dapp.evaluate(
+      (bytes) =>
+        window.tovan.signMessage(new Uint8Array(bytes)).then(
+          () => 'signed',
+          (e) => e.message,
+        ),
+      message,
+    );
     assert.equal(refused, 'This message is a transaction; the wallet will not sign it as a message');
     assert.equal(await page.getByTestId('browser-approval').count(), 0);
 
     // The same bytes with one more: not a transaction, shown as hex with its note, and signed.
     const nearMiss = [...message, 0];
-    await dapp.evaluate((bytes) => void window.tovan.signMessage(new Uint8Array(bytes)).then((s) => (window.__sig = s), (e) => (window.__sig = e.message)), nearMiss);
+    await dapp.evaluate(
+      (bytes) =>
+        void window.tovan.signMessage(new Uint8Array(bytes)).then(
+          (s) => (window.__sig = s),
+          (e) => (window.__sig = e.message),
+        ),
+      nearMiss,
+    );
     await seeText(page, `${origin} asks you to sign a message`);
     await seeText(page, 'This message is not readable text');
     await seeText(page, Buffer.from(nearMiss).toString('hex'));
@@ -81,12 +100,26 @@ test('signing before connect, a transfer passed as a message, and Disconnect in 
     await tapText(page, 'Close');
     await tapText(page, 'Close');
     await tapText(page, 'Close');
-    await page.getByTestId('settings').waitFor({ state: 'hidden' }).catch(() => {});
+    await page
+      .getByTestId('settings')
+      .waitFor({ state: 'hidden' })
+      .catch(() => {});
     await tapText(page, 'Browser');
     dapp = await dappFrame(page);
-    assert.equal(await dapp.evaluate(() => window.tovan.signMessage('again').then(() => 'signed', (e) => e.message)), 'Connect to the wallet first');
+    assert.equal(
+      await dapp.evaluate(() =>
+        window.tovan.signMessage('again').then(
+          () => 'signed',
+          (e) => e.message,
+        ),
+      ),
+      'Connect to the wallet first',
+    );
     assert.equal(await connectDemo(page, origin), address);
-    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|tovan.signMessage error/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/favicon|Failed to load resource|Content Security Policy|Error processing WebView message|tovan.signMessage error/.test(e)),
+      [],
+    );
   });
 });
 
@@ -123,7 +156,10 @@ test('an approval after the deadline on a clock the test drives sends nothing: t
     const slot = chain.slot();
     while (chain.slot() < slot + 5) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual([chain.signaturesForAddress(address), chain.getBalance(recipient)], [history, 0]);
-    assert.deepEqual(axe.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious'), []);
+    assert.deepEqual(
+      axe.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious'),
+      [],
+    );
   } catch (e) {
     await page.screenshot({ path: `e2e/artifacts/${t.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}.png` }).catch(() => {});
     throw e;
@@ -159,7 +195,12 @@ test('the provider: a site disconnected in the wallet hears the change with no a
     // What the app posts on Disconnect.
     await page.evaluate(() => window.postMessage(JSON.stringify({ tovanEvent: 'disconnected' }), '*'));
     await page.waitForFunction(() => window.__changes.length === 2);
-    assert.deepEqual(await page.evaluate(() => [window.__changes, window.__wallet.accounts.length, window.tovan.isConnected, window.tovan.publicKey]), [[[key], []], 0, false, null]);
+    assert.deepEqual(await page.evaluate(() => [window.__changes, window.__wallet.accounts.length, window.tovan.isConnected, window.tovan.publicKey]), [
+      [[key], []],
+      0,
+      false,
+      null,
+    ]);
   } finally {
     await browser.close();
   }

@@ -23,7 +23,7 @@ async function watchHeader(page) {
 const mark = (page, name) => page.evaluate((n) => window.__header.push(`#${n}`), name);
 const headerLog = (page) => page.evaluate(() => window.__header);
 
-test('Solana: chain SOL and two SPL tokens as rows with the right total; never the other network\'s figures; Send offers the chain\'s SOL; a row opens its chart', async (t) => {
+test("Solana: chain SOL and two SPL tokens as rows with the right total; never the other network's figures; Send offers the chain's SOL; a row opens its chart", async (t) => {
   await withApp(t, async ({ page, errors, stack }) => {
     const wallet = await firstWallet(page, PIN);
     const main = page.getByTestId('main-screen');
@@ -77,8 +77,14 @@ test('Solana: chain SOL and two SPL tokens as rows with the right total; never t
     const onSolana = log.slice(log.indexOf('#solana') + 1, log.indexOf('#tovan'));
     const onTovan = log.slice(log.indexOf('#tovan') + 1);
     assert.ok(!onSolana.includes('$8.50'), `Tovan figure shown on Solana: ${JSON.stringify(log)}`);
-    assert.ok(onSolana.every((v) => v === '$0.00' || v === '$321.00'), JSON.stringify(log));
-    assert.ok(onTovan.every((v) => v === '$8.50'), `Solana figure shown on Tovan: ${JSON.stringify(log)}`);
+    assert.ok(
+      onSolana.every((v) => v === '$0.00' || v === '$321.00'),
+      JSON.stringify(log),
+    );
+    assert.ok(
+      onTovan.every((v) => v === '$8.50'),
+      `Solana figure shown on Tovan: ${JSON.stringify(log)}`,
+    );
 
     // Back on Solana (its answer shows at once), a row opens its price chart; a period switch redraws it.
     await main.getByRole('button', { name: 'Solana', exact: true }).click();
@@ -97,7 +103,10 @@ test('Solana: chain SOL and two SPL tokens as rows with the right total; never t
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2, { steps: 4 });
-    await chart.getByTestId('price-tip').getByText(/^\$\d{2,3}\.\d{2}$/).waitFor();
+    await chart
+      .getByTestId('price-tip')
+      .getByText(/^\$\d{2,3}\.\d{2}$/)
+      .waitFor();
     await page.mouse.up();
 
     await chart.getByRole('button', { name: '1W', exact: true }).click();
@@ -119,6 +128,9 @@ test('Solana: chain SOL and two SPL tokens as rows with the right total; never t
     await page.keyboard.press('Escape');
     await chart.waitFor({ state: 'detached' });
 
-    assert.deepEqual(errors.filter((e) => !/Failed to load resource: .* 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/Failed to load resource: .* 404/.test(e)),
+      [],
+    );
   });
 });

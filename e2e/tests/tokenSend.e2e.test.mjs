@@ -21,7 +21,6 @@ import {
 import { createPinAndFirstWallet, firstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
-
 const PIN = '271828';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const WUP = 'AvNDf423kEmWNP6AZHFV7DkNG4YRgt6qbdyyryjaa4PQ';
@@ -31,7 +30,11 @@ const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
 const fresh = () => Keypair.generate().publicKey.toBase58();
 
 async function rpc(devnetUrl, chain, method, params) {
-  const res = await fetch(`${devnetUrl}/rpc/${chain}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }) });
+  const res = await fetch(`${devnetUrl}/rpc/${chain}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
   const body = await res.json();
   if (body.error) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
   return body.result;
@@ -48,7 +51,8 @@ async function landedTransaction(url, chain, owner) {
 /** Each instruction of a landed transaction: its program and accounts with their signer and writable flags. */
 function instructionsOf(tx) {
   const { accountKeys, header, instructions } = tx.transaction.message;
-  const writable = (i) => (i < header.numRequiredSignatures ? i < header.numRequiredSignatures - header.numReadonlySignedAccounts : i < accountKeys.length - header.numReadonlyUnsignedAccounts);
+  const writable = (i) =>
+    i < header.numRequiredSignatures ? i < header.numRequiredSignatures - header.numReadonlySignedAccounts : i < accountKeys.length - header.numReadonlyUnsignedAccounts;
   return instructions.map((ix) => ({
     program: accountKeys[ix.programIdIndex],
     accounts: ix.accounts.map((i) => ({ key: accountKeys[i], signer: i < header.numRequiredSignatures, writable: writable(i) })),
@@ -57,7 +61,11 @@ function instructionsOf(tx) {
 }
 
 async function busy(devnetUrl, prices) {
-  const res = await fetch(`${devnetUrl}/backend/__test/busy`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ network: 'SOLANA-mainnet', prices }) });
+  const res = await fetch(`${devnetUrl}/backend/__test/busy`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ network: 'SOLANA-mainnet', prices }),
+  });
   assert.equal(res.status, 200);
 }
 
@@ -118,7 +126,10 @@ test('USDC to a wallet without a USDC account: opened from its chart, refusals o
     const created = await rpc(stack.devnetUrl, 'solana', 'getAccountInfo', [ata, { encoding: 'base64', commitment: 'confirmed' }]);
     assert.equal(created.value.lamports, 2_039_280);
     assert.equal(before - (await solBalance(stack.devnetUrl, wallet.publicKey)), 2_039_280n + 5000n);
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });
 
@@ -141,7 +152,10 @@ test('on a busy chain a SOL send carries a compute-unit price at the median and 
 
     const tx = await landedTransaction(stack.devnetUrl, 'solana', to);
     const ixs = instructionsOf(tx);
-    assert.deepEqual(ixs.map((i) => i.program), [COMPUTE_BUDGET, COMPUTE_BUDGET, SystemProgram.programId.toBase58()]);
+    assert.deepEqual(
+      ixs.map((i) => i.program),
+      [COMPUTE_BUDGET, COMPUTE_BUDGET, SystemProgram.programId.toBase58()],
+    );
     const limit = ixs.find((i) => i.data[0] === 2).data.readUInt32LE(1);
     const price = ixs.find((i) => i.data[0] === 3).data.readBigUInt64LE(1);
     assert.equal(price, 2000n);
@@ -151,7 +165,10 @@ test('on a busy chain a SOL send carries a compute-unit price at the median and 
     assert.equal(BigInt(tx.meta.fee), fee);
     assert.equal(feeText, `~${(Number(fee) / 1e9).toFixed(9).replace(/0+$/, '')} SOL`);
     assert.equal(await solBalance(stack.devnetUrl, to), 500_000_000n);
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });
 
@@ -179,7 +196,10 @@ async function token2022(devnetUrl, owner, extension, amount) {
   const ata = getAssociatedTokenAddressSync(mint.publicKey, ownerKey, false, program);
   await sendAndConfirmTransaction(
     connection,
-    new Transaction().add(createAssociatedTokenAccountInstruction(payer.publicKey, ata, ownerKey, mint.publicKey, program), createMintToInstruction(mint.publicKey, ata, payer.publicKey, amount, [], program)),
+    new Transaction().add(
+      createAssociatedTokenAccountInstruction(payer.publicKey, ata, ownerKey, mint.publicKey, program),
+      createMintToInstruction(mint.publicKey, ata, payer.publicKey, amount, [], program),
+    ),
     [payer],
   );
   return mint.publicKey.toBase58();
@@ -213,7 +233,10 @@ test('Token-2022: a mint with a transfer fee is sent with the fee shown; one wit
     await send.getByTestId('send-address-error').getByText('This token runs its own program on every transfer, which this wallet cannot send safely.', { exact: true }).waitFor();
     assert.equal(await confirmSheet(page).count(), 0);
     assert.equal(await tokenBalance(stack.devnetUrl, 'solana', wallet.publicKey, hookMint), 5_000_000n);
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });
 
@@ -274,9 +297,15 @@ test('a Solana Pay QR with amount, spl-token, references and memo is paid as ask
         { key: ref1, signer: false, writable: false },
         { key: ref2, signer: false, writable: false },
       ]);
-      assert.deepEqual(programs.slice(0, -3), programs.slice(0, -3).map(() => COMPUTE_BUDGET));
+      assert.deepEqual(
+        programs.slice(0, -3),
+        programs.slice(0, -3).map(() => COMPUTE_BUDGET),
+      );
       assert.equal(programs.at(-3), 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
-      assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+      assert.deepEqual(
+        errors.filter((e) => !/status of 404/.test(e)),
+        [],
+      );
     },
     { camera: video },
   );
@@ -292,13 +321,22 @@ test('WUP sent on Tovan from the simulated Ledger', async (t) => {
     const [w1] = await storedWallets(page);
 
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Connect Ledger');
     const sheet = page.getByTestId('ledger-sheet');
     await sheet.getByText('Nano X (simulated)', { exact: true }).waitFor();
     await tapText(page, 'Nano X (simulated)');
-    await sheet.getByText(/Accounts? Found$/).first().waitFor({ timeout: 30000 });
-    await sheet.getByRole('button', { name: /^Add (All \d+ Accounts|Account)$/ }).first().click();
+    await sheet
+      .getByText(/Accounts? Found$/)
+      .first()
+      .waitFor({ timeout: 30000 });
+    await sheet
+      .getByRole('button', { name: /^Add (All \d+ Accounts|Account)$/ })
+      .first()
+      .click();
     await sheet.waitFor({ state: 'detached', timeout: 15000 });
     const walletsSheet = page.getByTestId('wallets-sheet');
     await walletsSheet.getByRole('button', { name: 'Close', exact: true }).first().click();
@@ -320,6 +358,9 @@ test('WUP sent on Tovan from the simulated Ledger', async (t) => {
     assert.equal(tx.transaction.message.accountKeys[0], a0);
     // On Tovan no prices are listed: the fee stays 5000 lamports.
     assert.equal(tx.meta.fee, 5000);
-    assert.deepEqual(errors.filter((e) => !/status of 404/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 404/.test(e)),
+      [],
+    );
   });
 });

@@ -40,7 +40,7 @@ test('the web server: the whole policy and headers on every answer, "/index.html
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
       const csp = res.headers.get('content-security-policy');
-      for (const d of ["default-src 'self'", "'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", 'img-src \'self\' data: blob:']) {
+      for (const d of ["default-src 'self'", "'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "img-src 'self' data: blob:"]) {
         assert.ok(csp.includes(d), `${d} in ${csp}`);
       }
       assert.match(csp, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+' 'wasm-unsafe-eval'/);
@@ -72,7 +72,7 @@ test('the stored secrets are sealed envelopes; a deleted pin_config still asks "
   });
 });
 
-test('a phrase planted under the legacy key before setup is not the first wallet\'s phrase', async (t) => {
+test("a phrase planted under the legacy key before setup is not the first wallet's phrase", async (t) => {
   await withApp(t, async ({ page }) => {
     await page.evaluate((p) => localStorage.setItem('@masterSeedPhrase', p), PLANTED);
     await page.reload();
@@ -100,7 +100,10 @@ test('deleting the plain lock record does not end a lockout; eight tabs at once 
     await page.reload();
     await seeText(page, 'Enter PIN', { timeout: 20000 });
     await enterDigits(page, PIN);
-    await page.getByText(/^Locked for \d+s/).first().waitFor({ timeout: 10000 });
+    await page
+      .getByText(/^Locked for \d+s/)
+      .first()
+      .waitFor({ timeout: 10000 });
 
     // A fresh profile: eight tabs enter one wrong PIN each at the same moment.
     const other = await context.browser().newContext({ viewport: { width: 412, height: 915 } });
@@ -113,8 +116,16 @@ test('deleting the plain lock record does not end a lockout; eight tabs at once 
     // The failure that starts the lockout shows its notice in the same frame as the countdown.
     const outcome = async (p) => {
       const what = await Promise.race([
-        p.getByText('PIN incorrect', { exact: true }).first().waitFor({ timeout: 60000 }).then(() => 'counted'),
-        p.getByText(/^Locked for \d+s/).first().waitFor({ timeout: 60000 }).then(() => 'locked'),
+        p
+          .getByText('PIN incorrect', { exact: true })
+          .first()
+          .waitFor({ timeout: 60000 })
+          .then(() => 'counted'),
+        p
+          .getByText(/^Locked for \d+s/)
+          .first()
+          .waitFor({ timeout: 60000 })
+          .then(() => 'locked'),
       ]);
       if (what === 'locked' && (await p.getByText('Too many attempts. Locked for 30s', { exact: true }).count())) return 'counted';
       return what;

@@ -54,7 +54,10 @@ test('a phrase put in "@masterSeedPhrase" once the sealed one is deleted is kept
     await ownerUnlocks(page, 'Wallet 1');
 
     await tapText(page, 'Wallet 1');
-    await page.getByTestId('wallets-sheet').getByRole('button', { name: /^add wallet$/i }).click();
+    await page
+      .getByTestId('wallets-sheet')
+      .getByRole('button', { name: /^add wallet$/i })
+      .click();
     await tapText(page, 'Create New Wallet');
     await seeText(page, UNREADABLE);
     assert.equal(await page.getByText("I've Saved My Master Seed Phrase", { exact: true }).count(), 0, 'no new phrase is started');

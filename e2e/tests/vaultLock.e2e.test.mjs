@@ -25,7 +25,15 @@ async function storeWithTwoWallets() {
   const derived = await deriveWalletFromPhrase(phrase, 0, webcryptoPbkdf2);
   const imported = Keypair.generate();
   const masterPassword = randomBytes(32).toString('hex');
-  const record = (id, publicKey, derivationPath) => ({ id, name: `Wallet ${id}`, address: publicKey, publicKey, selected: id === '1', derivationPath, hideZeroBalanceTokens: false });
+  const record = (id, publicKey, derivationPath) => ({
+    id,
+    name: `Wallet ${id}`,
+    address: publicKey,
+    publicKey,
+    selected: id === '1',
+    derivationPath,
+    hideZeroBalanceTokens: false,
+  });
   const secretKeys = [derived.secretKey, imported.secretKey].map((k) => Uint8Array.from(k));
   return {
     secretKeys,
@@ -201,7 +209,8 @@ test('Lock zeroes every key and seed buffer the app held, and no live array keep
       await page.waitForTimeout(100);
     }
     const seen = new Set(unlocked.map((h) => h.what));
-    for (const w of ["wallet 1's secret key", "wallet 2's secret key", 'the vault key']) assert.ok(seen.has(w), `unlocked, ${w} is found in the heap (found: ${[...seen].join(', ')})`);
+    for (const w of ["wallet 1's secret key", "wallet 2's secret key", 'the vault key'])
+      assert.ok(seen.has(w), `unlocked, ${w} is found in the heap (found: ${[...seen].join(', ')})`);
     assert.ok(unlocked.every((h) => h.nonZero));
 
     await tapText(page, 'Settings');
@@ -210,10 +219,18 @@ test('Lock zeroes every key and seed buffer the app held, and no live array keep
 
     const afterLock = await readHolders(cdp, handle);
     assert.equal(afterLock.length, unlocked.length);
-    assert.deepEqual(afterLock.filter((h) => h.nonZero).map((h) => `${h.what} (${h.length} bytes)`), [], 'every array held at unlock is all zero');
+    assert.deepEqual(
+      afterLock.filter((h) => h.nonZero).map((h) => `${h.what} (${h.length} bytes)`),
+      [],
+      'every array held at unlock is all zero',
+    );
     // Nor was a copy made elsewhere that is still reachable.
     const fresh = await readHolders(cdp, await findHolders(cdp, store.targets, 'after-lock'));
-    assert.deepEqual(fresh.map((h) => `${h.what} (${h.length} bytes)`), [], 'no live array holds a key after Lock');
+    assert.deepEqual(
+      fresh.map((h) => `${h.what} (${h.length} bytes)`),
+      [],
+      'no live array holds a key after Lock',
+    );
     await cdp.detach();
 
     // The next unlock loads the wallet again.

@@ -4,7 +4,6 @@ import { createPin, enterDigits, seeText, tapText, withApp } from '../harness.mj
 
 const PIN = '582604';
 
-
 /**
  * Everything the page keeps outside the encrypted secure store, plus the raw records of every
  * IndexedDB store (binary values as Latin-1 and hex text), as one searchable string.
@@ -24,7 +23,10 @@ async function browserStorageDump(page, context) {
       if (v instanceof ArrayBuffer) return bytesText(new Uint8Array(v));
       if (ArrayBuffer.isView(v)) return bytesText(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
       if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return '[CryptoKey]';
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${show(x)}`).join('\n');
+      if (v && typeof v === 'object')
+        return Object.entries(v)
+          .map(([k, x]) => `${k}:${show(x)}`)
+          .join('\n');
       return String(v);
     };
     const out = [];
@@ -67,7 +69,10 @@ test('first wallet: 12 numbered words, setup cannot be skipped, Wallet 1 survive
 
     const numbered = await page.getByText(/^\d{1,2}\. [a-z]+$/).allTextContents();
     assert.equal(numbered.length, 12);
-    assert.deepEqual(numbered.map((x) => Number(x.split('.')[0])), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    assert.deepEqual(
+      numbered.map((x) => Number(x.split('.')[0])),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    );
     const words = numbered.map((x) => x.split(' ')[1]);
 
     await tapText(page, 'Close');
@@ -106,8 +111,21 @@ test('first wallet: 12 numbered words, setup cannot be skipped, Wallet 1 survive
       for (const n of needles) assert.ok(!dump.includes(n), `${what} is readable from browser storage`);
     }
     // The master password is 64 lowercase hex digits; nothing of that shape is kept in the clear.
-    assert.equal(dump.split('\n').filter((l) => !l.startsWith('tovan-secure/')).join('\n').match(/\b[0-9a-f]{64}\b/), null);
-    assert.deepEqual(notFound.filter((p) => p !== `/backend/wallet/${derived.publicKey}`), []);
-    assert.deepEqual(errors.filter((e) => !/Failed to load resource: .* 404/.test(e)), []);
+    assert.equal(
+      dump
+        .split('\n')
+        .filter((l) => !l.startsWith('tovan-secure/'))
+        .join('\n')
+        .match(/\b[0-9a-f]{64}\b/),
+      null,
+    );
+    assert.deepEqual(
+      notFound.filter((p) => p !== `/backend/wallet/${derived.publicKey}`),
+      [],
+    );
+    assert.deepEqual(
+      errors.filter((e) => !/Failed to load resource: .* 404/.test(e)),
+      [],
+    );
   });
 });

@@ -4,13 +4,7 @@ import { colors } from '../ui/theme';
 
 export function Splash() {
   return (
-    <ImageBackground
-      source={require('../../assets/background.png')}
-      style={styles.root}
-      imageStyle={styles.image}
-      resizeMode="cover"
-      testID="splash"
-    >
+    <ImageBackground source={require('../../assets/background.png')} style={styles.root} imageStyle={styles.image} resizeMode="cover" testID="splash">
       <View role="main">
         <ActivityIndicator size="large" color={colors.text} accessibilityLabel="Loading" />
       </View>

@@ -31,11 +31,7 @@ export type FeatureModule = { createFeatureOps(ctx: OpsContext, all: AppOps, aut
  * The store, the authentication manager and the shell's operations, which the lock screens need;
  * the rest arrive through `loadFeatures`, or are built at once from `built` (tests, benchmarks).
  */
-export function createCoreServices(
-  deps: AppServicesDeps,
-  arrive: () => Promise<FeatureModule>,
-  built?: FeatureModule,
-): AppServices & { loadFeatures(): Promise<void> } {
+export function createCoreServices(deps: AppServicesDeps, arrive: () => Promise<FeatureModule>, built?: FeatureModule): AppServices & { loadFeatures(): Promise<void> } {
   const store = createAppStore(createNetworks(deps.settings), deps.initialState);
   const ctx: OpsContext = {
     store,

@@ -13,7 +13,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 // The lock states: which one the app starts in, and the moves between them (lockMachine.ts).
 // Entering "locked" announces it: every room drops the secrets it holds and stops its timers;
 // "unlocking" and "unlocked" have each room run its loads, as every unlock does.

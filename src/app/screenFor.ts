@@ -35,15 +35,7 @@ export type Screen = {
 export function screenFor(s: ScreenInput): Screen {
   const pinLeaving = s.authState === 'unlocked' && s.shownAuthState === 'locked' && s.walletsLoaded && !s.browserVisible;
   const front: Screen['front'] =
-    s.authState === 'setup'
-      ? 'setup'
-      : s.authState === 'locked'
-        ? 'pin'
-        : pinLeaving
-          ? 'pinLeaving'
-          : s.authState === 'loading' || !s.walletsLoaded
-            ? 'splash'
-            : null;
+    s.authState === 'setup' ? 'setup' : s.authState === 'locked' ? 'pin' : pinLeaving ? 'pinLeaving' : s.authState === 'loading' || !s.walletsLoaded ? 'splash' : null;
   const browser = !front && s.browserVisible;
   const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
   const mounted = !browser && (!front || beneath || front === 'pinLeaving');

@@ -15,7 +15,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export interface ShellCoreOps {
   /** The startup steps; every room's reactions to the store start here. Returns nothing, never throws. */
   start(): void;
@@ -49,7 +48,14 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
   const runSafely = (what: string, fn: () => unknown) => runLogged(log, what, fn);
 
   // Entering "unlocked" (a PIN, the setup, or an app that starts unlocked) runs the unlock's loads.
-  ctx.events.react(() => watch(ctx.store, (s) => s.authState, (authState) => authState === 'unlocked' && ops.enterUnlocked(), { fireImmediately: true }));
+  ctx.events.react(() =>
+    watch(
+      ctx.store,
+      (s) => s.authState,
+      (authState) => authState === 'unlocked' && ops.enterUnlocked(),
+      { fireImmediately: true },
+    ),
+  );
 
   const ops: ShellOps = {
     ...ui.ops,
@@ -89,7 +95,10 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
           }
         })();
       }, NETWORK_CHECK_DELAY_MS);
-      log.setCapture((line) => ops.addDebugLog(line), () => get().debugConsoleVisible);
+      log.setCapture(
+        (line) => ops.addDebugLog(line),
+        () => get().debugConsoleVisible,
+      );
     },
 
     stop() {
@@ -162,8 +171,7 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
       const byId = (id: string) => findNetworkById(s.networks, id);
       if (d > 0 && d < DOUBLE_PRESS_MS) {
         ops.triggerHaptic();
-        const target =
-          s.selectedNetwork.id === 'Tovan' ? byId('TOVAN_TESTNET') : s.selectedNetwork.id === 'TOVAN_TESTNET' ? byId('Tovan') : undefined;
+        const target = s.selectedNetwork.id === 'Tovan' ? byId('TOVAN_TESTNET') : s.selectedNetwork.id === 'TOVAN_TESTNET' ? byId('Tovan') : undefined;
         if (target) {
           ops.switchNetwork(target);
           ctx.toast.show({ type: 'info', text1: `Switched to ${target.name}`, visibilityTime: 2000 });
@@ -187,7 +195,6 @@ export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatu
         set({ refreshing: false });
       }
     },
-
   };
   return ops;
 }

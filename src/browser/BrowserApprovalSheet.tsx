@@ -118,7 +118,11 @@ export function BrowserApprovalSheet() {
                   {authorityChangeText(c)}
                 </Text>
               ))}
-              {a.feeUnits != null ? <Text style={styles.line}>{`Estimated network fee: ${balanceChangeText({ address: '', walletName: null, before: 0, after: Number(a.feeUnits) }).replace(/^\+/, '')}`}</Text> : null}
+              {a.feeUnits != null ? (
+                <Text
+                  style={styles.line}
+                >{`Estimated network fee: ${balanceChangeText({ address: '', walletName: null, before: 0, after: Number(a.feeUnits) }).replace(/^\+/, '')}`}</Text>
+              ) : null}
             </>
           )}
         </>
@@ -136,9 +140,7 @@ export function BrowserApprovalSheet() {
           <Button label="Approve" onPress={() => ops.answerBrowserApproval(a.key, true)} style={styles.button} />
         </View>
       )}
-      {a.kind === 'connect' ? (
-        <Button label="Block this site" variant="danger" onPress={() => ops.answerBrowserApproval(a.key, 'block')} style={styles.block} />
-      ) : null}
+      {a.kind === 'connect' ? <Button label="Block this site" variant="danger" onPress={() => ops.answerBrowserApproval(a.key, 'block')} style={styles.block} /> : null}
     </Sheet>
   );
 }

@@ -13,7 +13,6 @@ export function readPageTransaction(encoded: unknown): PageTransaction {
   return { kind: 'v0', tx: versioned };
 }
 
-
 /** Clears the signatures the page put in, so the transaction goes out as the wallet's alone. */
 export function dropSignatures(ptx: PageTransaction): void {
   if (ptx.kind === 'legacy') ptx.tx.signatures = ptx.tx.signatures.map(({ publicKey }) => ({ publicKey, signature: null }));
@@ -92,7 +91,15 @@ export async function previewTransaction(connection: Connection, ptx: PageTransa
   const nameOf = (key: string) => names.get(key) ?? null;
   return {
     balanceChanges: a.native.map((c) => ({ address: c.address, walletName: nameOf(c.address), before: Number(c.before), after: Number(c.after) })),
-    tokenChanges: a.tokens.map((t) => ({ account: t.account, walletName: nameOf(t.owner), mint: t.mint, symbol: t.symbol, decimals: t.decimals, before: t.before.toString(), after: t.after.toString() })),
+    tokenChanges: a.tokens.map((t) => ({
+      account: t.account,
+      walletName: nameOf(t.owner),
+      mint: t.mint,
+      symbol: t.symbol,
+      decimals: t.decimals,
+      before: t.before.toString(),
+      after: t.after.toString(),
+    })),
     authorityChanges: a.authorities.map((c) => ({ ...c, walletName: nameOf(c.owner), symbol: c.mint && getTokenSymbol(c.mint) !== 'TOKEN' ? getTokenSymbol(c.mint) : null })),
     feeUnits: a.fee.toString(),
   };

@@ -14,7 +14,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export const RELOAD_AFTER_GO_MS = 100;
 
 export interface BrowserOps {
@@ -77,14 +76,18 @@ export function createBrowserOps(ctx: OpsContext, deps: BridgeDeps): BrowserOps 
 
   // A wallet switch is announced to a connected page through Wallet Standard's change event,
   // so the page never shows one address while another signs.
-  watch(ctx.store, (s) => s.selectedWallet?.publicKey, (key) => {
-    if (!key) return;
-    const view = get().browserWebView;
-    const page = view?.currentPage();
-    if (!view || !page?.origin || !sites.isConnected(page.origin)) return;
-    const json = JSON.stringify({ tovanEvent: 'accountChanged', publicKey: key });
-    view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin: page.origin, pageId: page.pageId });
-  });
+  watch(
+    ctx.store,
+    (s) => s.selectedWallet?.publicKey,
+    (key) => {
+      if (!key) return;
+      const view = get().browserWebView;
+      const page = view?.currentPage();
+      if (!view || !page?.origin || !sites.isConnected(page.origin)) return;
+      const json = JSON.stringify({ tovanEvent: 'accountChanged', publicKey: key });
+      view.deliver(json, `window.postMessage(${json}, "*"); true;`, { origin: page.origin, pageId: page.pageId });
+    },
+  );
   // Sites the old wallet let connect (or blocked) are asked about afresh after a reset.
   ctx.events.on('reset', () => set(defaultsOf(browserDefaults(), ['connectedSites', 'blockedSites'])));
 

@@ -133,6 +133,9 @@ export function originOf(url: string): string {
 
 /** EXPO_PUBLIC_TOKEN_IMAGE_HOSTS: comma-separated origins; only http(s) origins are kept. */
 export function imageHostsOf(raw: string | undefined): string[] {
-  const hosts = (raw ?? '').split(',').map((h) => originOf(h)).filter((h) => /^https?:\/\//.test(h));
+  const hosts = (raw ?? '')
+    .split(',')
+    .map((h) => originOf(h))
+    .filter((h) => /^https?:\/\//.test(h));
   return [...new Set(hosts)];
 }

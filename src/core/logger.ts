@@ -28,11 +28,7 @@ export function argToText(a: unknown): string {
 
 function isErrorLike(a: unknown): a is { name?: string; message?: string } {
   if (a instanceof Error) return true;
-  return (
-    typeof a === 'object' &&
-    a !== null &&
-    Object.prototype.toString.call(a) === '[object Error]'
-  );
+  return typeof a === 'object' && a !== null && Object.prototype.toString.call(a) === '[object Error]';
 }
 
 export type LogSink = { log(...a: unknown[]): void; error(...a: unknown[]): void };

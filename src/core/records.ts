@@ -105,10 +105,8 @@ export const derivationPathFor = (index: number) => `m/44'/501'/${index}'/0'`;
 export const findNetworkById = (networks: readonly Network[], id: string) => networks.find((n) => n.id === id);
 /** Ids compare through their decimal text: "1700000000000" finds a Ledger wallet of that number. */
 export const sameWalletId = (a: string | number, b: string | number) => String(a) === String(b);
-export const findWalletById = (wallets: readonly Wallet[], id: string | number) =>
-  wallets.find((w) => sameWalletId(w.id, id));
-export const hasWalletWithPublicKey = (wallets: readonly Wallet[], publicKey: string) =>
-  wallets.some((w) => w.publicKey === publicKey);
+export const findWalletById = (wallets: readonly Wallet[], id: string | number) => wallets.find((w) => sameWalletId(w.id, id));
+export const hasWalletWithPublicKey = (wallets: readonly Wallet[], publicKey: string) => wallets.some((w) => w.publicKey === publicKey);
 export function knownAddressesOf(wallets: readonly Wallet[]): Set<string> {
   const s = new Set<string>();
   for (const w of wallets) {

@@ -50,8 +50,8 @@ function Circle({ action, label, icon, fill, enhanced }: (typeof CIRCLES)[number
           <Icon name={icon as IconName} size={22} color={enhanced ? '#FFFFFF' : colors.accent} />
         ) : (
           <Text style={[styles.icon, { color: enhanced ? '#FFFFFF' : colors.accent }]} aria-hidden>
-          {icon}
-        </Text>
+            {icon}
+          </Text>
         )}
       </Animated.View>
       <Text style={styles.label}>{label}</Text>

@@ -26,14 +26,7 @@ export function NetworkSheet() {
       {s.networks.map((n) => {
         const on = n.id === s.selectedId;
         return (
-          <Pressable
-            key={n.id}
-            role="radio"
-            accessibilityLabel={n.name}
-            aria-checked={on}
-            onPress={() => ops.switchNetwork(n)}
-            style={[styles.row, on && styles.rowOn]}
-          >
+          <Pressable key={n.id} role="radio" accessibilityLabel={n.name} aria-checked={on} onPress={() => ops.switchNetwork(n)} style={[styles.row, on && styles.rowOn]}>
             <Image source={n.logo} style={styles.logo} />
             <Text style={styles.name}>{n.name}</Text>
             {on && (

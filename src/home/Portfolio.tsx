@@ -65,12 +65,7 @@ function BalanceArea() {
   const { balanceUsd, change } = useAppStateShallow((st) => ({ balanceUsd: st.balanceUsd, change: st.portfolioChange }));
   const line = formatChangeLine(change);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Total balance ${balanceUsd}, ${line.text} change`}
-      onPress={ops.handleBalanceTap}
-      style={styles.balance}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={`Total balance ${balanceUsd}, ${line.text} change`} onPress={ops.handleBalanceTap} style={styles.balance}>
       <Text style={styles.balanceUsd} testID="balance-usd">
         {balanceUsd}
       </Text>
@@ -115,4 +110,3 @@ const styles = StyleSheet.create({
   balanceUsd: { color: colors.text, fontSize: 44, fontWeight: '700' },
   change: { fontSize: 16, marginTop: spacing.xs, fontWeight: '500' },
 });
-

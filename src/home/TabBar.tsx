@@ -21,14 +21,7 @@ export function TabBar() {
         // The Browser tab highlights its label only.
         const iconOn = on && tab !== 'browser';
         return (
-          <Pressable
-            key={tab}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={on}
-            onPress={() => ops.handleTabPress(tab)}
-            style={styles.tab}
-          >
+          <Pressable key={tab} role="tab" accessibilityLabel={label} aria-selected={on} onPress={() => ops.handleTabPress(tab)} style={styles.tab}>
             <Icon name={icon} size={22} color={iconOn ? colors.accent : colors.textMuted} />
             <Text style={[styles.label, { color: on ? colors.accent : colors.textMuted }]}>{label}</Text>
           </Pressable>

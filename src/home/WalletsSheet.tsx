@@ -72,13 +72,7 @@ const WalletRow = memo(function WalletRow({ wallet, logo, copied, onSelect, onCo
   }, [copied]);
   return (
     <View style={[styles.row, wallet.selected && styles.rowSelected]} testID={`wallet-row-${wallet.id}`}>
-      <Pressable
-        role="radio"
-        accessibilityLabel={`${wallet.name}, ${addressLine}`}
-        aria-checked={!!wallet.selected}
-        onPress={() => onSelect(wallet)}
-        style={styles.rowMain}
-      >
+      <Pressable role="radio" accessibilityLabel={`${wallet.name}, ${addressLine}`} aria-checked={!!wallet.selected} onPress={() => onSelect(wallet)} style={styles.rowMain}>
         <Image source={logo} style={styles.logo} />
         <View style={styles.rowText}>
           <Text style={styles.name} numberOfLines={1}>

@@ -14,7 +14,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export const COPIED_MS = 3000;
 export const ACTIVITY_TAP_WINDOW_MS = 2000;
 export const ACTIVITY_TAPS = 3;
@@ -49,7 +48,10 @@ export interface MainScreenOps {
 }
 
 /** What this room uses of the others' operations. */
-export type MainScreenDeps = Pick<OpsOf<'history'>, 'checkTransactions' | 'loadMoreTransactions' | 'openActivitySheet'> & Pick<OpsOf<'transfers'>, 'handleReceive' | 'handleSend'> & Pick<OpsOf<'swap'>, 'openSwapScreen'> & Pick<OpsOf<'shell'>, 'switchNetwork' | 'triggerHaptic'>;
+export type MainScreenDeps = Pick<OpsOf<'history'>, 'checkTransactions' | 'loadMoreTransactions' | 'openActivitySheet'> &
+  Pick<OpsOf<'transfers'>, 'handleReceive' | 'handleSend'> &
+  Pick<OpsOf<'swap'>, 'openSwapScreen'> &
+  Pick<OpsOf<'shell'>, 'switchNetwork' | 'triggerHaptic'>;
 
 export function createMainScreenOps(ctx: OpsContext, deps: MainScreenDeps): MainScreenOps {
   const { get, set, log, platform, timers } = ctx;

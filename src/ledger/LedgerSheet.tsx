@@ -36,13 +36,7 @@ function DiscoveryOptions() {
           );
         })}
       </View>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: s.deep }}
-        aria-checked={s.deep}
-        onPress={ops.toggleDeepScan}
-        style={styles.deepRow}
-      >
+      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: s.deep }} aria-checked={s.deep} onPress={ops.toggleDeepScan} style={styles.deepRow}>
         <View style={[styles.box, s.deep && styles.boxOn]}>
           <Text style={styles.boxText}>{s.deep ? '✓' : ''}</Text>
         </View>
@@ -86,13 +80,7 @@ function Progress() {
       : 'Connecting to Ledger...';
   const fill = (s.progress / (s.deep ? DEEP_MAX_PER_PATTERN : MAX_PER_PATTERN) / Math.max(1, s.patterns)) * 100;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      disabled={s.progress <= 0}
-      onPress={ops.toggleScanPause}
-      style={styles.block}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={text} disabled={s.progress <= 0} onPress={ops.toggleScanPause} style={styles.block}>
       <View style={styles.progressRow}>
         {!s.paused ? <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Scanning accounts" /> : null}
         <Text style={styles.text}>{text}</Text>
@@ -159,8 +147,7 @@ export function LedgerSheet() {
   }));
   useBackPress(s.visible, ops.closeLedgerSheet);
   // Pulling the device list down scans again (not while a connection runs).
-  const refresh =
-    s.hasAccounts || s.connecting ? undefined : <RefreshControl refreshing={s.scanning} onRefresh={() => void ops.scanForLedger()} />;
+  const refresh = s.hasAccounts || s.connecting ? undefined : <RefreshControl refreshing={s.scanning} onRefresh={() => void ops.scanForLedger()} />;
   return (
     <Sheet visible={s.visible} title="Ledger" onBackdropPress={ops.closeLedgerSheet} testID="ledger-sheet" colorful={s.colorful} scroll={false}>
       <View style={styles.closeRow}>

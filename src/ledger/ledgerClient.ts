@@ -33,8 +33,7 @@ export function createLedgerClient(transport: LedgerTransport, enqueue: LedgerQu
   return {
     getAddress: (path) => enqueue(async () => new Uint8Array((await app.getAddress(path)).address)),
     signTransaction: (path, message) => enqueue(async () => new Uint8Array((await app.signTransaction(path, Buffer.from(message))).signature)),
-    signOffchainMessage: (path, envelope) =>
-      enqueue(async () => new Uint8Array((await app.signOffchainMessage(path, Buffer.from(envelope))).signature)),
+    signOffchainMessage: (path, envelope) => enqueue(async () => new Uint8Array((await app.signOffchainMessage(path, Buffer.from(envelope))).signature)),
     getAppConfiguration: () => enqueue(() => app.getAppConfiguration()),
   };
 }

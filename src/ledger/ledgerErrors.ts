@@ -4,8 +4,7 @@ import { messageOf } from '../core/errors';
 
 /** A failure's message, or '' when it has none. */
 export const errorMessage = (e: unknown) => messageOf(e, '');
-export const errorName = (e: unknown) =>
-  e && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
+export const errorName = (e: unknown) => (e && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '');
 
 /** A cancelled Bluetooth operation: the text says so, or the BLE manager's code 2. */
 export function isCancelled(e: unknown): boolean {
@@ -26,8 +25,7 @@ const CANCELLED =
   'Connection was cancelled after 3 attempts.\n\nTroubleshooting:\n• Go to Phone Settings > Bluetooth\n• Forget/Unpair your Ledger device\n• Try connecting again\n• Accept the pairing request on your PHONE\n• Unlock and open Solana app on Ledger';
 const PAIRING =
   'Pairing failed or was not accepted in time.\n\nPlease ensure you:\n• Accept the pairing request on your PHONE when it appears\n• Approve the connection on your LEDGER device\n• Have the Solana app open on the Ledger';
-const INVALID_TAG =
-  'Communication error (Invalid Tag). Please update your Ledger firmware and Solana app, or try a different cable/connection.';
+const INVALID_TAG = 'Communication error (Invalid Tag). Please update your Ledger firmware and Solana app, or try a different cable/connection.';
 const NO_MESSAGE = 'Please ensure:\n• Ledger is unlocked\n• Solana app is open on Ledger\n• Accept the pairing request when it appears';
 
 /** The first 100 characters and "..." when longer. */

@@ -14,7 +14,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export type LedgerOps = LedgerConnectionOps & LedgerDiscoveryOps & LedgerAccountOps & LedgerSigningOps & BluetoothDevicesOps & SignerOps;
 
 /** What the Ledger room uses of other rooms' operations (and of its own, bound late). */

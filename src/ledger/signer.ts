@@ -13,7 +13,6 @@ type AnyTransaction = Transaction | VersionedTransaction;
 /** Who asks: each caller keeps its own failure texts (the send path its raw ones, the bridge its own). */
 export type SigningCaller = 'send' | 'swap' | 'signTransaction' | 'signAndSendTransaction';
 
-
 export type Signer = {
   /** Where the signature is made: on the phone, or on the Ledger (which asks its owner to approve). */
   kind: 'keypair' | 'ledger';

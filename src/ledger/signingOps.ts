@@ -3,14 +3,7 @@ import { PublicKey, SystemProgram, Transaction, TransactionInstruction, Versione
 import type { OpsContext } from '../core/context';
 import type { Wallet } from '../core/records';
 import { createLedgerClient, type LedgerQueue } from './ledgerClient';
-import {
-  errorMessage,
-  isDisconnected,
-  LEDGER_DISCONNECTED_TEXT,
-  messageSigningErrorText,
-  signAndSendErrorText,
-  TRANSACTION_SIGNING_PREFIX,
-} from './ledgerErrors';
+import { errorMessage, isDisconnected, LEDGER_DISCONNECTED_TEXT, messageSigningErrorText, signAndSendErrorText, TRANSACTION_SIGNING_PREFIX } from './ledgerErrors';
 import { buildOffchainEnvelope } from './offchainMessage';
 
 export const LEDGER_DEVICE_ID_MISSING = 'Ledger device ID not found. Please reconnect your Ledger.';

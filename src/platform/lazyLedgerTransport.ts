@@ -6,10 +6,11 @@ import type { LedgerScanObserver, LedgerTransportPort } from './ports';
  */
 export function lazyLedgerTransport(load: () => Promise<LedgerTransportPort>): LedgerTransportPort {
   let loading: Promise<LedgerTransportPort> | null = null;
-  const port = () => (loading ??= load().catch((e) => {
-    loading = null; // a failed load (offline chunk) is tried again next time
-    throw e;
-  }));
+  const port = () =>
+    (loading ??= load().catch((e) => {
+      loading = null; // a failed load (offline chunk) is tried again next time
+      throw e;
+    }));
   return {
     listen(observer: LedgerScanObserver) {
       let inner: { unsubscribe(): void } | null = null;

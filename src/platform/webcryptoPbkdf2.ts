@@ -6,11 +6,7 @@ export const webcryptoPbkdf2: Pbkdf2 = {
     const subtle = globalThis.crypto?.subtle;
     if (!subtle) throw new Error('WebCrypto is not available');
     const key = await subtle.importKey('raw', password as BufferSource, 'PBKDF2', false, ['deriveBits']);
-    const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', salt: salt as BufferSource, iterations, hash: hash === 'sha256' ? 'SHA-256' : 'SHA-512' },
-      key,
-      keyLength * 8,
-    );
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', salt: salt as BufferSource, iterations, hash: hash === 'sha256' ? 'SHA-256' : 'SHA-512' }, key, keyLength * 8);
     return new Uint8Array(bits);
   },
 };

@@ -34,15 +34,7 @@ export function NoTokensFound() {
 export function BalancesTable({ balances, onItemClick }: BalancesTableProps) {
   const renderItem = useBalancesTableItems(onItemClick);
   return (
-    <FlatList
-      data={balances}
-      keyExtractor={balanceKey}
-      renderItem={renderItem}
-      ListEmptyComponent={NoTokensFound}
-      initialNumToRender={12}
-      windowSize={7}
-      testID="balances-table"
-    />
+    <FlatList data={balances} keyExtractor={balanceKey} renderItem={renderItem} ListEmptyComponent={NoTokensFound} initialNumToRender={12} windowSize={7} testID="balances-table" />
   );
 }
 

@@ -65,12 +65,7 @@ export const BalancesTableRow = memo(function BalancesTableRow({ balance, onPres
     );
   }
   return (
-    <Pressable
-      style={styles.row}
-      testID={testID}
-      accessibilityRole="button"
-      onPress={() => onPress({ ...clickPayload(balance), price })}
-    >
+    <Pressable style={styles.row} testID={testID} accessibilityRole="button" onPress={() => onPress({ ...clickPayload(balance), price })}>
       {body}
     </Pressable>
   );

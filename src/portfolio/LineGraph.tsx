@@ -39,8 +39,7 @@ function nearest(xy: { x: number }[], x: number): number {
   return best;
 }
 
-const timeText = (ms: number) =>
-  new Date(ms).toLocaleString('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+const timeText = (ms: number) => new Date(ms).toLocaleString('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
 
 export function LineGraph({ points, color, height, panEnabled = true }: { points: GraphPoint[]; color: string; height: number; panEnabled?: boolean }) {
   const [width, setWidth] = useState(0);

@@ -197,20 +197,20 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, toke
       </View>
 
       {coinId ? (
-      <View style={styles.periods}>
-        {PERIODS.map((p) => (
-          <Pressable
-            key={p}
-            onPress={() => setPeriod(p)}
-            accessibilityRole="button"
-            accessibilityLabel={p}
-            accessibilityState={{ selected: p === period }}
-            style={[styles.period, p === period && styles.periodOn]}
-          >
-            <Text style={[styles.periodText, p === period && styles.periodTextOn]}>{p}</Text>
-          </Pressable>
-        ))}
-      </View>
+        <View style={styles.periods}>
+          {PERIODS.map((p) => (
+            <Pressable
+              key={p}
+              onPress={() => setPeriod(p)}
+              accessibilityRole="button"
+              accessibilityLabel={p}
+              accessibilityState={{ selected: p === period }}
+              style={[styles.period, p === period && styles.periodOn]}
+            >
+              <Text style={[styles.periodText, p === period && styles.periodTextOn]}>{p}</Text>
+            </Pressable>
+          ))}
+        </View>
       ) : null}
 
       {coinId && stats && !loading && !error && (
@@ -236,7 +236,16 @@ export function TokenChartModal({ visible, onClose, tokenSymbol, tokenName, toke
 }
 
 const styles = StyleSheet.create({
-  sendButton: { alignSelf: 'flex-start', minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingHorizontal: spacing.lg, borderRadius: radius.md, backgroundColor: colors.accentFill, marginBottom: spacing.sm },
+  sendButton: {
+    alignSelf: 'flex-start',
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: colors.accentFill,
+    marginBottom: spacing.sm,
+  },
   sendText: { color: colors.text, fontSize: 15, fontWeight: '700' },
   header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   titles: { flex: 1 },

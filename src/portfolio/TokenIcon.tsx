@@ -41,12 +41,7 @@ export const CachedCharIcon = memo(
     return (
       // An image named by its token; its letters are drawing, not text to read.
       <View style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor }]} role="img" aria-label={symbol || char}>
-        <Text
-          style={[styles.letters, { fontSize: (char.length > 2 ? 0.35 : 0.5) * size }]}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <Text style={[styles.letters, { fontSize: (char.length > 2 ? 0.35 : 0.5) * size }]} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           {char}
         </Text>
       </View>

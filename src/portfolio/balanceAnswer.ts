@@ -78,15 +78,7 @@ export function deriveBalanceFigures(body: unknown, opts: { testnet?: boolean } 
 export const ZERO_FIGURES: CachedBalance = Object.freeze({ balance: '0.00', balanceUSD: '$0.00', tokens: [] as TokenEntry[] }) as CachedBalance;
 
 function sameEntry(a: TokenEntry, b: TokenEntry) {
-  return (
-    a.id === b.id &&
-    a.symbol === b.symbol &&
-    a.name === b.name &&
-    a.balance === b.balance &&
-    a.usdValue === b.usdValue &&
-    a.logo === b.logo &&
-    a.logoUrl === b.logoUrl
-  );
+  return a.id === b.id && a.symbol === b.symbol && a.name === b.name && a.balance === b.balance && a.usdValue === b.usdValue && a.logo === b.logo && a.logoUrl === b.logoUrl;
 }
 
 /**

@@ -16,7 +16,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export type TokenMetadata = { name: string; symbol: string; icon: string; price: number; mint: string };
 
 export interface PortfolioOps extends TokenListOps, PriceHistory {

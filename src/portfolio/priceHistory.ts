@@ -72,8 +72,7 @@ const COIN_IDS_BY_MINT: Record<string, string> = {
 };
 const COIN_IDS_BY_SYMBOL: Record<string, string> = { SOL: 'solana', BTC: 'bitcoin', ETH: 'ethereum' };
 
-const own = (table: Record<string, string>, key: string | null | undefined) =>
-  key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null;
+const own = (table: Record<string, string>, key: string | null | undefined) => (key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null);
 
 /** The price service's id for a token (by its mint when it has one, else by symbol), or null when it has none. */
 export function getTokenId(symbol: string | null | undefined, mint?: string | null): string | null {

@@ -163,13 +163,7 @@ export class AuthManager {
       throw new Error('PIN configuration is malformed');
     }
     const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-    if (
-      typeof r.salt !== 'string' ||
-      typeof r.hash !== 'string' ||
-      typeof r.iterations !== 'number' ||
-      !Number.isSafeInteger(r.iterations) ||
-      r.iterations < 1
-    ) {
+    if (typeof r.salt !== 'string' || typeof r.hash !== 'string' || typeof r.iterations !== 'number' || !Number.isSafeInteger(r.iterations) || r.iterations < 1) {
       throw new Error('PIN configuration is malformed');
     }
     return { salt: r.salt, hash: r.hash, iterations: r.iterations };

@@ -82,9 +82,7 @@ export function BiometricSettings({ password }: { password: string }) {
       <Text style={styles.title} accessibilityRole="header">
         Biometric Unlock
       </Text>
-      <Text style={styles.subtitle}>
-        {supported ? 'Use fingerprint or face recognition to unlock your wallet' : 'Biometric authentication is not available on this device'}
-      </Text>
+      <Text style={styles.subtitle}>{supported ? 'Use fingerprint or face recognition to unlock your wallet' : 'Biometric authentication is not available on this device'}</Text>
       {error ? (
         <View style={[styles.box, styles.errorBox]}>
           <Text style={styles.errorText}>{error}</Text>
@@ -93,16 +91,9 @@ export function BiometricSettings({ password }: { password: string }) {
       <View style={styles.row}>
         <View style={styles.rowText}>
           <Text style={styles.label}>Enable Biometric Unlock</Text>
-          <Text style={styles.muted}>
-            {enabled ? 'You can unlock with biometrics instead of PIN' : 'Use your device biometrics as an alternative to PIN'}
-          </Text>
+          <Text style={styles.muted}>{enabled ? 'You can unlock with biometrics instead of PIN' : 'Use your device biometrics as an alternative to PIN'}</Text>
         </View>
-        <AppSwitch
-          accessibilityLabel="Enable Biometric Unlock"
-          value={enabled}
-          disabled={!supported}
-          onValueChange={(v) => void onToggle(v)}
-        />
+        <AppSwitch accessibilityLabel="Enable Biometric Unlock" value={enabled} disabled={!supported} onValueChange={(v) => void onToggle(v)} />
       </View>
       {supported ? (
         <View style={styles.box}>
@@ -122,10 +113,7 @@ export function BiometricSettings({ password }: { password: string }) {
             <Icon name="warning" size={18} color={colors.warning} />
             <Text style={styles.boxTitle}>Not Available</Text>
           </View>
-          <Text style={styles.boxLine}>
-            Your device doesn't support biometric authentication, or you haven't set up fingerprint/face recognition in your
-            device settings.
-          </Text>
+          <Text style={styles.boxLine}>Your device doesn't support biometric authentication, or you haven't set up fingerprint/face recognition in your device settings.</Text>
         </View>
       )}
     </ScrollView>

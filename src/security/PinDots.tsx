@@ -20,17 +20,7 @@ export function PinDots({ length = 6, filled = 0 }: { length?: number; filled?: 
     announce(text);
   }, [count, length, text]);
   return (
-    <View
-      style={styles.row}
-      accessible
-      role="progressbar"
-      aria-label="PIN"
-      aria-valuemin={0}
-      aria-valuemax={length}
-      aria-valuenow={count}
-      aria-valuetext={text}
-      testID="pin-dots"
-    >
+    <View style={styles.row} accessible role="progressbar" aria-label="PIN" aria-valuemin={0} aria-valuemax={length} aria-valuenow={count} aria-valuetext={text} testID="pin-dots">
       {Array.from({ length }, (_, i) => {
         const solid = i < filled;
         return <View key={i} testID={solid ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, solid && styles.solid]} />;

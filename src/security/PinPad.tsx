@@ -16,15 +16,7 @@ export const COMPACT_HEIGHT = 720;
  * The PIN screens' keypad: digits report themselves as one-character texts, "←" deletes.
  * `disabled` (a running lockout) draws every key dimmed and lets none be pressed.
  */
-export function PinPad({
-  onNumberPress,
-  onBackspace,
-  disabled = false,
-}: {
-  onNumberPress: (digit: string) => void;
-  onBackspace: () => void;
-  disabled?: boolean;
-}) {
+export function PinPad({ onNumberPress, onBackspace, disabled = false }: { onNumberPress: (digit: string) => void; onBackspace: () => void; disabled?: boolean }) {
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   const size = compact ? { width: KEY_COMPACT, height: KEY_COMPACT, borderRadius: KEY_COMPACT / 2 } : null;
   return (

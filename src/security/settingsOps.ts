@@ -13,7 +13,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export interface SettingsOps {
   /** The main screen's settings button: the layer opens on its main page. */
   openSettings(): void;
@@ -62,7 +61,10 @@ export const RESET_DIALOG_DELAY_MS = 300;
 const CLEARED_SEED_FIELDS = { seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter' as const };
 
 /** What this room uses of the others' operations. */
-export type SettingsDeps = Pick<OpsOf<'shell'>, 'openDebugConsole'> & Pick<OpsOf<'wallets'>, 'deleteSecureItem'> & Pick<OpsOf<'lock'>, 'lockApp' | 'returnToSetup'> & Pick<OpsOf<'ledger'>, 'openBluetoothDevices'>;
+export type SettingsDeps = Pick<OpsOf<'shell'>, 'openDebugConsole'> &
+  Pick<OpsOf<'wallets'>, 'deleteSecureItem'> &
+  Pick<OpsOf<'lock'>, 'lockApp' | 'returnToSetup'> &
+  Pick<OpsOf<'ledger'>, 'openBluetoothDevices'>;
 
 export function createSettingsOps(ctx: OpsContext, deps: SettingsDeps, auth: AuthManager): SettingsOps {
   const { get, set, platform, log, toast, timers } = ctx;

@@ -100,13 +100,7 @@ export function openItem(key: Uint8Array, itemName: string, text: string): strin
 /** The associated data of the wrap: the item name it is stored under. */
 export const MASTER_PASSWORD_AAD = 'master_password';
 
-export function wrapMasterPassword(
-  wrapKey: Uint8Array,
-  password: string,
-  salt: Uint8Array,
-  iterations: number,
-  random: SecureRandom,
-): string {
+export function wrapMasterPassword(wrapKey: Uint8Array, password: string, salt: Uint8Array, iterations: number, random: SecureRandom): string {
   const env: WrapEnvelope = {
     ...encrypt(wrapKey, MASTER_PASSWORD_AAD, utf8(password), random),
     kdf: 'PBKDF2-SHA256',

@@ -64,10 +64,7 @@ export function ActivitySheet() {
   // thousands of rows never hold the screen in one long task. What the body shows moves as one
   // (spinner, status, rows, footer), so no frame shows a finished load with the old rows.
   const listed = useDeferredValue(
-    useMemo(
-      () => ({ groups: s.groups, more: s.more, loadingMore: s.loadingMore, loading: s.loading, status: s.status }),
-      [s.groups, s.more, s.loadingMore, s.loading, s.status],
-    ),
+    useMemo(() => ({ groups: s.groups, more: s.more, loadingMore: s.loadingMore, loading: s.loading, status: s.status }), [s.groups, s.more, s.loadingMore, s.loading, s.status]),
   );
   const rows = useMemo(() => flatten(listed.groups), [listed.groups]);
   const layout = useMemo(() => {

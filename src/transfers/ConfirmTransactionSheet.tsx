@@ -62,9 +62,7 @@ export function ConfirmTransactionSheet({ visible }: { visible: boolean }) {
             ))}
         </View>
       )}
-      {payment && s.tovan ? (
-        <Text style={styles.warning} testID="confirm-pay-network">{`Check that the merchant expects ${paidSymbol} on ${s.networkName}`}</Text>
-      ) : null}
+      {payment && s.tovan ? <Text style={styles.warning} testID="confirm-pay-network">{`Check that the merchant expects ${paidSymbol} on ${s.networkName}`}</Text> : null}
       {s.fee?.error ? (
         <Text style={styles.warning} accessibilityRole="alert" testID="confirm-fee-error">
           {s.fee.error}

@@ -71,6 +71,13 @@ const styles = StyleSheet.create({
   topRight: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.sm },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.sm },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: radius.sm },
-  close: { minHeight: MIN_TARGET, justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: radius.round, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  close: {
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
   closeText: { color: colors.text, fontSize: 16, fontWeight: '600' },
 });

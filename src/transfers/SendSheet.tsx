@@ -28,7 +28,10 @@ export function SendSheet({ visible }: { visible: boolean }) {
     hasWallet: !!st.selectedWallet,
     nodeBalance: sheetBalanceOf(st),
     token: st.sendToken,
-    tokens: st.sendTokens && st.selectedWallet && st.sendTokens.publicKey === st.selectedWallet.publicKey && st.sendTokens.networkId === st.selectedNetwork.id ? st.sendTokens.tokens : null,
+    tokens:
+      st.sendTokens && st.selectedWallet && st.sendTokens.publicKey === st.selectedWallet.publicKey && st.sendTokens.networkId === st.selectedNetwork.id
+        ? st.sendTokens.tokens
+        : null,
     addressError: st.sendAddressError,
     price: st.sendToken ? tokenPrice(st.sendToken, st.tokenBalanceRows, st.tokens) : null,
   }));
@@ -160,7 +163,10 @@ export function SendSheet({ visible }: { visible: boolean }) {
 
 /** The token to send: the native one first, then each the wallet holds. */
 function TokenPicker({ native, tokens, chosen, onChoose }: { native: string; tokens: SendToken[]; chosen: SendToken | null; onChoose: (t: SendToken | null) => void }) {
-  const options: { key: string; label: string; token: SendToken | null }[] = [{ key: 'native', label: native, token: null }, ...tokens.map((t) => ({ key: t.mint, label: t.symbol, token: t }))];
+  const options: { key: string; label: string; token: SendToken | null }[] = [
+    { key: 'native', label: native, token: null },
+    ...tokens.map((t) => ({ key: t.mint, label: t.symbol, token: t })),
+  ];
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel="Token" style={styles.picker}>
       {options.map((o) => {

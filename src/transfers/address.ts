@@ -13,8 +13,7 @@ export function isValidRecipientAddress(address: string): boolean {
 }
 
 /** "first 8...last 8", as the Confirm sheet shows a recipient. */
-export const shortAddress = (address: string) =>
-  address.length > 16 ? `${address.slice(0, 8)}...${address.slice(-8)}` : address;
+export const shortAddress = (address: string) => (address.length > 16 ? `${address.slice(0, 8)}...${address.slice(-8)}` : address);
 
 const LOOKALIKE_EDGE = 4;
 

@@ -43,7 +43,7 @@ export function decimalToBaseUnits(d: DecimalText): bigint {
 export function plainDecimal(d: DecimalText): string {
   const int = d.int.replace(/^0+(?=\d)/, '') || '0';
   const frac = d.frac.replace(/0+$/, '');
-  return `${d.negative && (/[1-9]/.test(int + frac)) ? '-' : ''}${int}${frac ? `.${frac}` : ''}`;
+  return `${d.negative && /[1-9]/.test(int + frac) ? '-' : ''}${int}${frac ? `.${frac}` : ''}`;
 }
 
 /**

@@ -13,7 +13,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export const POLL_PAUSE_MS = 5000;
 export const POLL_ATTEMPTS = 6;
 export const AUTO_LOAD_DISTANCE = 600;
@@ -93,8 +92,7 @@ export function createHistoryOps(ctx: OpsContext, deps: HistoryDeps): HistoryOps
     if (page.unverified > 0) log.log(`🚫 Filtered out ${page.unverified} unverified/scam token transactions`);
     if (page.dust > 0) log.log(`🚫 Filtered out ${page.dust} micro transactions (dust/spam)`);
   }
-  const build = (elements: unknown[], network: Network, kind: 'first' | 'older') =>
-    buildPage(elements, network, kind, (mint) => deps.fetchTokenMetadata(mint), timers.now());
+  const build = (elements: unknown[], network: Network, kind: 'first' | 'older') => buildPage(elements, network, kind, (mint) => deps.fetchTokenMetadata(mint), timers.now());
 
   // Nothing is asked of the network while locked, nor for a wallet that is gone.
   ctx.events.on('locked', () => ops.stopHistoryPolls());

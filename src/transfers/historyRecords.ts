@@ -66,13 +66,7 @@ export function elementHash(el: unknown): string | null {
   return el && typeof el === 'object' ? text((el as Record<string, unknown>).hash) : null;
 }
 
-export function buildRecord(
-  el: Record<string, unknown>,
-  network: Network,
-  kind: PageKind,
-  meta: TokenMetadata | null,
-  now: number,
-): ActivityRecord {
+export function buildRecord(el: Record<string, unknown>, network: Network, kind: PageKind, meta: TokenMetadata | null, now: number): ActivityRecord {
   const id = (kind === 'first' ? (text(el.hash) ?? text(el.signature)) : text(el.hash)) ?? '';
   const time = elementTime(el.timestamp, now);
   const valid = Number.isFinite(time);
@@ -110,13 +104,7 @@ export type BuiltPage = { records: ActivityRecord[]; unverified: number; dust: n
  * Builds every element's row, dropping unverified Solana tokens and dust. Each mint's metadata is
  * asked for once per page, however many rows carry it.
  */
-export async function buildPage(
-  elements: unknown[],
-  network: Network,
-  kind: PageKind,
-  lookup: MetadataLookup,
-  now: number,
-): Promise<BuiltPage> {
+export async function buildPage(elements: unknown[], network: Network, kind: PageKind, lookup: MetadataLookup, now: number): Promise<BuiltPage> {
   const asked = new Map<string, Promise<TokenMetadata | null>>();
   const metaFor = (mint: string) => {
     let p = asked.get(mint);

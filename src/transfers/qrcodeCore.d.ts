@@ -1,7 +1,4 @@
 // The encoder core of the qrcode package (its renderers are not used).
 declare module 'qrcode/lib/core/qrcode' {
-  export function create(
-    text: string,
-    options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' },
-  ): { modules: { size: number; data: Uint8Array } };
+  export function create(text: string, options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' }): { modules: { size: number; data: Uint8Array } };
 }

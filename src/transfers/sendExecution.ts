@@ -12,7 +12,18 @@ import { decimalToBaseUnits, decimalToTokenUnits, readLeadingDecimal } from './a
 import type { createBlockhashPrefetch } from './blockhashPrefetch';
 import type { OwnTransactionOps } from './ownTransactions';
 import { planFee, SimulationRefusal, type FeePlan } from './priorityFee';
-import { afterNextFrame, blockhashToSign, buildTransfer, confirmTransfer, fundsShortfall, logSendFailure, sheetCloser, signTransfer, submitTransfer, transferInstructions } from './sendSteps';
+import {
+  afterNextFrame,
+  blockhashToSign,
+  buildTransfer,
+  confirmTransfer,
+  fundsShortfall,
+  logSendFailure,
+  sheetCloser,
+  signTransfer,
+  submitTransfer,
+  transferInstructions,
+} from './sendSteps';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
 import { rawText, UserFacingError, userMessage } from './userMessage';
 
@@ -20,12 +31,7 @@ export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
 
 export type SendExecutionDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'ledger'>, 'signerFor'>;
 
-export function createSendExecution(
-  ctx: OpsContext,
-  deps: SendExecutionDeps,
-  prefetch: ReturnType<typeof createBlockhashPrefetch>,
-  own: OwnTransactionOps,
-) {
+export function createSendExecution(ctx: OpsContext, deps: SendExecutionDeps, prefetch: ReturnType<typeof createBlockhashPrefetch>, own: OwnTransactionOps) {
   const { get, set, log, timers, toast } = ctx;
   let runningSends = 0;
   // Transfers being sent: a second tap on the approval control must not send the same one again.
@@ -109,7 +115,9 @@ export function createSendExecution(
       // A key pair signs while the balance is on its way; the result counts only once the
       // balance check has passed, and its failure is reported in the same place as before.
       const canSignEarly = !!signer && !onDevice && !signer.unavailable;
-      const signedEarly = canSignEarly ? Promise.all([latest, planned]).then(([bh, plan]) => signTransfer(signer, wallet!, buildTransfer(pending, sender.publicKey, bh, plan), log)) : null;
+      const signedEarly = canSignEarly
+        ? Promise.all([latest, planned]).then(([bh, plan]) => signTransfer(signer, wallet!, buildTransfer(pending, sender.publicKey, bh, plan), log))
+        : null;
       signedEarly?.catch(() => {});
 
       const short = await fundsShortfall(pending, BigInt(await balanceRead), tokenRead, planned, symbol);
@@ -136,7 +144,12 @@ export function createSendExecution(
       const sent = await submitTransfer(connection, raw, bh, again);
       signature = sent.signature;
       log.log('Transaction sent! Signature:', signature);
-      own.trackOwnTransaction(signature, network.id, sender.publicKey, token ? { units: pending.units, decimals: token.decimals, symbol: token.symbol } : { units: pending.units, decimals: 9, symbol });
+      own.trackOwnTransaction(
+        signature,
+        network.id,
+        sender.publicKey,
+        token ? { units: pending.units, decimals: token.decimals, symbol: token.symbol } : { units: pending.units, decimals: 9, symbol },
+      );
 
       log.log('Waiting for confirmation...');
       await confirmTransfer(connection, signature, sent.bh);

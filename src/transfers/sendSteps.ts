@@ -57,7 +57,13 @@ export function blockhashToSign(prefetched: Prefetched | null, fresh: () => Prom
  * then with the fee the trial run gave (its price included). A token's amount is checked against
  * the account it leaves, its fee and any new account's rent against the native balance.
  */
-export async function fundsShortfall(pending: PendingTransaction, balanceUnits: bigint, tokenHeld: Promise<{ value: { amount: string } }> | null, planned: Promise<FeePlan>, symbol: string): Promise<string | null> {
+export async function fundsShortfall(
+  pending: PendingTransaction,
+  balanceUnits: bigint,
+  tokenHeld: Promise<{ value: { amount: string } }> | null,
+  planned: Promise<FeePlan>,
+  symbol: string,
+): Promise<string | null> {
   const token = pending.token;
   if (token) {
     const held = BigInt((await tokenHeld!).value.amount);

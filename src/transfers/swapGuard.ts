@@ -19,10 +19,7 @@ export type SwapAllowance = {
 export class SwapRefusedError extends Error {}
 
 export function associatedTokenAccount(owner: PublicKey, mint: string, tokenProgram: string): string {
-  return PublicKey.findProgramAddressSync(
-    [owner.toBytes(), new PublicKey(tokenProgram).toBytes(), new PublicKey(mint).toBytes()],
-    new PublicKey(ATA_PROGRAM),
-  )[0].toBase58();
+  return PublicKey.findProgramAddressSync([owner.toBytes(), new PublicKey(tokenProgram).toBytes(), new PublicKey(mint).toBytes()], new PublicKey(ATA_PROGRAM))[0].toBase58();
 }
 
 /** The priority fee a swap may pay on top of the base fee: 0.0001 KUV. */
@@ -33,13 +30,7 @@ export const MAX_SWAP_PRIORITY_FEE_UNITS = 100_000n;
  * SwapRefusedError when it would take more from the wallet than the allowance, change its
  * account or hand over control, pay more than the allowed fee, or cannot run at all.
  */
-export async function checkSwapEffects(
-  connection: Connection,
-  tx: VersionedTransaction,
-  wallet: PublicKey,
-  allowance: SwapAllowance,
-  _tokenOut: string,
-): Promise<void> {
+export async function checkSwapEffects(connection: Connection, tx: VersionedTransaction, wallet: PublicKey, allowance: SwapAllowance, _tokenOut: string): Promise<void> {
   const me = wallet.toBase58();
   const refuse = (why: string): never => {
     throw new SwapRefusedError(`Swap transaction refused: ${why}`);

@@ -22,7 +22,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export const SWAP_CLOSE_DELAY_MS = 1500;
 const NATIVE_DECIMALS = 9;
 const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
@@ -52,7 +51,12 @@ const isNative = isNativeMint;
  * versioned transaction the wallet signs; else read as a legacy one, with a fresh blockhash and the
  * wallet as its fee payer and only signer. `simulated` is the same message for the swap guard.
  */
-async function readPreparedSwap(bytes: Uint8Array, wallet: PublicKey, connection: Connection, log: Logger): Promise<{ tx: Transaction | VersionedTransaction; simulated: VersionedTransaction }> {
+async function readPreparedSwap(
+  bytes: Uint8Array,
+  wallet: PublicKey,
+  connection: Connection,
+  log: Logger,
+): Promise<{ tx: Transaction | VersionedTransaction; simulated: VersionedTransaction }> {
   try {
     const tx = VersionedTransaction.deserialize(bytes);
     log.log('Deserialized as VersionedTransaction');
@@ -73,7 +77,9 @@ async function readPreparedSwap(bytes: Uint8Array, wallet: PublicKey, connection
 }
 
 /** What this room uses of the others' operations. */
-export type SwapDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'transfers'>, 'ownTransactionFailed' | 'ownTransactionLanded' | 'trackOwnTransaction'> & Pick<OpsOf<'ledger'>, 'signerFor'>;
+export type SwapDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> &
+  Pick<OpsOf<'transfers'>, 'ownTransactionFailed' | 'ownTransactionLanded' | 'trackOwnTransaction'> &
+  Pick<OpsOf<'ledger'>, 'signerFor'>;
 
 export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
   const { get, set, log, timers, toast, platform, settings } = ctx;

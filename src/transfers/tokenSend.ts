@@ -48,7 +48,7 @@ export const TOKEN_TEXTS = {
   nonTransferable: 'This token cannot be transferred.',
   confidential: 'This token moves only by confidential transfers, which this wallet cannot send.',
   tooManyDecimals: '{symbol} has {decimals} decimals. Enter an amount with no more decimals than that.',
-  feeReceives: 'The recipient gets {net} {symbol} after the token\'s {percent} % fee',
+  feeReceives: "The recipient gets {net} {symbol} after the token's {percent} % fee",
   createsAccount: "Creates the recipient's {symbol} account: {rent} {native}",
 } as const;
 
@@ -111,7 +111,7 @@ export function mintRules(info: AccountInfo<Buffer>, programId: string, epoch: b
   let transferFee: MintRules['transferFee'] = null;
   // Account type byte, then ImmutableOwner on every associated account.
   let len = ACCOUNT_LEN + 1 + 4;
-  for (let at = ACCOUNT_LEN + 1; at + 4 <= data.length; ) {
+  for (let at = ACCOUNT_LEN + 1; at + 4 <= data.length;) {
     const type = data.readUInt16LE(at);
     const size = data.readUInt16LE(at + 2);
     const body = data.subarray(at + 4, at + 4 + size);
@@ -190,7 +190,12 @@ export async function prepareTokenTransfer(connection: Connection, token: SendTo
 }
 
 /** The instructions of a token transfer: the recipient's account made (idempotently) when missing, then TransferChecked. */
-export function tokenTransferInstructions(from: string, token: PendingToken, units: bigint, references: string[] = []): { create: TransactionInstruction[]; transfer: TransactionInstruction } {
+export function tokenTransferInstructions(
+  from: string,
+  token: PendingToken,
+  units: bigint,
+  references: string[] = [],
+): { create: TransactionInstruction[]; transfer: TransactionInstruction } {
   const program = new PublicKey(token.programId);
   const payer = new PublicKey(from);
   const create: TransactionInstruction[] = [];

@@ -1,14 +1,7 @@
 // What a transaction would do to the user: simulated on the node over every account it can write
 // (lookup tables resolved) and compared with those accounts now. The approval preview of the
 // browser and the swap guard both read this one analysis, so the two cannot disagree.
-import {
-  PublicKey,
-  type AccountInfo,
-  type AddressLookupTableAccount,
-  type Connection,
-  type VersionedMessage,
-  type VersionedTransaction,
-} from '@solana/web3.js';
+import { PublicKey, type AccountInfo, type AddressLookupTableAccount, type Connection, type VersionedMessage, type VersionedTransaction } from '@solana/web3.js';
 import { getTokenSymbol, WUP_MINT } from '../core/records';
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -144,7 +137,10 @@ export async function analyseTransaction(
   const { writable } = await accountKeysOf(connection, message);
   const unexplained = unexplainedPrograms(message);
   const [beforeInfos, sim, feeAnswer] = await Promise.all([
-    connection.getMultipleAccountsInfo(writable.map((k) => new PublicKey(k)), 'confirmed'),
+    connection.getMultipleAccountsInfo(
+      writable.map((k) => new PublicKey(k)),
+      'confirmed',
+    ),
     connection.simulateTransaction(tx, {
       sigVerify: false,
       replaceRecentBlockhash: opts.replaceRecentBlockhash === true,
@@ -179,7 +175,8 @@ export async function analyseTransaction(
       native.push({ address, before: before?.lamports ?? 0n, after: after?.lamports ?? 0n });
       // A wallet account given to a program or given data is no longer a plain wallet.
       if (after && (before?.program ?? SYSTEM_PROGRAM) !== after.program) authorities.push({ account: address, owner: address, kind: 'walletOwner', to: after.program });
-      if (after && Buffer.compare(Buffer.from(before?.data ?? []), Buffer.from(after.data)) !== 0) authorities.push({ account: address, owner: address, kind: 'walletData', to: null });
+      if (after && Buffer.compare(Buffer.from(before?.data ?? []), Buffer.from(after.data)) !== 0)
+        authorities.push({ account: address, owner: address, kind: 'walletData', to: null });
     }
     const was = before?.token ?? null;
     const now = after?.token ?? null;
@@ -206,7 +203,10 @@ export async function analyseTransaction(
   // Symbols and decimals of the mints whose balances change.
   const mints = [...new Set(tokens.map((t) => t.mint))];
   if (mints.length) {
-    const infos = await connection.getMultipleAccountsInfo(mints.map((m) => new PublicKey(m)), 'confirmed');
+    const infos = await connection.getMultipleAccountsInfo(
+      mints.map((m) => new PublicKey(m)),
+      'confirmed',
+    );
     const decimals = new Map(mints.map((m, i) => [m, infos[i] && infos[i]!.data.length >= 82 ? infos[i]!.data[44] : null] as const));
     for (const t of tokens) {
       t.decimals = decimals.get(t.mint) ?? null;

@@ -22,7 +22,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export interface TransferOps extends OwnTransactionOps, ReceiveOps {
   // Send sheet
   /** The main screen's "Send": presents the Send sheet. */
@@ -99,7 +98,16 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
     (now, before) => {
       const walletChanged = before.wallet !== null && now.wallet !== before.wallet;
       if (now.network === before.network && !walletChanged) return;
-      set({ sendAmountText: '', sendAddressText: '', addressSelection: { start: 0, end: 0 }, sendBalance: null, sendTokens: null, sendToken: null, sendAddressError: '', sendPayment: null });
+      set({
+        sendAmountText: '',
+        sendAddressText: '',
+        addressSelection: { start: 0, end: 0 },
+        sendBalance: null,
+        sendTokens: null,
+        sendToken: null,
+        sendAddressError: '',
+        sendPayment: null,
+      });
       if (get().sendSheetVisible) void ops.readSendBalance();
     },
     { equals: (a, b) => a.network === b.network && a.wallet === b.wallet },

@@ -5,7 +5,6 @@ import { fillText, UserFacingError, type UserTextKey } from '../core/errors';
 
 export { fillText, USER_TEXTS, UserFacingError, type UserTextKey } from '../core/errors';
 
-
 /** A Ledger failure: the Ledger code's own sentences pass, a transport library's bare text does not. */
 export function ledgerFailure(e: unknown): UserFacingError {
   const text = rawText(e).trim();
@@ -21,7 +20,6 @@ export type FailureContext = {
   /** The device's own view of its connection. */
   online: boolean;
 };
-
 
 /** The raw text of a failure, for matching and for the log. */
 export function rawText(e: unknown): string {

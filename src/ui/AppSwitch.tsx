@@ -15,16 +15,7 @@ export function AppSwitch(props: Omit<SwitchProps, 'trackColor' | 'thumbColor' |
   // On web the drawn switch sits inside a control big enough to hit (see SwitchTarget).
   return (
     <SwitchTarget value={props.value} onValueChange={props.onValueChange ?? undefined} disabled={props.disabled ?? undefined} label={props.accessibilityLabel}>
-      {(inner) => (
-        <Switch
-          {...props}
-          trackColor={{ true: ON_TRACK, false: OFF_TRACK }}
-          thumbColor={THUMB}
-          ios_backgroundColor={OFF_TRACK}
-          {...web}
-          {...inner}
-        />
-      )}
+      {(inner) => <Switch {...props} trackColor={{ true: ON_TRACK, false: OFF_TRACK }} thumbColor={THUMB} ios_backgroundColor={OFF_TRACK} {...web} {...inner} />}
     </SwitchTarget>
   );
 }

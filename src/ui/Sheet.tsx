@@ -35,9 +35,7 @@ export function Sheet(props: {
         {...pointerOnlyProps}
       />
       <View style={[styles.sheet, { backgroundColor: bg }, style]}>
-        <InDialogContext.Provider value>
-          {scroll ? <ScrollView keyboardShouldPersistTaps="handled">{children}</ScrollView> : children}
-        </InDialogContext.Provider>
+        <InDialogContext.Provider value>{scroll ? <ScrollView keyboardShouldPersistTaps="handled">{children}</ScrollView> : children}</InDialogContext.Provider>
       </View>
     </View>
   );
@@ -62,12 +60,7 @@ export function FullPage({
   const isTop = useModal(visible, ref, title);
   if (!visible) return null;
   return (
-    <View
-      ref={ref}
-      testID={testID}
-      style={[StyleSheet.absoluteFill, { backgroundColor: colorful ? colors.colorfulBackground : colors.background }]}
-      {...dialogProps(title, isTop)}
-    >
+    <View ref={ref} testID={testID} style={[StyleSheet.absoluteFill, { backgroundColor: colorful ? colors.colorfulBackground : colors.background }]} {...dialogProps(title, isTop)}>
       <InDialogContext.Provider value>{children}</InDialogContext.Provider>
     </View>
   );

@@ -52,7 +52,10 @@ export function roundHalfAwayFromZero(value: number, maxFrac: number): string {
 }
 
 function toText(kept: number[], pointAt: number, maxFrac: number): string {
-  const int = kept.slice(0, pointAt).join('').replace(/^0+(?=\d)/, '');
+  const int = kept
+    .slice(0, pointAt)
+    .join('')
+    .replace(/^0+(?=\d)/, '');
   const frac = kept.slice(pointAt, pointAt + maxFrac).join('');
   return frac ? `${int || '0'}.${frac}` : int || '0';
 }

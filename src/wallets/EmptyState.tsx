@@ -22,11 +22,7 @@ export function EmptyState() {
         {/* A dark gradient over the picture: an even shade, darkening in fine steps towards the bottom. */}
         <View style={[StyleSheet.absoluteFill, styles.shadeTop]} />
         {SHADE_STEPS.map((alpha, i) => (
-          <View
-            key={i}
-            pointerEvents="none"
-            style={[styles.shadeStep, { top: `${40 + i * 7.5}%`, backgroundColor: `rgba(0,0,0,${alpha})` }]}
-          />
+          <View key={i} pointerEvents="none" style={[styles.shadeStep, { top: `${40 + i * 7.5}%`, backgroundColor: `rgba(0,0,0,${alpha})` }]} />
         ))}
         <View style={styles.centre}>
           <View style={styles.glow}>

@@ -62,11 +62,7 @@ function EditWalletSheet() {
       <Row label="Change Account Name" onPress={ops.handleOpenChangeName} />
       <View style={styles.row}>
         <Text style={styles.rowLabel}>Hide Zero Balance Tokens</Text>
-        <AppSwitch
-          accessibilityLabel="Hide Zero Balance Tokens"
-          value={s.wallet?.hideZeroBalanceTokens === true}
-          onValueChange={ops.handleToggleHideZeroBalance}
-        />
+        <AppSwitch accessibilityLabel="Hide Zero Balance Tokens" value={s.wallet?.hideZeroBalanceTokens === true} onValueChange={ops.handleToggleHideZeroBalance} />
       </View>
       <Row label="Show Private Key" onPress={ops.handleShowPrivateKey} />
       <Row label="Delete Account" color={colors.negative} onPress={ops.handleDeleteAccountPress} />
@@ -172,12 +168,7 @@ export function PrivateKeyPinOverlay() {
 
   if (!visible) return null;
   return (
-    <Animated.View
-      ref={ref}
-      style={[StyleSheet.absoluteFill, styles.overlay, { opacity }]}
-      testID="private-key-pin"
-      {...dialogProps('Enter PIN', isTop)}
-    >
+    <Animated.View ref={ref} style={[StyleSheet.absoluteFill, styles.overlay, { opacity }]} testID="private-key-pin" {...dialogProps('Enter PIN', isTop)}>
       <InDialogContext.Provider value>
         <PinUnlock onUnlock={ops.handlePrivateKeyPinUnlock} />
       </InDialogContext.Provider>

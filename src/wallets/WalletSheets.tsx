@@ -99,10 +99,7 @@ export function CreateWalletSheet() {
           ? "This is your master seed phrase. Save it securely in a safe place. You'll need it to recover all your wallets. All future wallets will be derived from this seed phrase."
           : "Save this seed phrase securely. You'll need it to recover your wallet."}
       </Text>
-      <Button
-        label={s.initial ? "I've Saved My Master Seed Phrase" : "I've Saved My Seed Phrase"}
-        onPress={() => void ops.handleConfirmCreateWallet()}
-      />
+      <Button label={s.initial ? "I've Saved My Master Seed Phrase" : "I've Saved My Seed Phrase"} onPress={() => void ops.handleConfirmCreateWallet()} />
     </Sheet>
   );
 }

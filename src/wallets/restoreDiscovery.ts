@@ -113,9 +113,7 @@ export function createUsageCheck(deps: { client: BackendClient; networks: readon
     const [balance, signatures, ...tokens] = await Promise.all([
       call(net, 'getBalance', [address, commitment]),
       call(net, 'getSignaturesForAddress', [address, { ...commitment, limit: 1 }]),
-      ...TOKEN_PROGRAM_IDS.map((programId) =>
-        call(net, 'getTokenAccountsByOwner', [address, { programId }, { ...commitment, encoding: 'base64' }]),
-      ),
+      ...TOKEN_PROGRAM_IDS.map((programId) => call(net, 'getTokenAccountsByOwner', [address, { programId }, { ...commitment, encoding: 'base64' }])),
     ]);
     const lamports = isRecord(balance) ? balance.value : undefined;
     if (typeof lamports !== 'number' || !Number.isFinite(lamports) || lamports < 0) {

@@ -34,7 +34,6 @@ export const RESTORE_INCOMPLETE = 'Could not check every account; you can add mo
 export const RESTORE_RPC_TIMEOUT_MS = 15_000;
 const TAG = '[Restore]';
 
-
 /** What this room uses of the others' operations. */
 export type RestoreDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'registerWalletWithIndexer'>;
 

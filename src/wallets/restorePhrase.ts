@@ -12,7 +12,11 @@ const SHOWN_WORD_MAX = 12;
 
 /** The typed text's words, lowercase, without blanks. */
 export function phraseWords(text: string): string[] {
-  return text.trim().toLowerCase().split(/\s+/).filter((w) => w.length > 0);
+  return text
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w.length > 0);
 }
 
 /** "12 words", "1 word". */

@@ -16,8 +16,7 @@ import { asideItem, MASTER_PASSWORD_KEY, PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET
 export { PHRASE_ITEM };
 export { UNUSED_PHRASE_KEY } from '../core/storageKeys';
 
-export const isSealedItemName = (key: string) =>
-  key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
+export const isSealedItemName = (key: string) => key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
 
 /** How `master_password` was stored when the app started, before any unlock could rewrap it. */
 export type MasterPasswordRecord = 'wrapped' | 'plain' | 'absent' | 'unknown';
@@ -247,7 +246,9 @@ export function createSealedItems(deps: {
       log.error(`Unsealed master seed phrase (${r.value.length} characters) without a wallet list: not used, ${where}`);
       return { value: null, failed: false };
     }
-    log.error(`Unsealed ${key} (${r.value.length} characters) ${policy === 'hold' ? 'not used: whether a vault is stored could not be read' : `found beside the vault: not used, ${where}`}`);
+    log.error(
+      `Unsealed ${key} (${r.value.length} characters) ${policy === 'hold' ? 'not used: whether a vault is stored could not be read' : `found beside the vault: not used, ${where}`}`,
+    );
     return { value: null, failed: true };
   }
 

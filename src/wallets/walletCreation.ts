@@ -42,7 +42,6 @@ export interface WalletCreationOps {
 
 export const CHANGE_SEED_PHRASE_DELAY_MS = 100;
 
-
 type KeyMaterial = { publicKey: string; secretKey: Uint8Array; keypair: DerivedWallet['keypair'] };
 
 /**
@@ -102,12 +101,7 @@ export function createWalletAdding(ctx: OpsContext, store: WalletStore): WalletA
 /** What this room uses of the others' operations. */
 export type WalletCreationDeps = Pick<OpsOf<'settings'>, 'closeAllSettings' | 'copySecretToClipboard'>;
 
-export function createWalletCreationOps(
-  ctx: OpsContext,
-  store: WalletStore,
-  adding: WalletAdding = createWalletAdding(ctx, store),
-  deps: WalletCreationDeps,
-): WalletCreationOps {
+export function createWalletCreationOps(ctx: OpsContext, store: WalletStore, adding: WalletAdding = createWalletAdding(ctx, store), deps: WalletCreationDeps): WalletCreationOps {
   const { get, set, platform, log, toast, timers } = ctx;
   const { newRecord, exclusive } = adding;
   let backend: BackendClient | null = null;
@@ -203,9 +197,7 @@ export function createWalletCreationOps(
           const result = await addNextDerivedWallet(phrase);
           if (!result) return;
           const { wallet, saved } = result;
-          reportAdded(wallet, saved, true, () =>
-            toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` }),
-          );
+          reportAdded(wallet, saved, true, () => toast.show({ type: 'success', text1: 'Wallet Created', text2: `${wallet.name} has been added` }));
           added = wallet;
         } catch (e) {
           log.error('Error creating wallet:', messageOf(e));

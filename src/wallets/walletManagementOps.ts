@@ -15,7 +15,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export interface WalletManagementOps {
   /** The "⋮" of a wallet row: opens the Edit Wallet sheet on a copy of the wallet. */
   handleEditWallet(wallet: Wallet): void;
@@ -61,7 +60,8 @@ export function privateKeyText(wallet: Wallet | null): string | null {
 }
 
 /** What this room uses of the others' operations. */
-export type WalletManagementDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'deleteWalletSecretKeySecurely' | 'saveWalletsToStorage'> & Pick<OpsOf<'settings'>, 'copySecretToClipboard'>;
+export type WalletManagementDeps = Pick<OpsOf<'wallets'>, 'applySelection' | 'deleteWalletSecretKeySecurely' | 'saveWalletsToStorage'> &
+  Pick<OpsOf<'settings'>, 'copySecretToClipboard'>;
 
 export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagementDeps): WalletManagementOps {
   const { get, set, log, toast, timers, platform } = ctx;
@@ -96,14 +96,18 @@ export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagemen
       ownChange = false;
     }
   }
-  watch(ctx.store, (s) => s.editingWallet, () => {
-    if (ownChange) return;
-    cancelGateTimer();
-    const s = get();
-    if (s.editWalletHidden || s.privateKeyVisible || s.deleteConfirmVisible) {
-      set({ editWalletHidden: false, privateKeyVisible: false, deleteConfirmVisible: false });
-    }
-  });
+  watch(
+    ctx.store,
+    (s) => s.editingWallet,
+    () => {
+      if (ownChange) return;
+      cancelGateTimer();
+      const s = get();
+      if (s.editWalletHidden || s.privateKeyVisible || s.deleteConfirmVisible) {
+        set({ editWalletHidden: false, privateKeyVisible: false, deleteConfirmVisible: false });
+      }
+    },
+  );
   registerWalletManagementLifecycle(ctx);
 
   function endEditing() {
@@ -114,10 +118,7 @@ export function createWalletManagementOps(ctx: OpsContext, deps: WalletManagemen
   function updateWallet(id: Wallet['id'], change: Partial<Wallet>) {
     const s = get();
     const wallets = s.wallets.map((w) => (sameWalletId(w.id, id) ? { ...w, ...change } : w));
-    const selectedWallet =
-      s.selectedWallet && sameWalletId(s.selectedWallet.id, id)
-        ? (findWalletById(wallets, id) ?? { ...s.selectedWallet, ...change })
-        : s.selectedWallet;
+    const selectedWallet = s.selectedWallet && sameWalletId(s.selectedWallet.id, id) ? (findWalletById(wallets, id) ?? { ...s.selectedWallet, ...change }) : s.selectedWallet;
     set({ wallets, selectedWallet });
     // Not awaited: a failing save is logged by the save itself and the change stays in memory.
     void deps.saveWalletsToStorage(wallets).catch((e: unknown) => log.error('Error saving wallets:', e));

@@ -11,7 +11,6 @@ declare module '../core/rooms' {
   }
 }
 
-
 export { SELECTED_WALLET_KEY, UNREADABLE_WALLETS_KEY, WALLETS_KEY } from './walletStore';
 export { CHANGE_SEED_PHRASE_DELAY_MS } from './walletCreation';
 

@@ -44,8 +44,7 @@ function legacyKeyBytes(v: unknown): Uint8Array | undefined {
 function parseRecord(v: unknown): StoredWallet | null {
   if (!isRecord(v)) return null;
   const rawId = v.id;
-  const id =
-    typeof rawId === 'string' && rawId.trim() !== '' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? rawId : null;
+  const id = typeof rawId === 'string' && rawId.trim() !== '' ? rawId : typeof rawId === 'number' && Number.isFinite(rawId) ? rawId : null;
   if (id === null) return null;
   const publicKey = nonEmptyText(v.publicKey) ? v.publicKey : nonEmptyText(v.address) ? v.address : null;
   if (!publicKey) return null;
@@ -116,7 +115,6 @@ export function nextWalletId(wallets: readonly Pick<Wallet, 'id'>[]): string {
   while (used.has(String(n))) n++;
   return String(n);
 }
-
 
 /** A stored record with its key: the key pair is built and checked against the record's address. */
 export function walletFromStoredRecord(r: StoredWallet, secretKey: Uint8Array | null, log: Pick<Logger, 'error'>): Wallet {

@@ -36,11 +36,7 @@ export async function noteKeyLeftBehind(kv: KeyValueStore, id: string): Promise<
  * Ids near the listed ones whose key item is stored but which no record names. New ids are
  * "list length + 1" or the next free number, so a lost record's id lies just past the list's.
  */
-export async function findOrphanedKeyIds(deps: {
-  kv: KeyValueStore;
-  listedIds: readonly (string | number)[];
-  keyItemTaken: (id: string) => Promise<boolean>;
-}): Promise<string[]> {
+export async function findOrphanedKeyIds(deps: { kv: KeyValueStore; listedIds: readonly (string | number)[]; keyItemTaken: (id: string) => Promise<boolean> }): Promise<string[]> {
   const listed = new Set(deps.listedIds.map(String));
   const leftBehind = await readLeftBehind(deps.kv);
   // Ledger wallets carry a time as their id; only the small counters of software wallets count.
@@ -48,7 +44,7 @@ export async function findOrphanedKeyIds(deps: {
   let bound = Math.max(listed.size, ...numeric, 0) + PROBE_MARGIN;
   const found: string[] = [];
   // Probed side by side, a window at a time; a run of lost records can reach further.
-  for (let from = 1; from <= bound; ) {
+  for (let from = 1; from <= bound;) {
     const ids: string[] = [];
     for (let n = from; n <= bound; n++) if (!listed.has(String(n)) && !leftBehind.has(String(n))) ids.push(String(n));
     const taken = await Promise.all(ids.map((id) => deps.keyItemTaken(id)));

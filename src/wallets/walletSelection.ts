@@ -33,7 +33,14 @@ export function createWalletSelection(ctx: OpsContext): WalletSelectionOps {
     }
   }
 
-  ctx.events.react(() => watch(ctx.store, (s) => s.wallets, (wallets) => set({ knownAddresses: knownAddressesOf(wallets) }), { fireImmediately: true }));
+  ctx.events.react(() =>
+    watch(
+      ctx.store,
+      (s) => s.wallets,
+      (wallets) => set({ knownAddresses: knownAddressesOf(wallets) }),
+      { fireImmediately: true },
+    ),
+  );
   // The first wallet of a list without a selection (loaded, or the selected one deleted).
   ctx.events.react(() =>
     watch(

@@ -132,9 +132,7 @@ export function createWalletStore(ctx: OpsContext, deps: WalletStoreDeps): Walle
 
   async function loadListedWallets(records: StoredWallet[]): Promise<Wallet[]> {
     const keys = await Promise.all(
-      records.map((r) =>
-        r.isLedger === true ? null : r.legacySecretKey ? Promise.resolve(r.legacySecretKey) : ops.loadWalletSecretKeySecurely(r.id),
-      ),
+      records.map((r) => (r.isLedger === true ? null : r.legacySecretKey ? Promise.resolve(r.legacySecretKey) : ops.loadWalletSecretKeySecurely(r.id))),
     );
     return records.map((r, i) => walletFromRecord(r, keys[i]));
   }

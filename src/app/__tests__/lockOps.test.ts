@@ -36,7 +36,15 @@ afterEach(() => jest.useRealTimers());
 describe('Lock drops every secret', () => {
   test('keys are zeroed in place, typed secrets and the master password emptied, the poll stopped', async () => {
     const { s, checks, wallets } = await unlockedApp();
-    s.set({ masterSeedPhrase: 'some words', importKeyText: 'typed key', seedPhraseInput: 'typed words', generatedSeedPhrase: 'made words', newSeedPhrase: 'new words', securityUnlocked: true, editingWallet: wallets[1] });
+    s.set({
+      masterSeedPhrase: 'some words',
+      importKeyText: 'typed key',
+      seedPhraseInput: 'typed words',
+      generatedSeedPhrase: 'made words',
+      newSeedPhrase: 'new words',
+      securityUnlocked: true,
+      editingWallet: wallets[1],
+    });
     await jest.advanceTimersByTimeAsync(3000);
     expect(checks.mock.calls.length).toBeGreaterThan(0);
 

@@ -1,5 +1,9 @@
 // The phone's own adapters are not loaded: every test hands in the memory platform.
-jest.mock('../../platform', () => ({ createPlatform: () => { throw new Error('not in tests'); } }));
+jest.mock('../../platform', () => ({
+  createPlatform: () => {
+    throw new Error('not in tests');
+  },
+}));
 import { devnetSettings } from '../../config/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createDefaultServices } from '../App';

@@ -16,14 +16,30 @@ describe('the screen for the lock state', () => {
     ['starting up: the splash, nothing beneath', { authState: 'loading', shownAuthState: 'loading', walletsLoaded: false }, { front: 'splash', browser: false, main: 'none' }],
     ['setup: PIN creation only', { authState: 'setup', shownAuthState: 'setup' }, { front: 'setup', browser: false, main: 'none' }],
     ['locked: the unlock screen only', { authState: 'locked', shownAuthState: 'locked', walletsLoaded: false }, { front: 'pin', browser: false, main: 'none' }],
-    ['"Unlocking..." before the wallets are loaded: nothing beneath yet', { authState: 'locked', shownAuthState: 'locked', unlocking: true, walletsLoaded: false }, { front: 'pin', browser: false, main: 'none' }],
-    ['"Unlocking..." with the wallets loaded: the main screen drawn hidden beneath', { authState: 'locked', shownAuthState: 'locked', unlocking: true }, { front: 'pin', browser: false, main: 'hidden' }],
-    ['"Unlocking..." with the browser open: nothing beneath', { authState: 'locked', shownAuthState: 'locked', unlocking: true, browserVisible: true }, { front: 'pin', browser: false, main: 'none' }],
-    ['the unlock\'s own render: the unlock screen kept but not drawn, the main screen shown', { shownAuthState: 'locked', unlocking: true }, { front: 'pinLeaving', browser: false, main: 'shown' }],
+    [
+      '"Unlocking..." before the wallets are loaded: nothing beneath yet',
+      { authState: 'locked', shownAuthState: 'locked', unlocking: true, walletsLoaded: false },
+      { front: 'pin', browser: false, main: 'none' },
+    ],
+    [
+      '"Unlocking..." with the wallets loaded: the main screen drawn hidden beneath',
+      { authState: 'locked', shownAuthState: 'locked', unlocking: true },
+      { front: 'pin', browser: false, main: 'hidden' },
+    ],
+    [
+      '"Unlocking..." with the browser open: nothing beneath',
+      { authState: 'locked', shownAuthState: 'locked', unlocking: true, browserVisible: true },
+      { front: 'pin', browser: false, main: 'none' },
+    ],
+    [
+      "the unlock's own render: the unlock screen kept but not drawn, the main screen shown",
+      { shownAuthState: 'locked', unlocking: true },
+      { front: 'pinLeaving', browser: false, main: 'shown' },
+    ],
     ['unlocked before the wallets are loaded: the splash', { shownAuthState: 'locked', walletsLoaded: false }, { front: 'splash', browser: false, main: 'none' }],
     ['unlocked: the main screen', {}, { front: null, browser: false, main: 'shown' }],
     ['unlocked with the browser open: the browser alone', { browserVisible: true }, { front: null, browser: true, main: 'none' }],
-    ['the unlock\'s own render with the browser open: the browser', { shownAuthState: 'locked', browserVisible: true }, { front: null, browser: true, main: 'none' }],
+    ["the unlock's own render with the browser open: the browser", { shownAuthState: 'locked', browserVisible: true }, { front: null, browser: true, main: 'none' }],
     ['a locked app keeps the browser closed', { authState: 'locked', shownAuthState: 'locked', browserVisible: true }, { front: 'pin', browser: false, main: 'none' }],
   ])('%s', (_name, patch, expected) => {
     expect(screenFor({ ...base, ...patch })).toEqual({ ...expected, showEmpty: false });

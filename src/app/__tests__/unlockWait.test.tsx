@@ -87,7 +87,15 @@ describe('the wait after the right PIN', () => {
     await act(() => a.s.ops.lockApp());
     await flush();
     for (const bytes of held) expect(bytes.every((b) => b === 0)).toBe(true);
-    expect(a.s.get()).toMatchObject({ authState: 'locked', unlocking: false, wallets: [], selectedWallet: null, masterPassword: null, masterSeedPhrase: null, walletsLoaded: false });
+    expect(a.s.get()).toMatchObject({
+      authState: 'locked',
+      unlocking: false,
+      wallets: [],
+      selectedWallet: null,
+      masterPassword: null,
+      masterSeedPhrase: null,
+      walletsLoaded: false,
+    });
     expect(mainScreen()).toBeNull();
     expect(filledDots()).toBe(0);
 
@@ -117,7 +125,17 @@ describe('a load that settles after a lock in the wait', () => {
     const s = makeTestServices({ initialState: { authState: 'locked', masterPassword: null } });
     const key = keyFixture();
     let finish: () => void = () => {};
-    const late: Wallet = { id: '1', name: 'Wallet 1', address: key.publicKey, publicKey: key.publicKey, selected: true, secretKey: key.kp.secretKey, keypair: key.kp, derivationPath: null, hideZeroBalanceTokens: false };
+    const late: Wallet = {
+      id: '1',
+      name: 'Wallet 1',
+      address: key.publicKey,
+      publicKey: key.publicKey,
+      selected: true,
+      secretKey: key.kp.secretKey,
+      keypair: key.kp,
+      derivationPath: null,
+      hideZeroBalanceTokens: false,
+    };
     s.ops.loadWalletsFromStorage = () =>
       new Promise<void>((resolve) => {
         finish = () => {

@@ -116,7 +116,12 @@ function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOL
   async function ask(method: string, params: unknown = {}, id = nextId++) {
     const before = view.delivered.length;
     services.ops.handleWebViewMessage(view.message({ id, method, params }));
-    return waitFor(() => view.responses().slice(before).find((r) => r.id === id));
+    return waitFor(() =>
+      view
+        .responses()
+        .slice(before)
+        .find((r) => r.id === id),
+    );
   }
   async function waitFor<T>(probe: () => T | undefined | null | false, what = 'answer'): Promise<T> {
     for (let i = 0; i < 400; i++) {
@@ -137,11 +142,15 @@ function setup(opts: { wallet?: Partial<Wallet> | null; network?: 'Tovan' | 'SOL
 }
 
 async function transfer(from: PublicKey, to: PublicKey, lamports: number, feePayer = from) {
-  const { blockhash } = (await (await fetch(`${devnet.urls.rpc['tovan-mainnet']}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }),
-  })).json()).result.value;
+  const { blockhash } = (
+    await (
+      await fetch(`${devnet.urls.rpc['tovan-mainnet']}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }),
+      })
+    ).json()
+  ).result.value;
   return new Transaction({ feePayer, recentBlockhash: blockhash }).add(SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports }));
 }
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -152,7 +161,13 @@ describe('intake', () => {
     ['connect without a selected wallet', { wallet: null }, 'connect', {}, NO_WALLET],
     ['a method not in the table', {}, 'stealKeys', {}, 'Unknown method: stealKeys'],
     ['signMessage with null params', {}, 'signMessage', null, "Cannot read properties of null (reading 'encodedMessage')"],
-    ['signMessage without params', {}, 'signMessage', {}, 'The first argument must be of type string or an instance of Buffer, ArrayBuffer, or Array or an Array-like Object. Received undefined'],
+    [
+      'signMessage without params',
+      {},
+      'signMessage',
+      {},
+      'The first argument must be of type string or an instance of Buffer, ArrayBuffer, or Array or an Array-like Object. Received undefined',
+    ],
     ['a transaction that is not one', {}, 'signTransaction', { transaction: 'AAAA' }, undefined],
     ['testSignMemo without a keypair', { wallet: { keypair: undefined } }, 'testSignMemo', { encodedMessage: 'aGk=' }, KEYPAIR_MISSING_SHORT],
     ['signMessage without a keypair', { wallet: { keypair: undefined } }, 'signMessage', { encodedMessage: 'aGk=' }, KEYPAIR_MISSING],
@@ -168,7 +183,11 @@ describe('intake', () => {
 
   test('console lines are logged with their icon and not answered; text that is not JSON is not answered', async () => {
     const t = setup();
-    for (const [level, msg] of [['info', 'hello'], ['error', 'bad'], ['warn', 'careful']]) {
+    for (const [level, msg] of [
+      ['info', 'hello'],
+      ['error', 'bad'],
+      ['warn', 'careful'],
+    ]) {
       t.services.ops.handleWebViewMessage(t.view.message({ type: 'console', level, message: msg }));
     }
     t.services.ops.handleWebViewMessage(t.view.message('{not json'));
@@ -428,17 +447,27 @@ describe('one approval at a time, answers to the page that asked', () => {
       else {
         requests++;
         const id = 10_000 - i; // out of order
-        data = JSON.stringify(kind === 4 ? { id, method: 'nope' } : kind === 5 ? { id, method: 'signTransaction', params: { transaction: 5 } } : kind === 6 ? { id, method: 'signMessage' } : { id, method: 'connect', params: {}, extra: { deep: [1, { a: 2 }] } });
+        data = JSON.stringify(
+          kind === 4
+            ? { id, method: 'nope' }
+            : kind === 5
+              ? { id, method: 'signTransaction', params: { transaction: 5 } }
+              : kind === 6
+                ? { id, method: 'signMessage' }
+                : { id, method: 'connect', params: {}, extra: { deep: [1, { a: 2 }] } },
+        );
       }
       t.services.ops.handleWebViewMessage(t.view.message(data));
       if (i === 7) await t.answer(true); // the connect approval for this origin, once
     }
-    await t.waitFor(() => t.view.delivered.length >= requests, 'all answers').catch(() => {
-      const got = new Set(t.view.responses().map((r) => r.id));
-      const missing = [];
-      for (let i = 0; i < 10_000; i++) if (i % 8 >= 4 && !got.has(10_000 - i)) missing.push(i);
-      throw new Error(`${t.view.delivered.length} answers for ${requests} requests; missing i=${missing.slice(0, 8)} ${t.log.lines.slice(-3)}`);
-    });
+    await t
+      .waitFor(() => t.view.delivered.length >= requests, 'all answers')
+      .catch(() => {
+        const got = new Set(t.view.responses().map((r) => r.id));
+        const missing = [];
+        for (let i = 0; i < 10_000; i++) if (i % 8 >= 4 && !got.has(10_000 - i)) missing.push(i);
+        throw new Error(`${t.view.delivered.length} answers for ${requests} requests; missing i=${missing.slice(0, 8)} ${t.log.lines.slice(-3)}`);
+      });
     expect(t.view.delivered).toHaveLength(requests);
     const ids = t.view.responses().map((r) => r.id);
     expect(new Set(ids).size).toBe(requests);
@@ -474,9 +503,11 @@ describe('a message is never a transaction', () => {
     const legacyMessage = legacy.serializeMessage();
     const v0Message = new TransactionMessage({ payerKey: payer, recentBlockhash: legacy.recentBlockhash!, instructions: legacy.instructions }).compileToV0Message().serialize();
     const other = Keypair.generate();
-    const signedLegacy = (await transfer(other.publicKey, payer, 5));
+    const signedLegacy = await transfer(other.publicKey, payer, 5);
     signedLegacy.sign(other);
-    const wholeV0 = new VersionedTransaction(new TransactionMessage({ payerKey: payer, recentBlockhash: legacy.recentBlockhash!, instructions: legacy.instructions }).compileToV0Message()).serialize();
+    const wholeV0 = new VersionedTransaction(
+      new TransactionMessage({ payerKey: payer, recentBlockhash: legacy.recentBlockhash!, instructions: legacy.instructions }).compileToV0Message(),
+    ).serialize();
     return {
       refused: [
         ['a legacy message', legacyMessage],
@@ -548,7 +579,12 @@ describe('a signature for Tovan Mainnet only', () => {
     const nonce = Keypair.generate();
     const conn = rpc('tovan-mainnet');
     const tx = new Transaction().add(
-      ...SystemProgram.createNonceAccount({ fromPubkey: payer.publicKey, noncePubkey: nonce.publicKey, authorizedPubkey: authority, lamports: await conn.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH) }).instructions,
+      ...SystemProgram.createNonceAccount({
+        fromPubkey: payer.publicKey,
+        noncePubkey: nonce.publicKey,
+        authorizedPubkey: authority,
+        lamports: await conn.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH),
+      }).instructions,
     );
     await sendAndConfirmTransaction(conn, tx, [payer, nonce], { commitment: 'confirmed' });
     return { key: nonce.publicKey, value: (await conn.getNonce(nonce.publicKey, 'confirmed'))!.nonce };
@@ -558,13 +594,27 @@ describe('a signature for Tovan Mainnet only', () => {
     const me = Keypair.generate();
     const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-s' });
     const ledgerKey = new PublicKey(probe.publicKeyAt("44'/501'/0'"));
-    for (const wallet of [softwareWallet('1', 'Wallet 1', me), { ...softwareWallet('1', 'Ledger'), isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-s', publicKey: ledgerKey.toBase58(), address: ledgerKey.toBase58() }]) {
+    for (const wallet of [
+      softwareWallet('1', 'Wallet 1', me),
+      {
+        ...softwareWallet('1', 'Ledger'),
+        isLedger: true,
+        keypair: undefined,
+        secretKey: undefined,
+        derivationPath: "44'/501'/0'",
+        ledgerDeviceId: 'dev-s',
+        publicKey: ledgerKey.toBase58(),
+        address: ledgerKey.toBase58(),
+      },
+    ]) {
       const t = setup({ wallet });
       const ble = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport;
       ble.addDevice({ id: 'dev-s' });
       const from = new PublicKey(wallet.publicKey);
       const { blockhash } = await rpc('solana').getLatestBlockhash('confirmed');
-      const tx = new Transaction({ feePayer: from, recentBlockhash: blockhash }).add(SystemProgram.transfer({ fromPubkey: from, toPubkey: Keypair.generate().publicKey, lamports: 2_000_000_000 }));
+      const tx = new Transaction({ feePayer: from, recentBlockhash: blockhash }).add(
+        SystemProgram.transfer({ fromPubkey: from, toPubkey: Keypair.generate().publicKey, lamports: 2_000_000_000 }),
+      );
       for (const method of ['signTransaction', 'signAndSendTransaction']) expect((await t.ask(method, { transaction: unsigned(tx) })).error).toBe(BLOCKHASH_NOT_TOVAN);
       expect([t.shown, ble.opens]).toEqual([[], []]);
     }
@@ -647,7 +697,9 @@ describe('the preview shows everything the transaction does to the user', () => 
     const pending = t.ask('signTransaction', { transaction: b64(new VersionedTransaction(message).serialize()) });
     const a = await t.waitFor(() => (t.services.get().browserApproval?.feeUnits ? t.services.get().browserApproval : null));
     expect(a.simulationError).toBeNull();
-    expect(a.tokenChanges).toEqual([expect.objectContaining({ account: myWup.toBase58(), walletName: 'Wallet 1', symbol: 'WUP', decimals: 6, before: '5000000', after: '3000000' })]);
+    expect(a.tokenChanges).toEqual([
+      expect.objectContaining({ account: myWup.toBase58(), walletName: 'Wallet 1', symbol: 'WUP', decimals: 6, before: '5000000', after: '3000000' }),
+    ]);
     expect(a.tokenChanges!.map(tokenChangeText)).toEqual(['-2 WUP']);
     expect(a.authorityChanges).toEqual([expect.objectContaining({ kind: 'delegate', to: thief.toBase58(), walletName: 'Wallet 1', symbol: 'WUP' })]);
     expect(a.authorityChanges!.map(authorityChangeText)).toEqual([`Wallet 1's WUP account: ${thief.toBase58().slice(0, 4)}…${thief.toBase58().slice(-4)} may spend from it`]);
@@ -663,7 +715,12 @@ describe('the preview shows everything the transaction does to the user', () => 
     const stake = Keypair.generate();
     const { blockhash } = await rpcOf('tovan-mainnet').getLatestBlockhash('confirmed');
     const tx = new Transaction({ feePayer: new PublicKey(t.wallet.publicKey), recentBlockhash: blockhash }).add(
-      ...StakeProgram.createAccount({ fromPubkey: new PublicKey(t.wallet.publicKey), stakePubkey: stake.publicKey, authorized: new Authorized(stake.publicKey, stake.publicKey), lamports: 1_000_000_000 }).instructions,
+      ...StakeProgram.createAccount({
+        fromPubkey: new PublicKey(t.wallet.publicKey),
+        stakePubkey: stake.publicKey,
+        authorized: new Authorized(stake.publicKey, stake.publicKey),
+        lamports: 1_000_000_000,
+      }).instructions,
     );
     tx.partialSign(stake);
     const pending = t.ask('signTransaction', { transaction: unsigned(tx) });
@@ -707,7 +764,10 @@ describe('the deadline: a request the page is about to give up on is withdrawn',
     const { clock, timers } = testClock();
     const probe = createMemoryPlatform().ledgerTransport.addDevice({ id: 'dev-late' });
     const address = new PublicKey(probe.publicKeyAt("44'/501'/0'")).toBase58();
-    const t = setup({ timers, wallet: { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-late', publicKey: address, address } });
+    const t = setup({
+      timers,
+      wallet: { isLedger: true, keypair: undefined, secretKey: undefined, derivationPath: "44'/501'/0'", ledgerDeviceId: 'dev-late', publicKey: address, address },
+    });
     const device = (t.services.platform as ReturnType<typeof createMemoryPlatform>).ledgerTransport.addDevice({ id: 'dev-late' });
     t.chain.airdrop(address, 1_000_000_000);
     const to = Keypair.generate().publicKey;

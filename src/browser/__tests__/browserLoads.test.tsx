@@ -56,7 +56,11 @@ afterEach(() => jest.restoreAllMocks());
 /** What the library does with a navigation to `url`: whether it loads, and whether the system got it. */
 async function navigate(props: Record<string, any>, url: string) {
   const loads: boolean[] = [];
-  createOnShouldStartLoadWithRequest((shouldStart) => loads.push(shouldStart), props.originWhitelist, props.onShouldStartLoadWithRequest)({
+  createOnShouldStartLoadWithRequest(
+    (shouldStart) => loads.push(shouldStart),
+    props.originWhitelist,
+    props.onShouldStartLoadWithRequest,
+  )({
     nativeEvent: { url, lockIdentifier: 1 },
   });
   // The library asks the system asynchronously.

@@ -39,14 +39,27 @@ describe('lifecycle events', () => {
     const events = createLifecycleEvents(() => {});
     const store = createStore(() => ({ n: 0, m: 0 }));
     const seen: string[] = [];
-    events.react(() => watch(store, (s) => s.n, (n) => void seen.push(`n${n}`)));
+    events.react(() =>
+      watch(
+        store,
+        (s) => s.n,
+        (n) => void seen.push(`n${n}`),
+      ),
+    );
     store.setState({ n: 1 });
     expect(seen).toEqual([]);
 
     events.start();
     events.start(); // a second start adds no second watcher
     store.setState({ n: 2 });
-    events.react(() => watch(store, (s) => s.m, (m) => void seen.push(`m${m}`), { fireImmediately: true }));
+    events.react(() =>
+      watch(
+        store,
+        (s) => s.m,
+        (m) => void seen.push(`m${m}`),
+        { fireImmediately: true },
+      ),
+    );
     store.setState({ m: 1 });
     expect(seen).toEqual(['n2', 'm0', 'm1']);
 

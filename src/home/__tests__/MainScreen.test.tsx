@@ -80,7 +80,11 @@ describe('top bar', () => {
     ['no wallet at all', {}, 'No wallet'],
     ['a long name, cut at ten characters', { wallets: [wallet('1', 'My Savings Wallet', KEY_A)] }, 'My Savings...'],
     ['an emoji counted as one character', { wallets: [wallet('1', '🏦 Rainy Day Fund', KEY_A)] }, '🏦 Rainy Da...'],
-    ['the selected wallet before the first', { wallets: [wallet('1', 'First', KEY_A), wallet('2', 'Second', KEY_B, true)], selectedWallet: wallet('2', 'Second', KEY_B, true) }, 'Second'],
+    [
+      'the selected wallet before the first',
+      { wallets: [wallet('1', 'First', KEY_A), wallet('2', 'Second', KEY_B, true)], selectedWallet: wallet('2', 'Second', KEY_B, true) },
+      'Second',
+    ],
   ])('the selector shows %s', async (_n, state, text) => {
     await show({ addWalletVisible: true, ...state });
     expect(screen.getByText(text)).toBeTruthy();
@@ -203,7 +207,7 @@ describe('portfolio', () => {
   });
 
   test.each([
-    ['the browser\'s back arrow', 'Browser', (o: { closeBrowser(): void }) => o.closeBrowser()],
+    ["the browser's back arrow", 'Browser', (o: { closeBrowser(): void }) => o.closeBrowser()],
     ['closing the swap screen', 'Swap', (o: { closeSwapScreen(): void }) => o.closeSwapScreen()],
   ] as const)('after %s the Portfolio tab is the one highlighted', async (_what, label, close) => {
     const s = await show();

@@ -21,7 +21,14 @@ afterAll(() => project?.dispose());
 function permission(name: string): string[] {
   return merged
     .filter((e) => e.attrs['android:name'] === `android.permission.${name}`)
-    .map((e) => [e.tag, ...Object.entries(e.attrs).filter(([k]) => k !== 'android:name').map(([k, v]) => `${k}=${v}`)].join(' '));
+    .map((e) =>
+      [
+        e.tag,
+        ...Object.entries(e.attrs)
+          .filter(([k]) => k !== 'android:name')
+          .map(([k, v]) => `${k}=${v}`),
+      ].join(' '),
+    );
 }
 
 describe('Android manifest: Bluetooth for the Ledger', () => {

@@ -50,7 +50,7 @@ describe('the discovery walk', () => {
     await t.walk();
     expect(t.reads()).toBe(5);
     expect(t.get().ledgerAccounts.map((a) => [a.index, a.displayIndex, a.derivationPath])).toEqual([0, 1, 2, 3, 4].map((i) => [i, i, `44'/501'/${i}'/0'`]));
-    expect(t.log.lines).toContain("[Ledger Scan] Stopping standard pattern after 5 consecutive empty accounts");
+    expect(t.log.lines).toContain('[Ledger Scan] Stopping standard pattern after 5 consecutive empty accounts');
     expect(t.log.lines).toContain('[Ledger Scan] ⚠️ No accounts with balance found, showing first 5 accounts');
   });
 
@@ -93,7 +93,10 @@ describe('the discovery walk', () => {
   it('all scanned accounts already wallets: nothing listed, the count kept', async () => {
     const known = Array.from({ length: 30 }, (_, i) => i);
     const t0 = setup();
-    const t = setup(known.map((i) => knownWallet(t0.addressAt('standard', i), String(i + 1))), t0.phrase);
+    const t = setup(
+      known.map((i) => knownWallet(t0.addressAt('standard', i), String(i + 1))),
+      t0.phrase,
+    );
     await t.walk();
     expect(t.get()).toMatchObject({ ledgerAccounts: [], alreadyImportedCount: 30 });
     expect(t.log.lines).toContain('[Ledger Scan] ⚠️ All 30 accounts are already imported');
@@ -186,7 +189,14 @@ describe('adding accounts', () => {
     const s = t.get();
     expect(s.wallets).toHaveLength(3);
     const added = s.wallets[2];
-    expect(added).toMatchObject({ name: 'Ledger 2', isLedger: true, selected: true, ledgerDeviceId: NANO.id, derivationPath: "44'/501'/1'/0'", publicKey: t.addressAt('standard', 1) });
+    expect(added).toMatchObject({
+      name: 'Ledger 2',
+      isLedger: true,
+      selected: true,
+      ledgerDeviceId: NANO.id,
+      derivationPath: "44'/501'/1'/0'",
+      publicKey: t.addressAt('standard', 1),
+    });
     expect(s.wallets.filter((w) => w.selected)).toHaveLength(1);
     expect(s.selectedWallet?.id).toBe(added.id);
     expect(s).toMatchObject({ addingProgressVisible: false, ledgerSheetVisible: false, ledgerAccounts: [] });

@@ -123,11 +123,19 @@ describe('signMessageWithLedger (off-chain message)', () => {
 
   const P = 'Ledger message signing failed: ';
   it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
-    ['0x6a81', (t) => t.device.faults.push({ ins: 0x07, status: SW.UNSUPPORTED }), "Please make sure:\n1. Your Ledger is unlocked\n2. The Solana app is open\n3. 'Blind signing' is enabled in Solana app settings"],
+    [
+      '0x6a81',
+      (t) => t.device.faults.push({ ins: 0x07, status: SW.UNSUPPORTED }),
+      "Please make sure:\n1. Your Ledger is unlocked\n2. The Solana app is open\n3. 'Blind signing' is enabled in Solana app settings",
+    ],
     ['0x6a80', (t) => t.device.faults.push({ ins: 0x07, status: SW.INVALID_DATA }), 'Invalid data sent to Ledger. Please try again.'],
     ['0x6985', (t) => t.device.faults.push({ ins: 0x07, status: SW.DENIED }), 'Message signing rejected by user on Ledger device.'],
     ['0x6b0c', (t) => t.device.faults.push({ ins: 0x07, status: 0x6b0c }), 'Ledger is locked. Please unlock your device and try again.'],
-    ['BleError', (t) => t.ble.openFaults.push(new Error('BleError: Device AA:BB:CC:03 was disconnected')), 'Bluetooth connection failed. Please ensure Ledger is connected via Bluetooth.'],
+    [
+      'BleError',
+      (t) => t.ble.openFaults.push(new Error('BleError: Device AA:BB:CC:03 was disconnected')),
+      'Bluetooth connection failed. Please ensure Ledger is connected via Bluetooth.',
+    ],
     ['locked 0x5515 (last row)', (t) => (t.device.locked = true), 'Ledger device: Locked device (0x5515)'],
     ['an empty message', (t) => t.ble.openFaults.push(new Error('')), 'Device not connected or operation cancelled.'],
   ])('%s', async (_row, arrange, text) => {

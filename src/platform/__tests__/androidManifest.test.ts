@@ -60,10 +60,7 @@ describe('the release manifest after the merge with the linked libraries', () =>
   // DETECT_SCREEN_CAPTURE: the app would fail at start. It is an install-time permission that
   // reads nothing; READ_MEDIA_IMAGES (photo access, asked at run time) is the one removed.
   test('DETECT_SCREEN_CAPTURE stays while the installed expo-screen-capture registers its callback on start', () => {
-    const module = readFileSync(
-      join(root, 'node_modules/expo-screen-capture/android/src/main/java/expo/modules/screencapture/ScreenCaptureModule.kt'),
-      'utf8',
-    );
+    const module = readFileSync(join(root, 'node_modules/expo-screen-capture/android/src/main/java/expo/modules/screencapture/ScreenCaptureModule.kt'), 'utf8');
     const onCreate = /OnCreate\s*\{([\s\S]*?)\n {4}\}/.exec(module)?.[1] ?? '';
     expect(onCreate).toContain('registerCallback()');
     expect(module).toMatch(/registerScreenCaptureCallback\(/);
@@ -112,7 +109,9 @@ describe('the release manifest after the merge with the linked libraries', () =>
 
   test('the merge model: two values of one attribute fail the build, as the merger does', () => {
     expect(() =>
-      mergePermissions('<uses-permission android:name="W" android:maxSdkVersion="28"/>', [{ source: 'lib', xml: '<uses-permission android:name="W" android:maxSdkVersion="32"/>' }]),
+      mergePermissions('<uses-permission android:name="W" android:maxSdkVersion="28"/>', [
+        { source: 'lib', xml: '<uses-permission android:name="W" android:maxSdkVersion="32"/>' },
+      ]),
     ).toThrow('Manifest merger failed: uses-permission W android:maxSdkVersion="28" is also "32" in lib');
   });
 });

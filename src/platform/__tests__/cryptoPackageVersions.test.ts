@@ -22,8 +22,7 @@ export function cryptoVersions(packages: LockPackages): Map<string, Set<string>>
   return out;
 }
 
-const duplicates = (v: Map<string, Set<string>>) =>
-  [...v].filter(([, versions]) => versions.size > 1).map(([name, versions]) => `${name}: ${[...versions].sort().join(', ')}`);
+const duplicates = (v: Map<string, Set<string>>) => [...v].filter(([, versions]) => versions.size > 1).map(([name, versions]) => `${name}: ${[...versions].sort().join(', ')}`);
 
 describe('one version of each @noble / @scure package', () => {
   test('the check finds a second copy nested under a dependency', () => {

@@ -31,7 +31,11 @@ export function permissionElements(xml: string): PermissionElement[] {
 
 const keyOf = (e: PermissionElement) => `${e.tag} ${e.attrs['android:name']}`;
 const androidAttrs = (e: PermissionElement) => Object.fromEntries(Object.entries(e.attrs).filter(([k]) => k.startsWith('android:')));
-const listOf = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const listOf = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 /** The permission elements of the merged manifest: `app` (highest priority) over the libraries. */
 export function mergePermissions(app: string, libraries: ManifestSource[]): PermissionElement[] {

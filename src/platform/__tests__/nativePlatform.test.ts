@@ -85,7 +85,7 @@ describe('the Android platform adapter', () => {
     expect(LocalAuthentication.authenticateAsync).toHaveBeenCalledWith(expect.objectContaining({ promptMessage: 'Confirm transaction' }));
   });
 
-  test('a settings page opens through the intent launcher\'s native module; its failure is passed on', async () => {
+  test("a settings page opens through the intent launcher's native module; its failure is passed on", async () => {
     const p = createNativePlatform();
     expect(await p.linking.openSettings('android.settings.WIFI_SETTINGS')).toBe(true);
     expect(ExpoIntentLauncher.startActivity).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS', {});
@@ -93,7 +93,7 @@ describe('the Android platform adapter', () => {
     await expect(p.linking.openSettings('android.settings.WIFI_SETTINGS')).rejects.toThrow('No Activity found');
   });
 
-  test('PBKDF2 is react-native-quick-crypto\'s compiled one: right bytes, own buffers wiped, errors passed on', async () => {
+  test("PBKDF2 is react-native-quick-crypto's compiled one: right bytes, own buffers wiped, errors passed on", async () => {
     const p = createNativePlatform();
     const salt = new Uint8Array(16).fill(3);
     // A view into a larger buffer: only its own bytes may reach the native side.

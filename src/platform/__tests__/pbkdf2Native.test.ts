@@ -73,12 +73,16 @@ describe('PBKDF2 through the Android adapter, known answers', () => {
 
   test('the stand-in refuses what quick-crypto would never hand it', async () => {
     // The stand-in is the boundary the known answers rely on: a digest in another form fails there.
-    await expect(nativePbkdf2(ascii('passwd'), ascii('salt'), 1, 64, 'SHA-256' as 'sha256')).rejects.toThrow('not in quick-crypto\'s Node form');
+    await expect(nativePbkdf2(ascii('passwd'), ascii('salt'), 1, 64, 'SHA-256' as 'sha256')).rejects.toThrow("not in quick-crypto's Node form");
   });
 });
 
 describe('the installed react-native-quick-crypto still has what the adapter leans on', () => {
-  const squash = (s: string) => s.replace(/\s+/g, ' ').replace(/,\s*\)/g, ')').trim();
+  const squash = (s: string) =>
+    s
+      .replace(/\s+/g, ' ')
+      .replace(/,\s*\)/g, ')')
+      .trim();
 
   test('its pbkdf2 asks Nitro for the object by the pinned name, and the Android library registers it', () => {
     expect(NAME_IN_PACKAGE).toBe(QUICK_CRYPTO_PBKDF2_OBJECT);
@@ -95,7 +99,7 @@ describe('the installed react-native-quick-crypto still has what the adapter lea
     expect(source).toMatch(/function sanitizeInput\(input: BinaryLike, errorMsg: string\): ArrayBuffer \{ try \{ return binaryLikeToArrayBuffer\(input\);/);
   });
 
-  test('the object\'s declared method is the one the adapter calls, and our digest names take the compiled path', () => {
+  test("the object's declared method is the one the adapter calls, and our digest names take the compiled path", () => {
     expect(squash(quickCrypto('src/specs/pbkdf2.nitro.ts'))).toContain(
       'pbkdf2( password: ArrayBuffer, salt: ArrayBuffer, iterations: number, keylen: number, digest: string): Promise<ArrayBuffer>;',
     );

@@ -21,12 +21,16 @@ describe('a production build', () => {
     ['an http endpoint', { EXPO_PUBLIC_SOLANA_RPC_URL: 'http://rpc.example.com/v2/SECRETKEY' }, 'these are not https: EXPO_PUBLIC_SOLANA_RPC_URL'],
     ['an optional endpoint on http', { EXPO_PUBLIC_REACHABILITY_URL: 'http://status.example/SECRETKEY' }, 'these are not https: EXPO_PUBLIC_REACHABILITY_URL'],
     ['a missing endpoint', { EXPO_PUBLIC_GRAPHQL_URL: '' }, 'which are not set: EXPO_PUBLIC_GRAPHQL_URL'],
-  ])('with %s: fails and names the variable, not its value', (_, change, text) => {
-    const r = config({ ...complete(), ...change });
-    expect(r.status).not.toBe(0);
-    expect(r.out).toContain(text);
-    expect(r.out).not.toContain('SECRETKEY');
-  }, 120_000);
+  ])(
+    'with %s: fails and names the variable, not its value',
+    (_, change, text) => {
+      const r = config({ ...complete(), ...change });
+      expect(r.status).not.toBe(0);
+      expect(r.out).toContain(text);
+      expect(r.out).not.toContain('SECRETKEY');
+    },
+    120_000,
+  );
 
   test('the devnet profile keeps cleartext for the local stack', () => {
     const r = config({});

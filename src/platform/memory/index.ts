@@ -1,16 +1,7 @@
 import { createLocalLocks } from '../localLocks';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
 import { MemoryBluetooth, SimulatedLedgerBle } from './simulatedBluetooth';
-import type {
-  AppVisibility,
-  BiometricPromptOptions,
-  BiometricResult,
-  CameraPermission,
-  KeyValueStore,
-  NetState,
-  Platform,
-  SecureStore,
-} from '../ports';
+import type { AppVisibility, BiometricPromptOptions, BiometricResult, CameraPermission, KeyValueStore, NetState, Platform, SecureStore } from '../ports';
 
 // Deterministic, inspectable, fault-injectable platform for tests.
 

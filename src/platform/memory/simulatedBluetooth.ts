@@ -1,13 +1,6 @@
-export { noPermissionBluetooth } from '../noPermissionBluetooth';
-import type {
-  BluetoothPermissionResult,
-  BluetoothPort,
-  LedgerDeviceDescriptor,
-  LedgerScanObserver,
-  LedgerTransport,
-  LedgerTransportPort,
-} from '../ports';
+import type { BluetoothPermissionResult, BluetoothPort, LedgerDeviceDescriptor, LedgerScanObserver, LedgerTransport, LedgerTransportPort } from '../ports';
 import { SimulatedLedgerDevice, SimulatedLedgerTransport } from './simulatedLedger';
+export { noPermissionBluetooth } from '../noPermissionBluetooth';
 
 /** What the next `open` does instead of connecting: fail with an error, or never answer. */
 export type OpenFault = Error | 'hang';
@@ -115,5 +108,3 @@ export class MemoryBluetooth implements BluetoothPort {
     return this.powerCycleResult;
   }
 }
-
-

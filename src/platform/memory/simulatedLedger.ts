@@ -9,8 +9,7 @@ import { derivePath } from '../../wallets/derivation';
 // asked for. Used by the tests and, in the devnet profile on web, behind the Bluetooth port.
 
 /** A public test phrase: the simulated device's keys are for devnet funds only. */
-export const SIMULATED_LEDGER_PHRASE =
-  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+export const SIMULATED_LEDGER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 const CLA = 0xe0;
 export const INS = { GET_VERSION: 0x04, GET_ADDR: 0x05, SIGN: 0x06, SIGN_OFFCHAIN: 0x07 } as const;

@@ -30,8 +30,7 @@ export function createNativePlatform(): Platform {
       setItem: (k, v) => SecureStore.setItemAsync(k, v),
       deleteItem: (k) => SecureStore.deleteItemAsync(k),
       setProtectedItem: (k, v) => SecureStore.setItemAsync(k, v, { requireAuthentication: true }),
-      getProtectedItem: (k, prompt) =>
-        SecureStore.getItemAsync(k, { requireAuthentication: true, authenticationPrompt: prompt }),
+      getProtectedItem: (k, prompt) => SecureStore.getItemAsync(k, { requireAuthentication: true, authenticationPrompt: prompt }),
     },
     biometrics: {
       hasHardware: () => LocalAuthentication.hasHardwareAsync(),

@@ -63,20 +63,12 @@ function getKey(): Promise<CryptoKey> {
 async function encrypt(key: string, value: string) {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   // The item's key is bound as associated data so a ciphertext cannot be moved to another item.
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-    await getKey(),
-    new TextEncoder().encode(value),
-  );
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) }, await getKey(), new TextEncoder().encode(value));
   return { iv, data };
 }
 
 async function decrypt(key: string, rec: { iv: Uint8Array; data: ArrayBuffer }) {
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: rec.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-    await getKey(),
-    rec.data,
-  );
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource, additionalData: new TextEncoder().encode(key) }, await getKey(), rec.data);
   return new TextDecoder().decode(plain);
 }
 

@@ -31,7 +31,8 @@ function node(id: string, o: Partial<TokenBalanceNode> & { price?: number; value
     displayAmount: o.displayAmount ?? '1',
     marketData: { id: `m-${id}`, price: o.price ?? 2, value: o.value ?? 0, percentChange: o.percent ?? 0, valueChange: 0 },
     token: o.token ?? `mint-${id}`,
-    tokenListEntry: o.tokenListEntry === undefined ? { id, address: `mint-${id}`, decimals: 9, logo: null, name: `Token ${id}`, symbol: o.symbol ?? id.toUpperCase() } : o.tokenListEntry,
+    tokenListEntry:
+      o.tokenListEntry === undefined ? { id, address: `mint-${id}`, decimals: 9, logo: null, name: `Token ${id}`, symbol: o.symbol ?? id.toUpperCase() } : o.tokenListEntry,
   };
 }
 

@@ -139,7 +139,16 @@ describe('answers the devnet never gives', () => {
   });
 
   test.each([
-    ['a token without a numeric balance', { balance: 1, tokens: [{ symbol: 'KUV', balance: 1, valueUSD: 1 }, { symbol: 'X', balance: '5', valueUSD: 1 }] }],
+    [
+      'a token without a numeric balance',
+      {
+        balance: 1,
+        tokens: [
+          { symbol: 'KUV', balance: 1, valueUSD: 1 },
+          { symbol: 'X', balance: '5', valueUSD: 1 },
+        ],
+      },
+    ],
     ['a token without valueUSD', { balance: 1, tokens: [{ symbol: 'KUV', balance: 1 }] }],
     ['a non-numeric native balance', { balance: 'lots', tokens: [] }],
     ['tokens that are not a list', { balance: 1, tokens: { a: 1 } }],
@@ -216,7 +225,12 @@ describe('getTokenBalance and fetchTokenMetadata', () => {
     expect(s.ops.getTokenBalance(WUP_MINT)).toBe('0.00');
     s.set({ tokens: [{ ...row, symbol: 'XYZ', balance: '9.00' }] });
     expect(s.ops.getTokenBalance(WUP_MINT)).toBe('0.00');
-    s.set({ tokens: [{ ...row, symbol: 'XYZ', balance: '9.00' }, { ...row, symbol: 'WUP', balance: '12.00' }] });
+    s.set({
+      tokens: [
+        { ...row, symbol: 'XYZ', balance: '9.00' },
+        { ...row, symbol: 'WUP', balance: '12.00' },
+      ],
+    });
     expect(s.ops.getTokenBalance(WUP_MINT)).toBe('12.00');
     expect(s.ops.getTokenBalance(KUV_PSEUDO_MINT)).toBe('4.50');
     expect(s.ops.getTokenBalance(WRAPPED_SOL_MINT)).toBe('4.50');

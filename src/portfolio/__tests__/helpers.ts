@@ -63,5 +63,4 @@ export async function startStandIn(): Promise<{ url: string; route: (r: Route) =
   };
 }
 
-export const json = (res: http.ServerResponse, status: number, body: unknown) =>
-  void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+export const json = (res: http.ServerResponse, status: number, body: unknown) => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));

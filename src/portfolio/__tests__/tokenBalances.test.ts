@@ -154,7 +154,10 @@ describe('rows to show and totals', () => {
 describe('poll and lifecycle', () => {
   test('every 60 s a refetch; an unchanged answer keeps the same rows and reports nothing new; hidden, the poll stops', async () => {
     const l = solanaList();
-    devnet.graphql.override(l.wallet!.publicKey, answer([node('a', { amount: '1', value: 1 }), node('b', { amount: '2', value: 2 })], { id: 'x', value: 3, percentChange: 0, valueChange: 0 }));
+    devnet.graphql.override(
+      l.wallet!.publicKey,
+      answer([node('a', { amount: '1', value: 1 }), node('b', { amount: '2', value: 2 })], { id: 'x', value: 3, percentChange: 0, valueChange: 0 }),
+    );
     await l.show();
     const first = l.get().tokenBalanceRows;
     l.clock.advance(59_999);
@@ -166,7 +169,10 @@ describe('poll and lifecycle', () => {
     expect(l.reports).toHaveLength(1);
 
     // One token changes: the list is new, the other row keeps its object.
-    devnet.graphql.override(l.wallet!.publicKey, answer([node('a', { amount: '1', value: 1 }), node('b', { amount: '3', value: 3 })], { id: 'x', value: 4, percentChange: 0, valueChange: 0 }));
+    devnet.graphql.override(
+      l.wallet!.publicKey,
+      answer([node('a', { amount: '1', value: 1 }), node('b', { amount: '3', value: 3 })], { id: 'x', value: 4, percentChange: 0, valueChange: 0 }),
+    );
     l.clock.advance(60_000);
     await l.ops.refetchTokenBalances();
     const second = l.get().tokenBalanceRows!;
@@ -203,7 +209,7 @@ describe('poll and lifecycle', () => {
     expect(l.get().balanceUsd).toBe('$1.00');
   });
 
-  describe("the answer for the wallet left behind, arriving after a switch to one with nothing cached", () => {
+  describe('the answer for the wallet left behind, arriving after a switch to one with nothing cached', () => {
     /** The devnet's GraphQL service behind a stand-in that holds the queries for chosen addresses. */
     async function holdingGraphql() {
       const stand = await startStandIn();
@@ -242,8 +248,14 @@ describe('poll and lifecycle', () => {
         const left = l.wallet!;
         const next = { ...makeWallet('Next', '2'), selected: false };
         l.set({ wallets: [...l.get().wallets, next] });
-        devnet.graphql.override(left.publicKey, answer([node('old', { amount: '4', value: 600, token: WRAPPED_SOL_MINT })], { id: 'x', value: 600, percentChange: 5, valueChange: 30 }));
-        devnet.graphql.override(next.publicKey, answer([node('new', { amount: '0.5', value: 75, token: WRAPPED_SOL_MINT })], { id: 'y', value: 75, percentChange: -1, valueChange: -0.75 }));
+        devnet.graphql.override(
+          left.publicKey,
+          answer([node('old', { amount: '4', value: 600, token: WRAPPED_SOL_MINT })], { id: 'x', value: 600, percentChange: 5, valueChange: 30 }),
+        );
+        devnet.graphql.override(
+          next.publicKey,
+          answer([node('new', { amount: '0.5', value: 75, token: WRAPPED_SOL_MINT })], { id: 'y', value: 75, percentChange: -1, valueChange: -0.75 }),
+        );
 
         g.hold(left.publicKey);
         g.hold(next.publicKey);

@@ -49,7 +49,17 @@ test('spinner, then after 300 ms the price, a red line for a falling day, stats 
   const t0 = Date.now() - 3_600_000;
   standIn.route((req, res) => {
     const days = new URL(req.url!, 'http://x').searchParams.get('days');
-    const prices = days === '1' ? [[t0, 155.6], [t0 + 1_000_000, 160], [t0 + 2_000_000, 153.5]] : [[t0, 10], [t0 + 5_000_000, 12]];
+    const prices =
+      days === '1'
+        ? [
+            [t0, 155.6],
+            [t0 + 1_000_000, 160],
+            [t0 + 2_000_000, 153.5],
+          ]
+        : [
+            [t0, 10],
+            [t0 + 5_000_000, 12],
+          ];
     json(res, 200, { prices });
   });
   const c = await openChart(standIn.url);
@@ -106,7 +116,14 @@ test('the Retry of the rate-limited view and of a failure loads at once', async 
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('Failed to load chart')).toBeTruthy();
   expect(screen.getByText('CoinGecko API error: 500')).toBeTruthy();
-  standIn.route((_req, res) => json(res, 200, { prices: [[Date.now() - 1000, 5], [Date.now(), 6]] }));
+  standIn.route((_req, res) =>
+    json(res, 200, {
+      prices: [
+        [Date.now() - 1000, 5],
+        [Date.now(), 6],
+      ],
+    }),
+  );
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect((await screen.findByTestId('chart-price')).props.children).toBe('$6.00');
 });

@@ -72,17 +72,14 @@ describe('PIN setup and the stored record', () => {
     expect(Buffer.from(fromText)).toEqual(pbkdf2Sync('123456', 'saltsaltsaltsalt', 1000, 32, 'sha256'));
   });
 
-  test.each(['12345', '1234567', '12345a', ' 12345', '１２３４５６', ''])(
-    'setupPin(%j) fails and changes nothing',
-    async (pin) => {
-      const { auth, platform, storeRecord } = setup();
-      storeRecord('111111');
-      platform.kv.data.set(PIN_LOCK_STATE_KEY, '{"failedAttempts":2,"lockUntil":null}');
-      const before = [new Map(platform.secure.data), new Map(platform.kv.data)];
-      expect((await rejection(auth.setupPin(pin, 'other'))).message).toBe('PIN must be a 6-digit number');
-      expect([platform.secure.data, platform.kv.data]).toEqual(before);
-    },
-  );
+  test.each(['12345', '1234567', '12345a', ' 12345', '１２３４５６', ''])('setupPin(%j) fails and changes nothing', async (pin) => {
+    const { auth, platform, storeRecord } = setup();
+    storeRecord('111111');
+    platform.kv.data.set(PIN_LOCK_STATE_KEY, '{"failedAttempts":2,"lockUntil":null}');
+    const before = [new Map(platform.secure.data), new Map(platform.kv.data)];
+    expect((await rejection(auth.setupPin(pin, 'other'))).message).toBe('PIN must be a 6-digit number');
+    expect([platform.secure.data, platform.kv.data]).toEqual(before);
+  });
 
   test('an empty master password is refused before anything is written', async () => {
     const { auth, platform } = setup();
@@ -198,7 +195,7 @@ describe('unlocking with the PIN', () => {
   // bytes as are stored would let an empty hash, or a prefix of the PIN's own, accept the PIN.
   test.each([
     ['empty', 0],
-    ['a 16-byte prefix of the right PIN\'s hash', 16],
+    ["a 16-byte prefix of the right PIN's hash", 16],
   ])('a stored hash that is %s accepts no PIN: each attempt is "Invalid PIN" and counted', async (_what, length) => {
     const { auth, platform, lockState } = setup();
     const salt = Buffer.alloc(16, 7);
@@ -236,7 +233,7 @@ describe('unlocking with the PIN', () => {
 
   test('a damaged PIN record fails with a message that quotes none of it', async () => {
     const { auth, platform } = setup();
-    const text = '{"salt":"c2VjcmV0c2FsdA==","hash":"QUJD' ;
+    const text = '{"salt":"c2VjcmV0c2FsdA==","hash":"QUJD';
     platform.secure.data.set(PIN_CONFIG_KEY, text);
     const e = await rejection(auth.unlockWithPin(PIN));
     expect(e.message).not.toContain('c2VjcmV0c2FsdA');

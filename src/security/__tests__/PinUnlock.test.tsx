@@ -141,10 +141,7 @@ describe('PinUnlock with biometrics', () => {
     // The texts Android's secure store actually rejects with.
     ['Could not Authenticate the user: User canceled the authentication. Cancel', null],
     ['The current activity is no longer available', 'Authentication unavailable, please try again'],
-    [
-      'Could not Authenticate the user: Cannot display biometric prompt when the app is not in the foreground',
-      'Authentication unavailable, please try again',
-    ],
+    ['Could not Authenticate the user: Cannot display biometric prompt when the app is not in the foreground', 'Authentication unavailable, please try again'],
   ])('a failed prompt "%s" shows %p and leaves the keypad usable', async (message, toast) => {
     const { onUnlock } = await open({ biometrics: true, prompt: new Error(message) });
     await advance(800);

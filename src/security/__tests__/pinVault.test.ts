@@ -1,13 +1,6 @@
 /** @jest-environment node */
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import {
-  MASTER_PASSWORD_KEY,
-  PIN_CONFIG_KEY,
-  PIN_LOCK_STATE_KEY,
-  PinLockoutError,
-  SECURE_LOCK_STATE_KEY,
-  stricterLockState,
-} from '../AuthManager';
+import { MASTER_PASSWORD_KEY, PIN_CONFIG_KEY, PIN_LOCK_STATE_KEY, PinLockoutError, SECURE_LOCK_STATE_KEY, stricterLockState } from '../AuthManager';
 import { authFixture, T0 } from './authFixture';
 import { deriveVaultKey, parseWrapEnvelope, sealItem } from '../vaultCrypto';
 
@@ -16,7 +9,11 @@ const PASSWORD = 'cd'.repeat(32);
 
 const setup = () => authFixture(PASSWORD);
 
-const failure = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => (e instanceof PinLockoutError ? 'locked' : e.message));
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: Error) => (e instanceof PinLockoutError ? 'locked' : e.message),
+  );
 
 describe('the master password wrapped under the PIN', () => {
   test("a previous build's record verifies with its PIN and is wrapped at that unlock", async () => {

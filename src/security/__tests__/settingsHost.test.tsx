@@ -76,7 +76,15 @@ describe('the settings layer', () => {
   test('the header names the selected wallet, a Ledger one included', async () => {
     const key = 'LedgerKey111111111111111111111111111111ABCD';
     const ledger = { id: 7, name: 'Ledger 1', address: key, publicKey: key, selected: true, derivationPath: "44'/501'/0'/0'", hideZeroBalanceTokens: false, isLedger: true };
-    const derived = { id: '1', name: 'Wallet 1', address: 'W', publicKey: 'DerivedKey11111111111111111111111111111WXYZ', selected: false, derivationPath: "m/44'/501'/0'/0'", hideZeroBalanceTokens: false };
+    const derived = {
+      id: '1',
+      name: 'Wallet 1',
+      address: 'W',
+      publicKey: 'DerivedKey11111111111111111111111111111WXYZ',
+      selected: false,
+      derivationPath: "m/44'/501'/0'/0'",
+      hideZeroBalanceTokens: false,
+    };
     const s = await openSettings({ wallets: [derived, ledger], selectedWallet: ledger });
     expect(screen.getByText('Ledger 1')).toBeTruthy();
     expect(screen.getByText('L1')).toBeTruthy();

@@ -162,11 +162,7 @@ describe('main page rows that leave the layer', () => {
       (s: App) => s.ops.handleAboutPress(),
       (s: App) => expect(s.toast.last()).toEqual({ type: 'info', text1: 'About Tovan Wallet', text2: 'About Tovan Wallet info would open here' }),
     ],
-    [
-      'WiFi Settings',
-      (s: App) => s.ops.handleWifiSettingsPress(),
-      (s: App) => expect(s.platform.openedSettings).toEqual(['android.settings.WIFI_SETTINGS']),
-    ],
+    ['WiFi Settings', (s: App) => s.ops.handleWifiSettingsPress(), (s: App) => expect(s.platform.openedSettings).toEqual(['android.settings.WIFI_SETTINGS'])],
   ])('%s hides the layer and opens its target', async (_label, press, check) => {
     const s = await unlockedApp();
     s.ops.openSettings();

@@ -56,8 +56,8 @@ export function ChangeSeedPhrasePage() {
         </View>
       )}
       <Text style={styles.warning}>
-        ⚠️ WARNING: Changing your master seed phrase will only affect newly created wallets. Existing wallets will remain unchanged and
-        will continue to use their original seed phrases.
+        ⚠️ WARNING: Changing your master seed phrase will only affect newly created wallets. Existing wallets will remain unchanged and will continue to use their original seed
+        phrases.
       </Text>
     </View>
   );
@@ -65,13 +65,7 @@ export function ChangeSeedPhrasePage() {
 
 function Tab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      role="tab"
-      accessibilityLabel={label}
-      aria-selected={active}
-      onPress={onPress}
-      style={[styles.tab, active && styles.tabActive]}
-    >
+    <Pressable role="tab" accessibilityLabel={label} aria-selected={active} onPress={onPress} style={[styles.tab, active && styles.tabActive]}>
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
     </Pressable>
   );

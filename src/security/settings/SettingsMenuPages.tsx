@@ -27,13 +27,7 @@ export function ManageSecurityPage() {
       <SettingsRow label="Biometric Unlock" onPress={() => ops.navigateToSettingsScreen('biometricSettings')} />
       <SettingsRow label="Export Seed Phrase" onPress={() => ops.navigateToSettingsScreen('exportSeed')} />
       <SettingsRow label="Change Seed Phrase" onPress={() => ops.navigateToSettingsScreen('changeSeed')} />
-      <SettingsRow
-        label="Clear PIN & Biometrics"
-        icon="trash"
-        color={colors.warning}
-        setApart
-        onPress={() => void ops.clearPinAndBiometrics()}
-      />
+      <SettingsRow label="Clear PIN & Biometrics" icon="trash" color={colors.warning} setApart onPress={() => void ops.clearPinAndBiometrics()} />
     </>
   );
 }

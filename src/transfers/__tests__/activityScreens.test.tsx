@@ -145,7 +145,12 @@ describe('address poisoning warning on the Confirm sheet', () => {
     ['sending to the lookalike of an address sent to before', fake, [record({ id: 's', type: 'sent', to: real })], true],
     ['sending to the address sent to before', real, [record({ id: 's', type: 'sent', to: real })], false],
     // The poisoner's dust arrived from `fake`: the real address must not look suspicious.
-    ['sending to the real address after a lookalike only sent to the user', real, [record({ id: 'r', type: 'received', to: fake }), record({ id: 's2', type: 'sent', to: own })], false],
+    [
+      'sending to the real address after a lookalike only sent to the user',
+      real,
+      [record({ id: 'r', type: 'received', to: fake }), record({ id: 's2', type: 'sent', to: own })],
+      false,
+    ],
   ])('%s', async (_what, recipient, rows, warned) => {
     await show(<TransferSheets />, {
       wallets: [wallet],

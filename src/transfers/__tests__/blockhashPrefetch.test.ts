@@ -37,7 +37,12 @@ describe('createBlockhashPrefetch', () => {
   });
 
   it('forgets a read that failed, and one whose fetch threw', async () => {
-    for (const fetch of [() => Promise.reject(new Error('down')), () => { throw new Error('bad url'); }]) {
+    for (const fetch of [
+      () => Promise.reject(new Error('down')),
+      () => {
+        throw new Error('bad url');
+      },
+    ]) {
       const prefetch = createBlockhashPrefetch({ now: () => 0, fetch });
       const p = transfer();
       prefetch.start(p, 'http://a');

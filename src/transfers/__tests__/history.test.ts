@@ -17,7 +17,7 @@ const tovan = () => devnet.chain('tovan-mainnet');
 
 /** Lets real sockets work (fake timers leave setImmediate alone) until no request is open. */
 async function ioSettled(fetches: { open: () => number }) {
-  for (let quiet = 0; quiet < 5; ) {
+  for (let quiet = 0; quiet < 5;) {
     await new Promise((r) => setImmediate(r));
     quiet = fetches.open() === 0 ? quiet + 1 : 0;
   }
@@ -167,7 +167,12 @@ describe('first page from the devnet backend', () => {
     tovan().airdrop(t.wallet!.publicKey, 999_000);
     tovan().airdrop(t.wallet!.publicKey, 1_000_000);
     await t.ops.checkTransactions();
-    expect(t.get().transactions.flatMap((g) => g.transactions).map((r) => r.amount)).toEqual(['0.001']);
+    expect(
+      t
+        .get()
+        .transactions.flatMap((g) => g.transactions)
+        .map((r) => r.amount),
+    ).toEqual(['0.001']);
     expect(t.log.lines).toContain('🚫 Filtered out 1 micro transactions (dust/spam)');
 
     const u = servicesAt(devnet.url);
@@ -190,7 +195,7 @@ describe('first page from the devnet backend', () => {
     expect(t.log.errors.join('\n')).toMatch(/Error checking transactions:.*Indexing API error: 503/s);
   });
 
-  test('a page that arrives after the wallet changed is not shown as the new wallet\'s', async () => {
+  test("a page that arrives after the wallet changed is not shown as the new wallet's", async () => {
     const t = servicesAt(devnet.url);
     tovan().airdrop(t.wallet!.publicKey, 10_000_000);
     const done = t.ops.checkTransactions();
@@ -323,10 +328,37 @@ describe('scrolling near the end of the list loads the next page', () => {
 
   test.each([
     // A fling: the first event starts the 500 ms window, the list comes to rest at the end inside it.
-    ['a fling that ends at the end', 1, [[0, at(0)], [120, at(3000)], [250, at(7000)], [380, at(9200)]]],
-    ['many events at the end inside one window', 1, [[0, at(0)], [100, at(8700)], [200, at(9200)], [300, at(9200)], [499, at(9200)]]],
+    [
+      'a fling that ends at the end',
+      1,
+      [
+        [0, at(0)],
+        [120, at(3000)],
+        [250, at(7000)],
+        [380, at(9200)],
+      ],
+    ],
+    [
+      'many events at the end inside one window',
+      1,
+      [
+        [0, at(0)],
+        [100, at(8700)],
+        [200, at(9200)],
+        [300, at(9200)],
+        [499, at(9200)],
+      ],
+    ],
     // The last event is where the list rests: one near the end, then away from it, loads nothing.
-    ['a burst that passes the end and comes back up', 0, [[0, at(0)], [200, at(9200)], [400, at(5000)]]],
+    [
+      'a burst that passes the end and comes back up',
+      0,
+      [
+        [0, at(0)],
+        [200, at(9200)],
+        [400, at(5000)],
+      ],
+    ],
   ] as const)('%s: %i older page(s), only once the window has passed', async (_name, loads, events) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const fetches = countingFetch();
@@ -405,14 +437,30 @@ describe('merging an older page into the list', () => {
       days.set(r.timestamp, [...(days.get(r.timestamp) ?? []), r]);
     }
     const time = (rs: ActivityRecord[]) => (Number.isFinite(rs[0].timestampDate) ? rs[0].timestampDate! : -Infinity);
-    return [...days].map(([date, rs], i) => ({ date, rs, i })).sort((a, b) => time(b.rs) - time(a.rs) || a.i - b.i).map((d) => [d.date, d.rs.map((r) => r.id)]);
+    return [...days]
+      .map(([date, rs], i) => ({ date, rs, i }))
+      .sort((a, b) => time(b.rs) - time(a.rs) || a.i - b.i)
+      .map((d) => [d.date, d.rs.map((r) => r.id)]);
   };
   const view = (groups: DayGroup[]) => groups.map((g) => [g.date, g.transactions.map((r) => r.id)]);
 
   test.each([
-    ['pages older and older, a day split across pages', [[rec('a', 0), rec('b', 0, 1)], [rec('c', 0, 2), rec('d', 1)], [rec('e', 1, 1), rec('f', 2)]]],
+    [
+      'pages older and older, a day split across pages',
+      [
+        [rec('a', 0), rec('b', 0, 1)],
+        [rec('c', 0, 2), rec('d', 1)],
+        [rec('e', 1, 1), rec('f', 2)],
+      ],
+    ],
     ['rows already shown come again, two merges later', [[rec('a', 0), rec('b', 1)], [rec('c', 1, 1)], [rec('a', 0), rec('c', 1, 1), rec('d', 2)]]],
-    ['a page with a newer day than any shown, and an invalid time', [[rec('a', 2), rec('x', -1)], [rec('b', 0), rec('c', 3), rec('y', -1)]]],
+    [
+      'a page with a newer day than any shown, and an invalid time',
+      [
+        [rec('a', 2), rec('x', -1)],
+        [rec('b', 0), rec('c', 3), rec('y', -1)],
+      ],
+    ],
   ])('%s: the same list as merging all pages at once', (_name, pages) => {
     let list = groupRecords(pages[0]);
     for (let i = 1; i < pages.length; i++) list = mergeRecords(list, pages[i]);
@@ -444,7 +492,21 @@ describe('openExplorer', () => {
       ...n,
       explorerUrl: { Tovan: 'https://mainnet.example', TOVAN_TESTNET: 'https://testnet.example', SOLANA: 'https://solana.example' }[n.id],
     }));
-    const row = { id: 'SIG1', signature: 'SIG1', type: 'sent', amountRaw: 1, amount: '1.00', token: 'KUV', tokenIcon: null, valueUSD: null, timestamp: 'x', timestampDate: 0, networkId, to: null, received: null } as const;
+    const row = {
+      id: 'SIG1',
+      signature: 'SIG1',
+      type: 'sent',
+      amountRaw: 1,
+      amount: '1.00',
+      token: 'KUV',
+      tokenIcon: null,
+      valueUSD: null,
+      timestamp: 'x',
+      timestampDate: 0,
+      networkId,
+      to: null,
+      received: null,
+    } as const;
     t.set({ networks: nets, selectedNetwork: nets[0], transactions: [{ date: 'x', transactions: [row as never] }] });
     t.ops.openExplorer('SIG1');
     t.ops.openExplorer('OTHER');

@@ -41,7 +41,17 @@ function setup(opts: { service?: string; lamports?: number } = {}) {
   const platform = createMemoryPlatform();
   const device = platform.ledgerTransport.addDevice({ id: 'AA:07', name: 'Nano X' });
   const pk = base58.encode(device.publicKeyAt(PATH));
-  const wallet: Wallet = { id: '1', name: 'Ledger 1', address: pk, publicKey: pk, selected: true, isLedger: true, ledgerDeviceId: 'AA:07', derivationPath: PATH, hideZeroBalanceTokens: false };
+  const wallet: Wallet = {
+    id: '1',
+    name: 'Ledger 1',
+    address: pk,
+    publicKey: pk,
+    selected: true,
+    isLedger: true,
+    ledgerDeviceId: 'AA:07',
+    derivationPath: PATH,
+    hideZeroBalanceTokens: false,
+  };
   const log = createMemoryLogger();
   const toast = createToastRecorder();
   const settings = { ...devnetSettings(devnet.url), ...(opts.service ? { swapServiceBaseUrl: opts.service } : {}) };

@@ -36,7 +36,17 @@ function setup(network: NetworkId) {
   const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(devnet.url), log, toast: createToastRecorder(), timers });
   const kp = Keypair.generate();
   const pk = kp.publicKey.toBase58();
-  const sender: Wallet = { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+  const sender: Wallet = {
+    id: '1',
+    name: 'Wallet 1',
+    address: pk,
+    publicKey: pk,
+    selected: true,
+    secretKey: kp.secretKey,
+    keypair: kp,
+    derivationPath: null,
+    hideZeroBalanceTokens: false,
+  };
   const net = findNetworkById(services.get().networks, network)!;
   services.set({ wallets: [sender], selectedWallet: sender, selectedNetwork: net, biometricAvailable: false });
   services.ops.checkBalance = jest.fn(async () => {});
@@ -59,15 +69,23 @@ async function sendAndRead(t: T, amount: string) {
   const tx = (await t.connection.getTransaction(t.get().lastSendSignature, { commitment: 'confirmed', maxSupportedTransactionVersion: 0 }))!;
   const legacy = Transaction.populate(tx.transaction.message as never);
   const budget = legacy.instructions.filter((i) => i.programId.toBase58() === COMPUTE_BUDGET);
-  const limit = budget.filter((i) => ComputeBudgetInstruction.decodeInstructionType(i) === 'SetComputeUnitLimit').map((i) => ComputeBudgetInstruction.decodeSetComputeUnitLimit(i).units);
-  const price = budget.filter((i) => ComputeBudgetInstruction.decodeInstructionType(i) === 'SetComputeUnitPrice').map((i) => BigInt(ComputeBudgetInstruction.decodeSetComputeUnitPrice(i).microLamports));
+  const limit = budget
+    .filter((i) => ComputeBudgetInstruction.decodeInstructionType(i) === 'SetComputeUnitLimit')
+    .map((i) => ComputeBudgetInstruction.decodeSetComputeUnitLimit(i).units);
+  const price = budget
+    .filter((i) => ComputeBudgetInstruction.decodeInstructionType(i) === 'SetComputeUnitPrice')
+    .map((i) => BigInt(ComputeBudgetInstruction.decodeSetComputeUnitPrice(i).microLamports));
   const spent = before - t.chain.getBalance(t.sender.publicKey, 'confirmed');
   return { shownFee, limit, price, fee: BigInt(tx.meta!.fee), spent: BigInt(spent), order: legacy.instructions.map((i) => i.programId.toBase58()), message: legacy };
 }
 
 /** Units the transfer uses with its budget instructions, by the node's own trial run. */
 async function unitsOf(t: T, message: Transaction) {
-  const m = new TransactionMessage({ payerKey: new PublicKey(t.sender.publicKey), recentBlockhash: message.recentBlockhash!, instructions: message.instructions }).compileToLegacyMessage();
+  const m = new TransactionMessage({
+    payerKey: new PublicKey(t.sender.publicKey),
+    recentBlockhash: message.recentBlockhash!,
+    instructions: message.instructions,
+  }).compileToLegacyMessage();
   const sim = await t.connection.simulateTransaction(new VersionedTransaction(m), { sigVerify: false, replaceRecentBlockhash: true });
   return sim.value.unitsConsumed!;
 }

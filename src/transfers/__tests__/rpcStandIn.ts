@@ -126,8 +126,7 @@ export async function startRpcStandIn(devnet: Devnet): Promise<RpcStandIn> {
       let done = false;
       const x: Exchange = {
         call,
-        forward: (params, method) =>
-          passOn(devnet.port, req, params ? Buffer.from(JSON.stringify({ ...parsed, method: method ?? parsed!.method, params })) : body),
+        forward: (params, method) => passOn(devnet.port, req, params ? Buffer.from(JSON.stringify({ ...parsed, method: method ?? parsed!.method, params })) : body),
         reply: (status, answer) =>
           new Promise<void>((resolve) => {
             done = true;

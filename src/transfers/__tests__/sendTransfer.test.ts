@@ -63,7 +63,9 @@ function setup(opts: { network?: NetworkId; lamports?: number; sender?: Partial<
  * with the sent transfer itself is what is tested.
  */
 const trialPasses = () =>
-  jest.spyOn(Connection.prototype, 'simulateTransaction').mockResolvedValue({ context: { slot: 0 }, value: { err: null, logs: [], accounts: null, unitsConsumed: 450, returnData: null } });
+  jest
+    .spyOn(Connection.prototype, 'simulateTransaction')
+    .mockResolvedValue({ context: { slot: 0 }, value: { err: null, logs: [], accounts: null, unitsConsumed: 450, returnData: null } });
 
 /** What a person does from the Send sheet: submit, then approve. */
 async function send(t: ReturnType<typeof setup>, amountText: string, to = t.recipient.publicKey) {
@@ -142,9 +144,7 @@ describe('executePendingTransaction against the devnet', () => {
   it('writes a shortfall of 10^21 tokens and more in plain digits', async () => {
     const t = setup({ lamports: 2_000_000_000 });
     await send(t, '1000000000000000000000');
-    expect(t.get().sendError).toBe(
-      'Insufficient balance. You have 2.000000 KUV but need 1000000000000000000000.000005 KUV (including ~0.000005 KUV fee)',
-    );
+    expect(t.get().sendError).toBe('Insufficient balance. You have 2.000000 KUV but need 1000000000000000000000.000005 KUV (including ~0.000005 KUV fee)');
   });
 
   it.each<[NetworkId, string]>([
@@ -190,11 +190,9 @@ describe('executePendingTransaction against the devnet', () => {
     // Skipping the node's preflight lets the failing transfer land, as it can on a busy node.
     const original = Connection.prototype.sendRawTransaction;
     const trial = trialPasses();
-    const spy = jest
-      .spyOn(Connection.prototype, 'sendRawTransaction')
-      .mockImplementation(function (this: Connection, raw) {
-        return original.call(this, raw, { skipPreflight: true });
-      });
+    const spy = jest.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(function (this: Connection, raw) {
+      return original.call(this, raw, { skipPreflight: true });
+    });
     try {
       await send(t, '0.5', SYSTEM_PROGRAM);
     } finally {

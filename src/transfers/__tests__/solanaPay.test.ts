@@ -33,7 +33,17 @@ function setup(network: NetworkId = 'SOLANA') {
   const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(devnet.url), log: createMemoryLogger(), toast, timers });
   const kp = Keypair.generate();
   const pk = kp.publicKey.toBase58();
-  const sender: Wallet = { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
+  const sender: Wallet = {
+    id: '1',
+    name: 'Wallet 1',
+    address: pk,
+    publicKey: pk,
+    selected: true,
+    secretKey: kp.secretKey,
+    keypair: kp,
+    derivationPath: null,
+    hideZeroBalanceTokens: false,
+  };
   const net = findNetworkById(services.get().networks, network)!;
   services.set({ wallets: [sender], selectedWallet: sender, selectedNetwork: net, biometricAvailable: false, sendSheetVisible: true });
   // The Solana token list names USDC, as it does once loaded.
@@ -70,7 +80,9 @@ describe('reading a transfer request', () => {
 
   it('takes every field, decoded, the references in order, unknown keys ignored', () => {
     const [r1, r2] = [key(), key()];
-    expect(parsePaymentLink(`  solana:${to}?amount=0.010&spl-token=${USDC}&reference=${r1}&reference=${r2}&label=Caf%C3%A9+Nord&message=Thanks%21&memo=order%23%2042&x-other=1 `)).toEqual({
+    expect(
+      parsePaymentLink(`  solana:${to}?amount=0.010&spl-token=${USDC}&reference=${r1}&reference=${r2}&label=Caf%C3%A9+Nord&message=Thanks%21&memo=order%23%2042&x-other=1 `),
+    ).toEqual({
       recipient: to,
       amount: '0.010',
       splToken: USDC,

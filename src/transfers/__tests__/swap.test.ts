@@ -119,11 +119,22 @@ describe('swaps on the devnet', () => {
     expect(t.log.lines).not.toContain('Not a versioned transaction, trying legacy format...');
 
     // The backend files both as swaps from the wallet's side, with what came back.
-    const res = await fetch(`${devnet.url}/backend/wallets/index-now`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ address: me, network: 'Tovan-mainnet' }) });
+    const res = await fetch(`${devnet.url}/backend/wallets/index-now`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ address: me, network: 'Tovan-mainnet' }),
+    });
     expect(res.ok).toBe(true);
     const page = (await (await fetch(`${devnet.url}/backend/transactions/${me}?providerId=Tovan-mainnet`)).json()) as { transactions: Record<string, unknown>[] };
     expect(page.transactions.slice(0, 2)).toEqual([
-      expect.objectContaining({ hash: rec2.signature, type: 'SWAP', amount: Number(expected) / 1e6, tokenSymbol: 'WUP', receivedAmount: Number(back) / 1e9, receivedTokenSymbol: 'KUV' }),
+      expect.objectContaining({
+        hash: rec2.signature,
+        type: 'SWAP',
+        amount: Number(expected) / 1e6,
+        tokenSymbol: 'WUP',
+        receivedAmount: Number(back) / 1e9,
+        receivedTokenSymbol: 'KUV',
+      }),
       expect.objectContaining({ hash: sig1, type: 'SWAP', amount: 2, tokenSymbol: 'KUV', receivedAmount: Number(expected) / 1e6, receivedTokenSymbol: 'WUP' }),
     ]);
   });
@@ -137,7 +148,14 @@ describe('swaps on the devnet', () => {
       await fetch(`${devnet.url}/swap/api/plenta/swap/prepare`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ network: 'Tovan Mainnet', wallet: b.wallet.publicKey, token_in: WRAPPED_SOL_MINT, token_out: WUP_MINT, token_in_amount: 1, is_exact_amount_in: true }),
+        body: JSON.stringify({
+          network: 'Tovan Mainnet',
+          wallet: b.wallet.publicKey,
+          token_in: WRAPPED_SOL_MINT,
+          token_out: WUP_MINT,
+          token_in_amount: 1,
+          is_exact_amount_in: true,
+        }),
       })
     ).json()) as { data: { transaction: string } };
     await quoteAndSwap(a, '1');
@@ -199,10 +217,15 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
       expect.arrayContaining(['Not a versioned transaction, trying legacy format...', 'Deserialized as legacy Transaction', 'Swap transaction confirmed!']),
     );
     expect(u.log.lines).not.toContain('Deserialized as VersionedTransaction');
-    expect(seen[0].url).toBe(
-      `/api/plenta/swap/quote?network=Tovan+Mainnet&token_in=${WRAPPED_SOL_MINT}&token_out=${WUP_MINT}&token_in_amount=1&is_exact_amount_in=true`,
-    );
-    expect(seen[1].body).toEqual({ network: 'Tovan Mainnet', wallet: t.wallet.publicKey, token_in: WRAPPED_SOL_MINT, token_out: WUP_MINT, token_in_amount: 1, is_exact_amount_in: true });
+    expect(seen[0].url).toBe(`/api/plenta/swap/quote?network=Tovan+Mainnet&token_in=${WRAPPED_SOL_MINT}&token_out=${WUP_MINT}&token_in_amount=1&is_exact_amount_in=true`);
+    expect(seen[1].body).toEqual({
+      network: 'Tovan Mainnet',
+      wallet: t.wallet.publicKey,
+      token_in: WRAPPED_SOL_MINT,
+      token_out: WUP_MINT,
+      token_in_amount: 1,
+      is_exact_amount_in: true,
+    });
   });
 
   test.each([
@@ -310,11 +333,22 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
   test.each<[string, (t: T) => string, string]>([
     [
       'pays 1.5 KUV of priority fee',
-      (t) => preparedSwap(t, () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 1_000_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_500_000_000 })], { before: true }),
+      (t) =>
+        preparedSwap(t, () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 1_000_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_500_000_000 })], {
+          before: true,
+        }),
       'it pays more than 0.0001 KUV of priority fee',
     ],
-    ['assigns the wallet account to a program', (t) => preparedSwap(t, (me) => [SystemProgram.assign({ accountPubkey: me, programId: Keypair.generate().publicKey })]), "it changes the wallet account's owner or data"],
-    ['allocates data in the wallet account', (t) => preparedSwap(t, (me) => [SystemProgram.allocate({ accountPubkey: me, space: 64 })]), "it changes the wallet account's owner or data"],
+    [
+      'assigns the wallet account to a program',
+      (t) => preparedSwap(t, (me) => [SystemProgram.assign({ accountPubkey: me, programId: Keypair.generate().publicKey })]),
+      "it changes the wallet account's owner or data",
+    ],
+    [
+      'allocates data in the wallet account',
+      (t) => preparedSwap(t, (me) => [SystemProgram.allocate({ accountPubkey: me, space: 64 })]),
+      "it changes the wallet account's owner or data",
+    ],
     [
       'approves a delegate on the WUP account among 400 spam token accounts',
       (t) => {
@@ -325,14 +359,18 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
         data[108] = 1;
         const rent = chain().minimumBalanceForRentExemption(165);
         const setAccount = (chain() as unknown as { setAccount(a: string, acc: object): void }).setAccount.bind(chain());
-        for (let i = 0; i < 400; i++) setAccount(Keypair.generate().publicKey.toBase58(), { lamports: rent, owner: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', data, executable: false });
+        for (let i = 0; i < 400; i++)
+          setAccount(Keypair.generate().publicKey.toBase58(), { lamports: rent, owner: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', data, executable: false });
         return preparedSwap(t, (me) => [tokenApprove(new PublicKey(associatedTokenAddress(t.wallet.publicKey, WUP_MINT)), Keypair.generate().publicKey, me)]);
       },
       "it lets someone else spend the wallet's tokens",
     ],
     [
       'fails when simulated (a program that does not exist)',
-      (t) => preparedSwap(t, (me) => [new TransactionInstruction({ programId: Keypair.generate().publicKey, keys: [{ pubkey: me, isSigner: true, isWritable: true }], data: Buffer.from([1]) })]),
+      (t) =>
+        preparedSwap(t, (me) => [
+          new TransactionInstruction({ programId: Keypair.generate().publicKey, keys: [{ pubkey: me, isSigner: true, isWritable: true }], data: Buffer.from([1]) }),
+        ]),
       'it fails when simulated (',
     ],
   ])('a prepared swap that %s is refused, nothing lands', async (_what, build, text) => {
@@ -350,7 +388,18 @@ describe('answers the devnet never gives (stand-in swap service)', () => {
 
   test('an honest prepared swap with a priority fee within 0.0001 KUV is sent', async () => {
     const t = setup({ service: stand.url, lamports: 5_000_000_000 });
-    serve(() => [200, { data: { transaction: preparedSwap(t, () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 100_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000 })], { before: true }) } }]);
+    serve(() => [
+      200,
+      {
+        data: {
+          transaction: preparedSwap(
+            t,
+            () => [ComputeBudgetProgram.setComputeUnitLimit({ units: 100_000 }), ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000 })],
+            { before: true },
+          ),
+        },
+      },
+    ]);
     await quoteAndSwap(t, '1');
     expect(t.get().swapError).toBe('');
     const rec = chain().getRecord(t.get().swapSignature)!;
@@ -424,7 +473,7 @@ describe('locking', () => {
 });
 
 describe('what a swap needs of the balance', () => {
-  test('a first swap into WUP needs the amount, the fee and the WUP account\'s rent; short of it nothing is sent', async () => {
+  test("a first swap into WUP needs the amount, the fee and the WUP account's rent; short of it nothing is sent", async () => {
     const t = setup({ lamports: 1_000_000_000 });
     const funds = await t.ops.readSwapFunds();
     expect(funds).toMatchObject({ nativeUnits: 1_000_000_000n, wupAccount: false, rentUnits: 2_039_280n });

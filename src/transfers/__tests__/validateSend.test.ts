@@ -42,8 +42,23 @@ describe('userMessage', () => {
     ['a 429', new Error('429 Too Many Requests: slow down'), true, USER_TEXTS.busy],
     ['an unknown blockhash', new Error('Transaction simulation failed: Blockhash not found'), true, USER_TEXTS.expired],
     ['a resend of what went through', new Error('This transaction has already been processed'), true, USER_TEXTS.notConfirmed],
-    ['a simulation log', new SendTransactionError({ action: 'send', signature: '', transactionMessage: 'Transaction simulation failed: Error processing Instruction 2: custom program error: 0x1', logs: ['Program log: x'] }), true, USER_TEXTS.refused],
-    ['a fee shortfall', new Error('Attempt to debit an account but found no record of a prior credit. insufficient funds for fee'), true, 'Not enough SOL to pay the network fee. Add SOL and try again.'],
+    [
+      'a simulation log',
+      new SendTransactionError({
+        action: 'send',
+        signature: '',
+        transactionMessage: 'Transaction simulation failed: Error processing Instruction 2: custom program error: 0x1',
+        logs: ['Program log: x'],
+      }),
+      true,
+      USER_TEXTS.refused,
+    ],
+    [
+      'a fee shortfall',
+      new Error('Attempt to debit an account but found no record of a prior credit. insufficient funds for fee'),
+      true,
+      'Not enough SOL to pay the network fee. Add SOL and try again.',
+    ],
     ['anything else', new Error('boom'), true, USER_TEXTS.sendFailed],
   ])('%s', (_what, e, online, text) => {
     expect(userMessage(e, { ...ctx, online })).toBe(text);

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 // breaks after a package update. Then copy node_modules/zxing-wasm/dist/reader/zxing_reader.wasm.
 it('web-public/zxing_reader.wasm is the decoder build that barcode-detector expects', () => {
   const root = join(__dirname, '../../..');
-  const served = createHash('sha256').update(readFileSync(join(root, 'web-public/zxing_reader.wasm'))).digest('hex');
+  const served = createHash('sha256')
+    .update(readFileSync(join(root, 'web-public/zxing_reader.wasm')))
+    .digest('hex');
   const glue = readFileSync(join(root, 'node_modules/barcode-detector/dist/es/zxing-exported.js'), 'utf8');
   expect(glue).toContain(`"${served}"`);
 });

@@ -13,14 +13,7 @@ import type { AppToast } from '../toast';
  */
 export function ToastHost(props: ComponentProps<typeof Toast>) {
   return (
-    <View
-      ref={markInert}
-      style={StyleSheet.absoluteFill}
-      pointerEvents="box-none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      testID="toast-host"
-    >
+    <View ref={markInert} style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-hidden importantForAccessibility="no-hide-descendants" testID="toast-host">
       <Toast {...props} />
     </View>
   );

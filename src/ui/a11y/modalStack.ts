@@ -64,5 +64,9 @@ export const useInDialog = () => useContext(InDialogContext);
 
 /** True while any overlay is open: screens beneath hide themselves from TalkBack then. */
 export function useAnyModalOpen(): boolean {
-  return useSyncExternalStore(subscribe, () => entries.length > 0, () => entries.length > 0);
+  return useSyncExternalStore(
+    subscribe,
+    () => entries.length > 0,
+    () => entries.length > 0,
+  );
 }

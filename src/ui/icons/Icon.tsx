@@ -83,14 +83,14 @@ export function Icon({ name, size = 20, color = colors.text, testID }: { name: I
       aria-hidden
       style={{ width: size, height: size }}
     >
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-      {shape.paths.map((d, i) => (
-        <Path key={i} d={d} />
-      ))}
-      {shape.circles?.map((c, i) => (
-        <Circle key={`c${i}`} cx={c.cx} cy={c.cy} r={c.r} fill={c.fill ? color : 'none'} stroke={c.fill ? 'none' : color} />
-      ))}
-    </Svg>
+      <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        {shape.paths.map((d, i) => (
+          <Path key={i} d={d} />
+        ))}
+        {shape.circles?.map((c, i) => (
+          <Circle key={`c${i}`} cx={c.cx} cy={c.cy} r={c.r} fill={c.fill ? color : 'none'} stroke={c.fill ? 'none' : color} />
+        ))}
+      </Svg>
     </View>
   );
 }

@@ -34,7 +34,14 @@ export const TEST_PIN = '482913';
 
 /** The same stores opened by a fresh app at start: nothing in memory, the lock state not yet read. */
 export function restartLocked(s: ReturnType<typeof setup>) {
-  return createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers, initialState: { masterPassword: null, authState: 'loading' } });
+  return createAppServices({
+    platform: s.platform,
+    settings: s.settings,
+    log: s.log,
+    toast: s.toast,
+    timers: s.timers,
+    initialState: { masterPassword: null, authState: 'loading' },
+  });
 }
 
 export type UnlockPath = 'read ahead' | 'full load';

@@ -9,7 +9,10 @@ import { checkRestorePhrase } from '../restorePhrase';
 import { ABANDON } from './helpers';
 
 const words = (p: string) => p.split(' ');
-const withWord = (p: string, at: number, w: string) => words(p).map((x, i) => (i === at ? w : x)).join(' ');
+const withWord = (p: string, at: number, w: string) =>
+  words(p)
+    .map((x, i) => (i === at ? w : x))
+    .join(' ');
 const TWENTY_FOUR = `${'abandon '.repeat(23)}art`;
 const FIFTEEN = `${'abandon '.repeat(14)}address`;
 
@@ -20,7 +23,11 @@ describe('the typed phrase', () => {
     ['nothing but blanks', ' \n ', { ok: false, error: 'Please enter a seed phrase' }],
     ['a word off the list', withWord(ABANDON, 6, 'Abandn'), { ok: false, error: 'This phrase is not valid: word 7 "abandn" is not in the word list' }],
     ['a word off the list in a short phrase', 'abandon zzz', { ok: false, error: 'This phrase is not valid: word 2 "zzz" is not in the word list' }],
-    ['a pasted key is not repeated back', `5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS ${ABANDON}`, { ok: false, error: 'This phrase is not valid: word 1 is not in the word list' }],
+    [
+      'a pasted key is not repeated back',
+      `5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS ${ABANDON}`,
+      { ok: false, error: 'This phrase is not valid: word 1 is not in the word list' },
+    ],
     ['nor a long run of letters', `abandon abandonabandonabandon ${ABANDON}`, { ok: false, error: 'This phrase is not valid: word 2 is not in the word list' }],
     ['11 words', words(ABANDON).slice(1).join(' '), { ok: false, error: 'This phrase is not valid: it has 11 words, not 12 or 24' }],
     ['a valid 15-word phrase', FIFTEEN, { ok: false, error: 'This phrase is not valid: it has 15 words, not 12 or 24' }],
@@ -45,7 +52,7 @@ describe('the walk over accounts', () => {
     return { ...result, asked };
   };
 
-  test('the rule is the Ledger discovery\'s: 5 unused in a row, at most 50 accounts', () => {
+  test("the rule is the Ledger discovery's: 5 unused in a row, at most 50 accounts", () => {
     expect([RESTORE_UNUSED_IN_A_ROW, RESTORE_MAX_ACCOUNTS]).toEqual([5, 50]);
   });
 
@@ -56,7 +63,11 @@ describe('the walk over accounts', () => {
     ['only 4 used: 0 to 3 are four unused, 5 to 9 end it', [4], { used: [4], checked: 10, end: 'gap' }],
     ['6 unused at first: account 5 is never reached', [5], { used: [], checked: 5, end: 'gap' }],
     ['every account used: the cap', Array.from({ length: 60 }, (_, i) => i), { used: Array.from({ length: 50 }, (_, i) => i), checked: 50, end: 'cap' }],
-    ['used every fifth account: the cap, never the gap', Array.from({ length: 60 }, (_, i) => i * 5), { used: Array.from({ length: 10 }, (_, i) => i * 5), checked: 50, end: 'cap' }],
+    [
+      'used every fifth account: the cap, never the gap',
+      Array.from({ length: 60 }, (_, i) => i * 5),
+      { used: Array.from({ length: 10 }, (_, i) => i * 5), checked: 50, end: 'cap' },
+    ],
   ])('%s', async (_name, used, expected) => {
     const r = await walkOver(new Set(used));
     expect({ used: r.used, checked: r.checked, end: r.end }).toEqual(expected);

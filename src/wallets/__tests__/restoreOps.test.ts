@@ -127,7 +127,11 @@ describe('refusals, faults and giving up: nothing stored', () => {
   };
 
   test.each([
-    ['a word off the list', ABANDON.replace('abandon abandon abandon abandon abandon abandon abandon', 'abandon abandon abandon abandon abandon abandon abandn'), 'This phrase is not valid: word 7 "abandn" is not in the word list'],
+    [
+      'a word off the list',
+      ABANDON.replace('abandon abandon abandon abandon abandon abandon abandon', 'abandon abandon abandon abandon abandon abandon abandn'),
+      'This phrase is not valid: word 7 "abandn" is not in the word list',
+    ],
     ['a checksum that does not match', 'abandon '.repeat(11) + 'abandon', 'This phrase is not valid: the checksum does not match'],
   ])('%s: the sheet says why, no account is checked', async (_name, text, error) => {
     const s = at();

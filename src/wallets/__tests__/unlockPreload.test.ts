@@ -10,7 +10,14 @@ type App = ReturnType<typeof setup>;
 
 /** The same stores opened by a fresh, locked app (a restart before the PIN). */
 function lockedRestart(s: App) {
-  const app = createAppServices({ platform: s.platform, settings: s.settings, log: s.log, toast: s.toast, timers: s.timers, initialState: { masterPassword: null, authState: 'locked' } });
+  const app = createAppServices({
+    platform: s.platform,
+    settings: s.settings,
+    log: s.log,
+    toast: s.toast,
+    timers: s.timers,
+    initialState: { masterPassword: null, authState: 'locked' },
+  });
   const unlock = async (password = TEST_MASTER_PASSWORD) => {
     app.store.setState({ masterPassword: password, authState: 'unlocked' });
     await Promise.all([app.ops.loadWalletsFromStorage(), app.ops.loadMasterSeedPhrase(), app.ops.loadDerivationIndex()]);
@@ -27,7 +34,9 @@ async function twoWallets() {
   return s;
 }
 
-const summary = (a: { get(): { wallets: { publicKey: string; keypair?: unknown }[]; selectedWallet: { publicKey: string } | null; masterSeedPhrase: string | null; derivationIndex: number } }) => {
+const summary = (a: {
+  get(): { wallets: { publicKey: string; keypair?: unknown }[]; selectedWallet: { publicKey: string } | null; masterSeedPhrase: string | null; derivationIndex: number };
+}) => {
   const st = a.get();
   return { wallets: st.wallets.map((w) => [w.publicKey, !!w.keypair]), selected: st.selectedWallet?.publicKey, phrase: st.masterSeedPhrase, index: st.derivationIndex };
 };
@@ -91,12 +100,20 @@ describe('wallets read ahead while "Unlocking..." shows', () => {
   // Plain copies of earlier versions beside (or instead of) the secure items: the same outcome on
   // both paths, and no plain copy left once the secure store holds the value.
   const plainCopies: [string, (s: App) => void, { phrase: string; index: number; secureIndex: string }][] = [
-    ['a stale "@masterSeedPhrase" beside the sealed phrase', (s) => s.platform.kv.data.set('@masterSeedPhrase', 'stale plain words'), { phrase: ABANDON, index: 1, secureIndex: '1' }],
+    [
+      'a stale "@masterSeedPhrase" beside the sealed phrase',
+      (s) => s.platform.kv.data.set('@masterSeedPhrase', 'stale plain words'),
+      { phrase: ABANDON, index: 1, secureIndex: '1' },
+    ],
     ['a stale "@derivationIndex" beside the stored index', (s) => s.platform.kv.data.set('@derivationIndex', '9'), { phrase: ABANDON, index: 1, secureIndex: '1' }],
-    ['only a plain "@derivationIndex"', (s) => {
-      s.platform.secure.data.delete('derivationIndex');
-      s.platform.kv.data.set('@derivationIndex', '5');
-    }, { phrase: ABANDON, index: 5, secureIndex: '5' }],
+    [
+      'only a plain "@derivationIndex"',
+      (s) => {
+        s.platform.secure.data.delete('derivationIndex');
+        s.platform.kv.data.set('@derivationIndex', '5');
+      },
+      { phrase: ABANDON, index: 5, secureIndex: '5' },
+    ],
   ];
   test.each(plainCopies.flatMap(([what, plant, want]) => PATHS.map((path) => [what, path, plant, want] as const)))(
     '%s (%s): as the full load does it',
@@ -127,17 +144,23 @@ describe('a Lock while the unlock reads ahead', () => {
   }
 
   test.each([
-    ['while it reads', (a: ReturnType<typeof lockedRestart>) => {
-      a.app.ops.prepareUnlock(TEST_MASTER_PASSWORD);
-      a.app.store.setState({ masterPassword: TEST_MASTER_PASSWORD, unlocking: true });
-      a.app.ops.lockApp();
-    }],
+    [
+      'while it reads',
+      (a: ReturnType<typeof lockedRestart>) => {
+        a.app.ops.prepareUnlock(TEST_MASTER_PASSWORD);
+        a.app.store.setState({ masterPassword: TEST_MASTER_PASSWORD, unlocking: true });
+        a.app.ops.lockApp();
+      },
+    ],
     // On the phone the wallet code may arrive after the Lock, and only then begin its read-ahead.
-    ['before it began', (a: ReturnType<typeof lockedRestart>) => {
-      a.app.store.setState({ masterPassword: TEST_MASTER_PASSWORD, unlocking: true });
-      a.app.ops.lockApp();
-      a.app.ops.prepareUnlock(TEST_MASTER_PASSWORD);
-    }],
+    [
+      'before it began',
+      (a: ReturnType<typeof lockedRestart>) => {
+        a.app.store.setState({ masterPassword: TEST_MASTER_PASSWORD, unlocking: true });
+        a.app.ops.lockApp();
+        a.app.ops.prepareUnlock(TEST_MASTER_PASSWORD);
+      },
+    ],
   ])('leaves no vault key once the read-ahead finishes (Lock %s); a sealed read then fails as locked', async (_when, lockDuring) => {
     const s = await twoWallets();
     const keys: Uint8Array[] = [];

@@ -3,19 +3,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { base58 } from '@scure/base';
 import { createAppServices } from '../../app/ops';
 import { isSealed } from '../../security/vaultCrypto';
-import {
-  ABANDON,
-  ABANDON_0,
-  keyFixture,
-  openStored,
-  plainDump,
-  restartLocked,
-  setup,
-  TEST_MASTER_PASSWORD,
-  TEST_PIN,
-  unlockLoads,
-  type UnlockPath,
-} from './helpers';
+import { ABANDON, ABANDON_0, keyFixture, openStored, plainDump, restartLocked, setup, TEST_MASTER_PASSWORD, TEST_PIN, unlockLoads, type UnlockPath } from './helpers';
 
 type App = ReturnType<typeof setup>;
 
@@ -77,7 +65,7 @@ describe('secrets sealed under the master password', () => {
     expect(wrong.get().masterSeedPhrase).toBeNull();
   });
 
-  test("a store written by the previous build unlocks with the same wallets, then holds only sealed secrets", async () => {
+  test('a store written by the previous build unlocks with the same wallets, then holds only sealed secrets', async () => {
     const s = setup();
     const imported = keyFixture();
     // What the previous build left: unsealed phrase, index and keys, the list in the plain store.
@@ -117,7 +105,7 @@ describe('a phrase planted before setup', () => {
   test.each([
     ['the legacy plain key', (s: App) => s.platform.kv.data.set('@masterSeedPhrase', ABANDON)],
     ['the secure store, unsealed', (s: App) => s.platform.secure.data.set('masterSeedPhrase', ABANDON)],
-  ])('in %s, without a wallet list, is not the first wallet\'s phrase', async (_where, plant) => {
+  ])("in %s, without a wallet list, is not the first wallet's phrase", async (_where, plant) => {
     const s = setup();
     plant(s);
     await s.ops.loadMasterSeedPhrase();
@@ -217,31 +205,46 @@ describe('nothing unsealed is adopted beside the vault', () => {
 
   type Planted = { phrase?: boolean; key?: string };
   const attacks: [string, (s: App) => Planted][] = [
-    ['the sealed phrase deleted, a phrase put in "@masterSeedPhrase"', (s) => {
-      s.platform.secure.data.delete('masterSeedPhrase');
-      s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
-      return { phrase: true };
-    }],
-    ['the sealed phrase replaced by an unsealed one', (s) => {
-      s.platform.secure.data.set('masterSeedPhrase', PLANTED);
-      return { phrase: true };
-    }],
-    ["wallet 2's sealed key replaced by an unsealed key, its record pointed at it", (s) => {
-      s.platform.secure.data.set('walletSecretKey_2', attacker.b58);
-      retarget(s, '2');
-      return { key: '2' };
-    }],
-    ['an unsealed key under a free id, as a wallet whose record was lost', (s) => {
-      s.platform.secure.data.set('walletSecretKey_3', attacker.b58);
-      return { key: '3' };
-    }],
-    ['every sealed item deleted (the wrapped master password left), plain copies in their place', (s) => {
-      for (const k of ['masterSeedPhrase', 'walletSecretKey_1', 'walletSecretKey_2']) s.platform.secure.data.delete(k);
-      s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
-      s.platform.kv.data.set('walletSecretKey_2', attacker.b58);
-      retarget(s, '2');
-      return { phrase: true, key: '2' };
-    }],
+    [
+      'the sealed phrase deleted, a phrase put in "@masterSeedPhrase"',
+      (s) => {
+        s.platform.secure.data.delete('masterSeedPhrase');
+        s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
+        return { phrase: true };
+      },
+    ],
+    [
+      'the sealed phrase replaced by an unsealed one',
+      (s) => {
+        s.platform.secure.data.set('masterSeedPhrase', PLANTED);
+        return { phrase: true };
+      },
+    ],
+    [
+      "wallet 2's sealed key replaced by an unsealed key, its record pointed at it",
+      (s) => {
+        s.platform.secure.data.set('walletSecretKey_2', attacker.b58);
+        retarget(s, '2');
+        return { key: '2' };
+      },
+    ],
+    [
+      'an unsealed key under a free id, as a wallet whose record was lost',
+      (s) => {
+        s.platform.secure.data.set('walletSecretKey_3', attacker.b58);
+        return { key: '3' };
+      },
+    ],
+    [
+      'every sealed item deleted (the wrapped master password left), plain copies in their place',
+      (s) => {
+        for (const k of ['masterSeedPhrase', 'walletSecretKey_1', 'walletSecretKey_2']) s.platform.secure.data.delete(k);
+        s.platform.kv.data.set('@masterSeedPhrase', PLANTED);
+        s.platform.kv.data.set('walletSecretKey_2', attacker.b58);
+        retarget(s, '2');
+        return { phrase: true, key: '2' };
+      },
+    ],
   ];
   const paths: UnlockPath[] = ['read ahead', 'full load'];
 
@@ -349,7 +352,10 @@ describe('nothing unsealed is adopted beside the vault', () => {
     const imported = keyFixture();
     s.platform.kv.data.set('@masterSeedPhrase', ABANDON);
     s.platform.secure.data.set('walletSecretKey_1', imported.b58);
-    s.platform.kv.data.set('@wallets', JSON.stringify([{ id: '1', name: 'Wallet 1', address: imported.publicKey, publicKey: imported.publicKey, selected: true, derivationPath: null }]));
+    s.platform.kv.data.set(
+      '@wallets',
+      JSON.stringify([{ id: '1', name: 'Wallet 1', address: imported.publicKey, publicKey: imported.publicKey, selected: true, derivationPath: null }]),
+    );
 
     const app = restartLocked(s);
     await app.ops.checkAuth();

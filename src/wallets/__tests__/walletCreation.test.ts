@@ -214,7 +214,15 @@ describe('import', () => {
     const one = keyFixture();
     const three = keyFixture();
     const s = at();
-    const w = (id: string, k: ReturnType<typeof keyFixture>): Wallet => ({ id, name: `Wallet ${id}`, address: k.publicKey, publicKey: k.publicKey, selected: false, derivationPath: null, hideZeroBalanceTokens: false });
+    const w = (id: string, k: ReturnType<typeof keyFixture>): Wallet => ({
+      id,
+      name: `Wallet ${id}`,
+      address: k.publicKey,
+      publicKey: k.publicKey,
+      selected: false,
+      derivationPath: null,
+      hideZeroBalanceTokens: false,
+    });
     s.set({ wallets: [w('1', one), w('3', three)] });
     s.set({ importKeyText: keyFixture().b58 });
     await s.ops.handleImportWallet();
@@ -274,7 +282,14 @@ describe('changing the master phrase', () => {
     expect(s.get().masterSeedPhrase).toBe(ABANDON);
     await jest.advanceTimersByTimeAsync(1);
     await done;
-    expect(s.get()).toMatchObject({ masterSeedPhrase: generated, derivationIndex: 0, seedPhraseInput: '', generatedSeedPhrase: '', seedPhraseMode: 'enter', showSettingsModal: false });
+    expect(s.get()).toMatchObject({
+      masterSeedPhrase: generated,
+      derivationIndex: 0,
+      seedPhraseInput: '',
+      generatedSeedPhrase: '',
+      seedPhraseMode: 'enter',
+      showSettingsModal: false,
+    });
     expect(openStored(s, 'masterSeedPhrase')).toBe(generated);
     expect(s.platform.secure.data.get('derivationIndex')).toBe('0');
     expect(s.toast.last()).toEqual({ type: 'success', text1: 'Seed Phrase Changed', text2: 'New wallets will use the updated seed phrase' });

@@ -25,7 +25,17 @@ function softwareWallet(n: number, extra: Partial<Wallet> = {}): Wallet {
 
 const ledgerWallet = (): Wallet => {
   const address = Keypair.fromSeed(new Uint8Array(32).fill(99)).publicKey.toBase58();
-  return { id: 1700000000000, name: 'Ledger 1', address, publicKey: address, selected: false, derivationPath: "44'/501'/0'", hideZeroBalanceTokens: false, isLedger: true, ledgerDeviceId: 'dev-1' };
+  return {
+    id: 1700000000000,
+    name: 'Ledger 1',
+    address,
+    publicKey: address,
+    selected: false,
+    derivationPath: "44'/501'/0'",
+    hideZeroBalanceTokens: false,
+    isLedger: true,
+    ledgerDeviceId: 'dev-1',
+  };
 };
 
 const running: { ops: { stop(): void } }[] = [];

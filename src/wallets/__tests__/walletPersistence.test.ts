@@ -98,7 +98,18 @@ describe('secure items', () => {
 function softwareWallet(id: string, extra: Partial<Wallet> = {}): Wallet {
   const kp = Keypair.generate();
   const pk = kp.publicKey.toBase58();
-  return { id, name: `Wallet ${id}`, address: pk, publicKey: pk, selected: false, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false, ...extra };
+  return {
+    id,
+    name: `Wallet ${id}`,
+    address: pk,
+    publicKey: pk,
+    selected: false,
+    secretKey: kp.secretKey,
+    keypair: kp,
+    derivationPath: null,
+    hideZeroBalanceTokens: false,
+    ...extra,
+  };
 }
 
 const canSign = (w: Wallet) => {
@@ -110,7 +121,17 @@ describe('wallet list', () => {
   test('save: keys go to the secure store first, the plain list carries no secret; unchanged keys are not rewritten', async () => {
     const s = setup();
     const a = softwareWallet('1', { derivationPath: "m/44'/501'/0'/0'", selected: true });
-    const ledger: Wallet = { id: 1700000000000, name: 'Ledger 1', address: 'L1', publicKey: 'L1', selected: false, derivationPath: "44'/501'/0'", hideZeroBalanceTokens: true, isLedger: true, ledgerDeviceId: null };
+    const ledger: Wallet = {
+      id: 1700000000000,
+      name: 'Ledger 1',
+      address: 'L1',
+      publicKey: 'L1',
+      selected: false,
+      derivationPath: "44'/501'/0'",
+      hideZeroBalanceTokens: true,
+      isLedger: true,
+      ledgerDeviceId: null,
+    };
     const order: string[] = [];
     const setItem = s.platform.secure.setItem.bind(s.platform.secure);
     s.platform.secure.setItem = (k, v) => {
@@ -129,7 +150,17 @@ describe('wallet list', () => {
     expect(openStored(s, 'walletSecretKey_1')).toBe(base58.encode(a.secretKey!));
     expect(JSON.parse(s.platform.kv.data.get('@wallets')!)).toEqual([
       { id: '1', name: 'Wallet 1', address: a.address, publicKey: a.publicKey, selected: true, derivationPath: "m/44'/501'/0'/0'", hideZeroBalanceTokens: false },
-      { id: 1700000000000, name: 'Ledger 1', address: 'L1', publicKey: 'L1', selected: false, derivationPath: "44'/501'/0'", hideZeroBalanceTokens: true, isLedger: true, ledgerDeviceId: null },
+      {
+        id: 1700000000000,
+        name: 'Ledger 1',
+        address: 'L1',
+        publicKey: 'L1',
+        selected: false,
+        derivationPath: "44'/501'/0'",
+        hideZeroBalanceTokens: true,
+        isLedger: true,
+        ledgerDeviceId: null,
+      },
     ]);
     expect(plainDump(s)).not.toContain(base58.encode(a.secretKey!));
     expect(s.log.lines).toContain('Wallets saved to storage: 2');
@@ -142,7 +173,16 @@ describe('wallet list', () => {
     s.platform.kv.data.set(
       '@wallets',
       JSON.stringify([
-        { id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: false, derivationPath: "m/44'/501'/0'/0'", secretKey: one.bytes, mnemonic: 'legacy words' },
+        {
+          id: '1',
+          name: 'Main',
+          address: one.publicKey,
+          publicKey: one.publicKey,
+          selected: false,
+          derivationPath: "m/44'/501'/0'/0'",
+          secretKey: one.bytes,
+          mnemonic: 'legacy words',
+        },
         { id: '2', name: 'Imported', address: two.publicKey, publicKey: two.publicKey, selected: true, derivationPath: null, secretKey: two.bytes, hideZeroBalanceTokens: true },
       ]),
     );
@@ -203,7 +243,10 @@ describe('wallet list', () => {
     const s = setup();
     s.platform.secure.available = false;
     const one = keyFixture();
-    s.platform.kv.data.set('@wallets', JSON.stringify([{ id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: true, derivationPath: null, secretKey: one.bytes }]));
+    s.platform.kv.data.set(
+      '@wallets',
+      JSON.stringify([{ id: '1', name: 'Main', address: one.publicKey, publicKey: one.publicKey, selected: true, derivationPath: null, secretKey: one.bytes }]),
+    );
     await s.ops.loadWalletsFromStorage();
     expect(canSign(s.get().wallets[0])).toBe(true);
     expect(JSON.parse(s.platform.kv.data.get('@wallets')!)[0].secretKey).toEqual(one.bytes);
@@ -212,7 +255,10 @@ describe('wallet list', () => {
   });
 
   test('selection: the stored id is restored through unlock without the automatic choice overriding it; a stale id selects the first', async () => {
-    for (const [storedId, expected] of [['2', '2'], ['9', '1']] as const) {
+    for (const [storedId, expected] of [
+      ['2', '2'],
+      ['9', '1'],
+    ] as const) {
       const s = setup();
       const wallets = [softwareWallet('1'), softwareWallet('2')];
       await s.ops.saveWalletsToStorage(wallets);
@@ -224,7 +270,12 @@ describe('wallet list', () => {
         await new Promise((r) => setTimeout(r, 20));
         expect(s.get().walletsLoaded).toBe(true);
         expect(s.get().selectedWallet?.id).toBe(expected);
-        expect(s.get().wallets.filter((w) => w.selected).map((w) => w.id)).toEqual([expected]);
+        expect(
+          s
+            .get()
+            .wallets.filter((w) => w.selected)
+            .map((w) => w.id),
+        ).toEqual([expected]);
         expect(s.platform.kv.data.get('@selectedWalletId')).toBe(expected);
       } finally {
         s.ops.stop();
@@ -249,10 +300,13 @@ describe('wallet list', () => {
     const s = setup();
     const a = keyFixture();
     const b = keyFixture();
-    s.platform.kv.data.set('@wallets', JSON.stringify([
-      { id: '1', name: 'A', address: a.publicKey, publicKey: a.publicKey, selected: true, derivationPath: null },
-      { id: '2', name: 'B', address: b.publicKey, publicKey: b.publicKey, selected: false, derivationPath: null },
-    ]));
+    s.platform.kv.data.set(
+      '@wallets',
+      JSON.stringify([
+        { id: '1', name: 'A', address: a.publicKey, publicKey: a.publicKey, selected: true, derivationPath: null },
+        { id: '2', name: 'B', address: b.publicKey, publicKey: b.publicKey, selected: false, derivationPath: null },
+      ]),
+    );
     s.platform.secure.data.set('walletSecretKey_1', b.b58);
     await s.ops.loadWalletsFromStorage();
     expect(s.get().wallets.map((w) => [w.id, !!w.keypair, !!w.secretKey])).toEqual([

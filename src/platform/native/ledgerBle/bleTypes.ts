@@ -33,11 +33,7 @@ export type BleConnectOptions = { requestMTU?: number; connectionPriority?: numb
 
 export interface BleManagerLike {
   onStateChange(listener: (state: string) => void, emitCurrentState?: boolean): BleSubscription;
-  startDeviceScan(
-    uuids: string[] | null,
-    options: null,
-    listener: (error: BleErrorLike | null, device: BleDeviceLike | null) => void,
-  ): Promise<void>;
+  startDeviceScan(uuids: string[] | null, options: null, listener: (error: BleErrorLike | null, device: BleDeviceLike | null) => void): Promise<void>;
   stopDeviceScan(): Promise<void>;
   connectedDevices(serviceUuids: string[]): Promise<BleDeviceLike[]>;
   isDeviceConnected(id: string): Promise<boolean>;

@@ -60,20 +60,14 @@ export function createApduReader() {
       if (frame.length < header) throw new TransportError(`BLE: frame of ${frame.length} bytes is too short`, 'BLEFrameTooShort');
       const index = (frame[1] << 8) | frame[2];
       if (index !== next) {
-        throw new TransportError(
-          `BLE: Invalid sequence number. discontinued chunk. Received ${index} but expected ${next}`,
-          'InvalidSequence',
-        );
+        throw new TransportError(`BLE: Invalid sequence number. discontinued chunk. Received ${index} but expected ${next}`, 'InvalidSequence');
       }
       if (next === 0) expected = (frame[3] << 8) | frame[4];
       next++;
       const data = Buffer.from(frame.subarray(header));
       received += data.length;
       if (received > expected) {
-        throw new TransportError(
-          `BLE: received too much data. discontinued chunk. Received ${received} but expected ${expected}`,
-          'BLETooMuchData',
-        );
+        throw new TransportError(`BLE: received too much data. discontinued chunk. Received ${received} but expected ${expected}`, 'BLETooMuchData');
       }
       parts.push(data);
       return received === expected ? Buffer.concat(parts) : null;

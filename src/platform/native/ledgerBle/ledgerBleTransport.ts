@@ -21,7 +21,6 @@ export const CLOSE_GRACE_MS = 5_000;
 
 type Pending = { onFrame(frame: Buffer): void; fail(error: unknown): void; aborted?: boolean };
 
-
 /** A failed write: the Ledger error it stands for, else "DisconnectedDeviceDuringOperation" with ble-plx's text. */
 function writeError(e: unknown): unknown {
   const mapped = remapBleError(e);

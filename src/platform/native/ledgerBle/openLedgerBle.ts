@@ -111,10 +111,11 @@ export async function openLedgerBle(ctx: OpenContext, id: string, hint: BleDevic
   const { manager } = ctx;
   await waitPoweredOn(manager, ctx.powerOnWaitMs);
   await connect(ctx, id);
-  const drop = () => manager.cancelDeviceConnection(id).then(
-    () => undefined,
-    () => undefined,
-  );
+  const drop = () =>
+    manager.cancelDeviceConnection(id).then(
+      () => undefined,
+      () => undefined,
+    );
   let transport: LedgerBleTransport | null = null;
   try {
     await manager.discoverAllServicesAndCharacteristicsForDevice(id);

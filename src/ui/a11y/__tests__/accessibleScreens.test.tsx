@@ -16,7 +16,6 @@ import { Sheet } from '../../Sheet';
 import { announce } from '../announcer';
 import { LiveRegion } from '../LiveRegion';
 
-
 const KEY = '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV';
 const W1: Wallet = { id: '1', name: 'Wallet 1', address: KEY, publicKey: KEY, selected: true, derivationPath: null, hideZeroBalanceTokens: false };
 
@@ -24,8 +23,7 @@ const W1: Wallet = { id: '1', name: 'Wallet 1', address: KEY, publicKey: KEY, se
  * Containers (a dialog, a tab list) keep their children reachable, so they are no accessibility
  * element of their own and getByRole skips them: found here by their role and name props.
  */
-const containers = (role: string, name?: string) =>
-  screen.container.queryAll((n) => n.props.role === role && (name === undefined || n.props['aria-label'] === name));
+const containers = (role: string, name?: string) => screen.container.queryAll((n) => n.props.role === role && (name === undefined || n.props['aria-label'] === name));
 const dialogNamed = (name: string, role = 'dialog') => {
   const found = containers(role, name);
   expect(found).toHaveLength(1);

@@ -4,7 +4,8 @@
 import { createModalFocus } from '../modalFocus.web';
 
 function page() {
-  document.body.innerHTML = '<main><h1>Main</h1><button id="send">Send</button></main><div id="dialog" role="dialog"><h2>Confirm</h2></div><div id="other" role="dialog"><h2>Other</h2></div>';
+  document.body.innerHTML =
+    '<main><h1>Main</h1><button id="send">Send</button></main><div id="dialog" role="dialog"><h2>Confirm</h2></div><div id="other" role="dialog"><h2>Other</h2></div>';
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   return { send: byId('send'), dialog: byId('dialog'), other: byId('other'), focus: createModalFocus() };
 }

@@ -9,8 +9,7 @@ import type { BleCharacteristicLike, BleConnectOptions, BleDeviceLike, BleErrorL
 type Listener<A extends unknown[]> = (...args: A) => void;
 type MonitorListener = Parameters<BleCharacteristicLike['monitor']>[0];
 
-export const bleError = (message: string, fields: Partial<BleErrorLike> = {}): BleErrorLike =>
-  Object.assign(new Error(message), { name: 'BleError' }, fields);
+export const bleError = (message: string, fields: Partial<BleErrorLike> = {}): BleErrorLike => Object.assign(new Error(message), { name: 'BleError' }, fields);
 
 const toB64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 
@@ -80,7 +79,14 @@ export class FakeLedger {
       },
     ];
     if (this.withWriteCmd) {
-      chars.push({ ...base, uuid: this.model.writeCmdUuid, isWritableWithoutResponse: true, writeWithResponse: none, writeWithoutResponse: write, monitor: () => ({ remove() {} }) });
+      chars.push({
+        ...base,
+        uuid: this.model.writeCmdUuid,
+        isWritableWithoutResponse: true,
+        writeWithResponse: none,
+        writeWithoutResponse: write,
+        monitor: () => ({ remove() {} }),
+      });
     }
     return chars;
   }

@@ -120,7 +120,9 @@ describe('a broken answer or link', () => {
     const onDisconnect = jest.fn();
     t.on('disconnect', onDisconnect);
     device.tamperNext = tamper;
-    const error = await client(t).getAddress(PATH).catch((e: unknown) => e);
+    const error = await client(t)
+      .getAddress(PATH)
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'TransportError', message: expect.stringMatching(text) });
     if (invalidTagText) expect(signAndSendErrorText(error)).toContain('Communication error (Invalid Tag)');
     expect(device.connected).toBe(false);
@@ -138,7 +140,9 @@ describe('a broken answer or link', () => {
     const onDisconnect = jest.fn();
     t.on('disconnect', onDisconnect);
     sim.faults.push({ ins: 0x06, disconnect: true });
-    const error = await client(t).signTransaction(PATH, message(400)).catch((e: unknown) => e);
+    const error = await client(t)
+      .signTransaction(PATH, message(400))
+      .catch((e: unknown) => e);
     expect(isDisconnected(error)).toBe(true);
     expect(signAndSendErrorText(error)).toBe('Ledger transaction signing failed: Ledger disconnected. Please unlock your Ledger, open the Solana app, and try again.');
     expect(onDisconnect).toHaveBeenCalledTimes(1);
@@ -150,7 +154,7 @@ describe('a broken answer or link', () => {
 
   test.each([
     ['a link already down is "DisconnectedDevice"', { errorCode: 205, message: 'Device AA is not connected' }, 'DisconnectedDevice'],
-    ['any other write failure keeps ble-plx\'s text', { errorCode: 401, message: 'Characteristic write failed' }, 'DisconnectedDeviceDuringOperation'],
+    ["any other write failure keeps ble-plx's text", { errorCode: 401, message: 'Characteristic write failed' }, 'DisconnectedDeviceDuringOperation'],
   ])('a failed write: %s, and the link is dropped', async (_, failure, name) => {
     const { device, open } = setup();
     const t = await open();
@@ -355,7 +359,7 @@ describe('scanning', () => {
     expect(events).toHaveLength(1);
   });
 
-  test('a scan failure reaches the observer with ble-plx\'s text, and the scan ends', async () => {
+  test("a scan failure reaches the observer with ble-plx's text, and the scan ends", async () => {
     const { manager, port } = setup();
     const error = jest.fn();
     port.listen({ next: jest.fn(), error, complete: jest.fn() });
@@ -366,7 +370,7 @@ describe('scanning', () => {
   });
 });
 
-test('the ble-plx error codes the transport reacts to are the library\'s', () => {
+test("the ble-plx error codes the transport reacts to are the library's", () => {
   // The enum's own module: the package index would load the native module.
   const { BleErrorCode } = jest.requireActual('react-native-ble-plx/src/BleError') as { BleErrorCode: Record<string, number> };
   for (const [name, code] of Object.entries(BLE_ERROR)) expect([name, BleErrorCode[name]]).toEqual([name, code]);
