@@ -7,6 +7,9 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "== typecheck"
 npx tsc --noEmit -p tsconfig.json
 
+echo "== lint (ESLint, Prettier, import cycles)"
+npm run --silent lint
+
 echo "== unit and screen tests"
 npx jest --ci
 
