@@ -39,15 +39,15 @@ export function createLifecycleEvents(onError: (event: LifecycleEvent, e: unknow
       };
     },
     async emit(event) {
-      const running: Promise<unknown>[] = [];
+      const pending: Promise<unknown>[] = [];
       for (const h of [...(handlers.get(event) ?? [])]) {
         try {
-          running.push(Promise.resolve(h()).catch((e: unknown) => onError(event, e)));
+          pending.push(Promise.resolve(h()).catch((e: unknown) => onError(event, e)));
         } catch (e) {
           onError(event, e);
         }
       }
-      await Promise.all(running);
+      await Promise.all(pending);
     },
     react(reaction) {
       reactions.push(reaction);
