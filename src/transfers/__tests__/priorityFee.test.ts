@@ -13,7 +13,7 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { MAX_PRIORITY_LAMPORTS, medianPrice } from '../priorityFee';
 import { USER_TEXTS } from '../userMessage';
-import { CHAIN_OF } from './walletFixtures';
+import { CHAIN_OF, softwareWallet } from './walletFixtures';
 
 const COMPUTE_BUDGET = ComputeBudgetProgram.programId.toBase58();
 
@@ -34,19 +34,8 @@ function setup(network: NetworkId) {
   const timers: Timers = { ...realTimers, setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout> };
   const log = createMemoryLogger();
   const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(devnet.url), log, toast: createToastRecorder(), timers });
-  const kp = Keypair.generate();
-  const pk = kp.publicKey.toBase58();
-  const sender: Wallet = {
-    id: '1',
-    name: 'Wallet 1',
-    address: pk,
-    publicKey: pk,
-    selected: true,
-    secretKey: kp.secretKey,
-    keypair: kp,
-    derivationPath: null,
-    hideZeroBalanceTokens: false,
-  };
+  const sender: Wallet = { ...softwareWallet('1', 'Wallet 1'), selected: true };
+  const pk = sender.publicKey;
   const net = findNetworkById(services.get().networks, network)!;
   services.set({ wallets: [sender], selectedWallet: sender, selectedNetwork: net, biometricAvailable: false });
   services.ops.checkBalance = jest.fn(async () => {});

@@ -13,6 +13,7 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { PAY_TEXTS, parsePaymentLink, PaymentRefusal } from '../solanaPay';
 import { MEMO_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../tokenSend';
+import { softwareWallet } from './walletFixtures';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
@@ -31,19 +32,8 @@ function setup(network: NetworkId = 'SOLANA') {
   const timers: Timers = { ...realTimers, setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout> };
   const toast = createToastRecorder();
   const services = createAppServices({ platform: createMemoryPlatform(), settings: devnetSettings(devnet.url), log: createMemoryLogger(), toast, timers });
-  const kp = Keypair.generate();
-  const pk = kp.publicKey.toBase58();
-  const sender: Wallet = {
-    id: '1',
-    name: 'Wallet 1',
-    address: pk,
-    publicKey: pk,
-    selected: true,
-    secretKey: kp.secretKey,
-    keypair: kp,
-    derivationPath: null,
-    hideZeroBalanceTokens: false,
-  };
+  const sender: Wallet = { ...softwareWallet('1', 'Wallet 1'), selected: true };
+  const pk = sender.publicKey;
   const net = findNetworkById(services.get().networks, network)!;
   services.set({ wallets: [sender], selectedWallet: sender, selectedNetwork: net, biometricAvailable: false, sendSheetVisible: true });
   // The Solana token list names USDC, as it does once loaded.

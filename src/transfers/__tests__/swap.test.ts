@@ -15,6 +15,7 @@ import { createToastRecorder } from '../../ui/toast';
 import { json, startStandIn } from '../../portfolio/__tests__/helpers';
 import { checkSwapFunds } from '../swapFunds';
 import { USER_TEXTS } from '../userMessage';
+import { softwareWallet as walletOf } from './walletFixtures';
 
 let devnet: Devnet;
 let stand: Awaited<ReturnType<typeof startStandIn>>;
@@ -31,10 +32,7 @@ afterAll(async () => {
 
 const chain = () => devnet.chain('tovan-mainnet');
 
-function softwareWallet(kp = Keypair.generate()): Wallet {
-  const pk = kp.publicKey.toBase58();
-  return { id: '1', name: 'Wallet 1', address: pk, publicKey: pk, selected: true, secretKey: kp.secretKey, keypair: kp, derivationPath: null, hideZeroBalanceTokens: false };
-}
+const softwareWallet = (kp = Keypair.generate()): Wallet => ({ ...walletOf('1', 'Wallet 1', kp), selected: true });
 
 function setup(opts: { service?: string; network?: NetworkId; wallet?: Wallet; lamports?: number } = {}) {
   const scheduled: { ms: number; fn: () => void; cleared?: boolean }[] = [];
