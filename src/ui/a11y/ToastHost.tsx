@@ -5,6 +5,11 @@ import { markInert } from './modalFocus';
 import { announce, noticeText } from './announcer';
 import type { AppToast } from '../toast';
 
+// A toast tells the outcome the moment it happens: it arrives opaque in its place in the frame
+// that brings it (a slide-in spends its first frames transparent or off screen); it still leaves
+// with the library's spring.
+const ARRIVE_IN_PLACE: ComponentProps<typeof Toast>['animationConfig'] = { enter: { type: 'timing', duration: 0 } };
+
 /**
  * The app toast's container, kept out of the Tab order and the accessibility tree: its text
  * reaches screen readers through the live region instead (`showAppToast`), so the container's
@@ -14,7 +19,7 @@ import type { AppToast } from '../toast';
 export function ToastHost(props: ComponentProps<typeof Toast>) {
   return (
     <View ref={markInert} style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-hidden importantForAccessibility="no-hide-descendants" testID="toast-host">
-      <Toast {...props} />
+      <Toast animationConfig={ARRIVE_IN_PLACE} {...props} />
     </View>
   );
 }
