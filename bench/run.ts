@@ -21,6 +21,7 @@ export const BENCHES: [string, string, string][] = [
   ['provider round trip', './providerRoundTrip', 'runProviderRoundTripBench'],
   ['unlock', './unlock', 'runUnlockBench'],
   ['activity pages', './activity', 'runActivityBench'],
+  ['memory', './memory', 'runMemoryBench'],
 ];
 
 interface Outcome {

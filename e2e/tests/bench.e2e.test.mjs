@@ -23,7 +23,7 @@ function run(args, env, signal) {
 // Two runners at once, each with half of the benches, so that the file stays well inside the
 // suite's time per test file on a busy machine (the load they add to each other is harmless here).
 const halves = [
-  ['./startup', './unlock', './pin', './wallet', './providerRoundTrip'],
+  ['./startup', './unlock', './pin', './wallet', './providerRoundTrip', './memory'],
   ['./refresh', './solanaList', './send', './browserSend', './devnet', './activity'],
 ];
 
