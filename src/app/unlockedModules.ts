@@ -1,5 +1,5 @@
 // The screens past the lock screen, loaded as one chunk: the first screen (PIN setup or unlock)
-// draws without them, and they are asked for as soon as it has.
+// draws without them, and they are asked for once it has been painted and the page is idle.
 import { parseWrapEnvelope, unwrapMasterPassword, wrapMasterPassword } from '../security/vaultCrypto';
 
 type PastLockScreen = typeof import('./pastLockScreen');
@@ -30,10 +30,28 @@ export function warmUpUnwrap(): void {
 export function preloadPastLockScreen(services: { loadFeatures?: () => Promise<void>; log: { error(...a: unknown[]): void } }): void {
   if (preloading) return;
   preloading = true;
-  setTimeout(() => {
+  afterPaintWhenIdle(() => {
     Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => m.warmUpDerivation()), Promise.resolve().then(warmUpUnwrap)]).catch((e) => {
       preloading = false;
       services.log.error('Error loading the app past the lock screen:', e);
     });
-  }, 0);
+  });
+}
+
+type IdleScheduler = (run: () => void, opts?: { timeout: number }) => unknown;
+
+/**
+ * Runs `run` once the frame being prepared has been painted and the page then has an idle
+ * moment: a download or compile started earlier would compete with that paint. The idle wait
+ * lasts a second at most.
+ */
+function afterPaintWhenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  const whenIdle = () => (idle ? idle(run, { timeout: 1000 }) : run());
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(whenIdle, 0);
+    return;
+  }
+  // The next frame's callback comes once the frame that draws the screen has been presented.
+  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
 }
