@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createPinAndFirstWallet, enterDigits, seeText, storedWallets, withApp } from '../harness.mjs';
 
-// After the right PIN, "Unlocking..." shows for 300 ms while the main screen is drawn beneath it.
-// The page's clock is held in that wait to look at what the page offers meanwhile.
+// After the right PIN, "Unlocking..." shows for 300 ms while the main screen is drawn beneath it
+// and its balance is asked for. The page's clock is held in that wait to look at what the page
+// offers meanwhile.
 
 const PIN = '314159';
 
-test('while "Unlocking..." shows, the main screen beneath is out of sight, of the accessibility tree and of the Tab order, and asks for no balance', async (t) => {
+test('while "Unlocking..." shows, the main screen beneath is out of sight, of the accessibility tree and of the Tab order, and has asked for its balance', async (t) => {
   await withApp(t, async ({ page }) => {
     await page.clock.install();
     await page.reload();
@@ -48,14 +49,16 @@ test('while "Unlocking..." shows, the main screen beneath is out of sight, of th
       const inMain = await page.evaluate(() => document.activeElement?.closest('[data-testid="main-screen"]') != null);
       assert.equal(inMain, false, `Tab ${i + 1} stays out of the hidden main screen`);
     }
-    assert.deepEqual(balanceAsked, [], 'no balance asked before the unlock');
+    // The PIN is verified: the balance is asked for now, once, so the screen has it when the wait ends.
+    for (let i = 0; i < 100 && balanceAsked.length === 0; i++) await page.waitForTimeout(50);
+    assert.equal(balanceAsked.length, 1, 'the balance asked once in the wait');
 
-    // The end of the wait shows it, and the balance poll begins.
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `/backend/wallet/${wallet.publicKey}`, { timeout: 20000 });
+    // The end of the wait shows it, without asking again; the balance poll goes on from there.
     await page.clock.runFor(300);
     await page.getByTestId('pin-unlock').waitFor({ state: 'detached', timeout: 20000 });
     await page.getByTestId('main-screen').getByText('Wallet 1').first().waitFor({ state: 'visible' });
-    // The poll starts a task after the screen is shown: time flows again for it.
+    assert.equal(balanceAsked.length, 1, 'not asked again as the screen shows');
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `/backend/wallet/${wallet.publicKey}`, { timeout: 20000 });
     await page.clock.resume();
     await asked;
   });
