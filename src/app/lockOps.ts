@@ -48,7 +48,7 @@ export const AUTO_LOCK_MS = 5 * 60 * 1000;
 /** What the lock uses of the rooms past the lock screen. */
 export type LockFeatureOps = Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'prepareUnlock'>;
 
-export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): LockOps {
+export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin' | 'dropPinAttempt'>): LockOps {
   const { get, set, platform, log, timers, events } = ctx;
   let backgroundSince: number | null = null;
   let machine = initialLockMachine;
@@ -72,6 +72,8 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
       case 'announceLocked':
         // Each room zeroes and empties its own fields and stops its own timers (nothing is asked
         // of the network while locked); before the rooms' chunk arrived there is nothing to clear.
+        // A PIN derivation begun for an attempt still to come is zeroed as well.
+        auth.dropPinAttempt();
         void events.emit('locked');
         return;
       case 'prepareUnlock':

@@ -36,7 +36,7 @@ export type ShellOps = ShellCoreOps & ShellUiOps & LockOps;
 /** What the shell uses of the rooms past the lock screen. */
 export type ShellFeatureOps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'history'>, 'checkTransactions'> & LockFeatureOps & ShellUiFeatureOps;
 
-export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatureOps>, auth: Pick<AuthManager, 'hasPin'>): ShellOps {
+export function createShellOps(ctx: OpsContext, features: FeatureDoor<ShellFeatureOps>, auth: Pick<AuthManager, 'hasPin' | 'dropPinAttempt'>): ShellOps {
   const { get, set, platform, log, timers } = ctx;
   const ui = createShellUiOps(ctx, features);
 

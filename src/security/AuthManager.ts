@@ -4,7 +4,7 @@ import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, MASTER_PASSWORD_KEY, 
 import type { Platform } from '../platform/ports';
 import type { LockState } from './pinLockState';
 import { PinLockout } from './pinLockout';
-import { deriveAhead, type DerivationAhead } from './pinDerivationAhead';
+import { createEarlyDerivation, deriveAhead, type DerivationAhead } from './pinDerivationAhead';
 import { sealedSecretStored } from '../wallets/sealedPresence';
 import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
 
@@ -52,7 +52,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * Owns the PIN hash, the lockout, the master password and the biometric unlock. Holds nothing
- * in memory: every answer comes from the secure store or the plain store.
+ * in memory but a derivation begun for an attempt about to come (`beginPinAttempt`): every
+ * answer comes from the secure store or the plain store.
  */
 export class AuthManager {
   private readonly lockout: PinLockout;
@@ -60,6 +61,9 @@ export class AuthManager {
   constructor(private readonly deps: AuthManagerDeps) {
     this.lockout = new PinLockout(deps);
   }
+
+  /** The derivation begun for the attempt the unlock screen is about to make, with its PIN. */
+  private readonly early = createEarlyDerivation((pin) => this.deriveAheadFor(pin));
 
   private get secure() {
     return this.deps.platform.secure;
@@ -212,12 +216,32 @@ export class AuthManager {
    * hash and its master password wrapped at once.
    */
   unlockWithPin(pin: string): Promise<string> {
-    // The derivation begins while the attempt waits for its turn and reads the lock state.
-    const derive = (salt: Uint8Array, n: number) => this.deps.platform.pbkdf2.derive(utf8(pin), salt, n, PIN_DERIVED_BYTES, 'sha256');
-    const ahead = deriveAhead({ readWrap: () => this.secure.getItem(MASTER_PASSWORD_KEY), derive, now: this.deps.now });
+    // The derivation begins while the attempt waits for its turn and reads the lock state (or
+    // began already at the PIN's last digit, for this same PIN).
+    const ahead = this.early.take(pin);
     const attempt = this.deps.platform.locks.run(PIN_ATTEMPT_LOCK, () => this.unlockWithPinNow(pin, ahead));
     attempt.then(ahead.drop, ahead.drop);
     return attempt;
+  }
+
+  /**
+   * The PIN is complete and its attempt comes after the screen's short pause: its derivation
+   * starts now, for `unlockWithPin` with the same PIN to use under that attempt's own rules (in
+   * its turn, after the lockout check, on the wrap read then). A later begin, a different PIN or
+   * `dropPinAttempt` zeroes it.
+   */
+  beginPinAttempt(pin: string): void {
+    this.early.begin(pin);
+  }
+
+  /** Zeroes a derivation begun for an attempt that is not going to be made (a lock, the screen gone). */
+  dropPinAttempt(): void {
+    this.early.drop();
+  }
+
+  private deriveAheadFor(pin: string): DerivationAhead {
+    const derive = (salt: Uint8Array, n: number) => this.deps.platform.pbkdf2.derive(utf8(pin), salt, n, PIN_DERIVED_BYTES, 'sha256');
+    return deriveAhead({ readWrap: () => this.secure.getItem(MASTER_PASSWORD_KEY), derive, now: this.deps.now });
   }
 
   private async unlockWithPinNow(pin: string, ahead: DerivationAhead): Promise<string> {

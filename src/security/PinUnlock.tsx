@@ -73,12 +73,13 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   const preloadRef = useRef<'none' | 'ahead' | 'done'>('none');
   const handoverRef = useRef<ReturnType<typeof after> | null>(null);
 
-  // A screen that goes without unlocking leaves nothing staged behind.
+  // A screen that goes without unlocking leaves nothing staged or derived behind.
   useEffect(
     () => () => {
+      auth.dropPinAttempt();
       if (preloadRef.current === 'ahead') ops.dropStagedUnlock();
     },
-    [ops],
+    [ops, auth],
   );
 
   // A lock while "Unlocking..." shows drops the staged unlock: the screen starts over.
@@ -189,7 +190,10 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   const onNumberPress = (digit: string) => {
     if (remainingRef.current > 0 || entryRef.current.length >= PIN_LENGTH) return;
     setEntry(entryRef.current + digit);
-    if (entryRef.current.length === PIN_LENGTH) after(FULL_ENTRY_DELAY_MS, () => void check());
+    if (entryRef.current.length !== PIN_LENGTH) return;
+    // The derivation, most of the check, runs during the pause that lets the last dot show.
+    auth.beginPinAttempt(entryRef.current);
+    after(FULL_ENTRY_DELAY_MS, () => void check());
   };
 
   const onBackspace = () => {

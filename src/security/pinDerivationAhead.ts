@@ -53,3 +53,32 @@ export function deriveAhead(deps: {
     },
   };
 }
+
+/**
+ * A derivation begun at the PIN's last digit for the attempt the unlock screen is about to make:
+ * the attempt with the same PIN takes it (under its own rules, in its turn); a later begin, a
+ * different PIN or `drop` zeroes it.
+ */
+export function createEarlyDerivation(deriveFor: (pin: string) => DerivationAhead) {
+  let early: { pin: string; ahead: DerivationAhead } | null = null;
+  const drop = () => {
+    const e = early;
+    early = null;
+    e?.ahead.drop();
+  };
+  return {
+    begin(pin: string): void {
+      drop();
+      early = { pin, ahead: deriveFor(pin) };
+    },
+    /** The early derivation when it was begun for `pin`, else a fresh one (any other is zeroed). */
+    take(pin: string): DerivationAhead {
+      const e = early;
+      early = null;
+      if (e && e.pin === pin) return e.ahead;
+      e?.ahead.drop();
+      return deriveFor(pin);
+    },
+    drop,
+  };
+}

@@ -4,7 +4,7 @@ import { BIOMETRIC_PASSWORD_KEY, BIOMETRIC_PREFERENCE_KEY, PIN_LOCK_STATE_KEY } 
 import { colors } from '../../ui/theme';
 import { PinUnlock } from '../PinUnlock';
 import { lastAnnouncement } from '../../ui/a11y/announcer';
-import { advance, filledDots, MASTER, press, renderScreen } from './pinScreenHelpers';
+import { advance, filledDots, flush, MASTER, press, renderScreen } from './pinScreenHelpers';
 
 const PIN = '246802';
 const T0 = 1_700_000_000_000;
@@ -27,6 +27,14 @@ async function open(opts: { biometrics?: boolean; prompt?: 'success' | Error; lo
   return { s, onUnlock };
 }
 
+/** The PIN derivations' outputs, kept to see that they are zeroed. */
+function keepDerived(s: Awaited<ReturnType<typeof renderScreen>>) {
+  const outputs: Uint8Array[] = [];
+  const derive = s.platform.pbkdf2.derive;
+  s.platform.pbkdf2 = { derive: async (...a: Parameters<typeof derive>) => (outputs.push(await derive(...a)), outputs[outputs.length - 1]) };
+  return outputs;
+}
+
 async function enter(pin: string) {
   await press(pin);
   await advance(200);
@@ -42,6 +50,30 @@ describe('PinUnlock with the PIN', () => {
     expect(onUnlock).not.toHaveBeenCalled();
     await advance(1);
     expect(onUnlock).toHaveBeenCalledWith(MASTER);
+  });
+
+  test("the derivation starts at the sixth digit, inside the pause, and is the check's only one", async () => {
+    const { s, onUnlock } = await open();
+    const outputs = keepDerived(s);
+    await press(PIN);
+    await flush();
+    expect(outputs).toHaveLength(1);
+    await advance(200);
+    await advance(300);
+    expect(onUnlock).toHaveBeenCalledWith(MASTER);
+    expect(outputs).toHaveLength(1);
+    expect(outputs[0].every((b) => b === 0)).toBe(true);
+  });
+
+  test('a screen gone in the pause after the sixth digit zeroes the derivation begun', async () => {
+    const { s } = await open();
+    const outputs = keepDerived(s);
+    await press(PIN);
+    await flush();
+    await screen.unmount();
+    await flush();
+    expect(outputs).toHaveLength(1);
+    expect(outputs[0].every((b) => b === 0)).toBe(true);
   });
 
   test('the fifth wrong PIN says the lockout has started and counts it down; after it the right PIN unlocks', async () => {

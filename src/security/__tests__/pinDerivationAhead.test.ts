@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { createMemoryLogger } from '../../core/logger';
 import { createMemoryPlatform } from '../../platform/memory';
+import { makeTestServices } from '../../app/__tests__/testServices';
 import { AuthManager, MASTER_PASSWORD_KEY, PIN_ATTEMPT_LOCK, PIN_LOCK_STATE_KEY, PinLockoutError } from '../AuthManager';
 
 // The PIN's derivation begins while the attempt waits for its turn; the attempt uses it only on
@@ -67,10 +68,14 @@ describe('the derivation begun before the turn', () => {
     expect(outputs.every(allZero)).toBe(true);
   });
 
-  test('a lockout found in the turn: what was derived is zeroed, nothing is logged or counted', async () => {
+  test.each([
+    ['when the attempt starts', false],
+    ['at the last digit', true],
+  ])('a lockout found in the turn, the derivation begun %s: it is zeroed, nothing is logged or counted', async (_when, early) => {
     const { auth, outputs, log, platform, holdTurn } = await setup();
     platform.kv.data.set(PIN_LOCK_STATE_KEY, JSON.stringify({ failedAttempts: 5, lockUntil: T0 + 30_000 }));
     const release = holdTurn();
+    if (early) auth.beginPinAttempt(PIN);
     const attempt = auth.unlockWithPin(PIN);
     // The derivation has finished before the turn comes.
     while (outputs.length === 0) await settled();
@@ -81,4 +86,48 @@ describe('the derivation begun before the turn', () => {
     expect(log.lines.some((l) => l.startsWith('✅ PBKDF2 completed'))).toBe(false);
     expect(JSON.parse(platform.kv.data.get(PIN_LOCK_STATE_KEY)!).failedAttempts).toBe(5);
   });
+
+  test("begun at the last digit, it is the attempt's one derivation and is zeroed once used", async () => {
+    const { auth, outputs, log } = await setup();
+    auth.beginPinAttempt(PIN);
+    while (outputs.length === 0) await settled();
+    expect(log.lines.some((l) => l.startsWith('✅ PBKDF2 completed'))).toBe(false);
+    expect(await auth.unlockWithPin(PIN)).toBe(PASSWORD);
+    expect(outputs).toHaveLength(1);
+    await settled();
+    expect(allZero(outputs[0])).toBe(true);
+  });
+
+  test('begun for another PIN, a second begin, or dropped (a lock): zeroed and never used', async () => {
+    const { auth, outputs, lockState } = await setup();
+    // Another PIN than the attempt's: that attempt derives its own.
+    auth.beginPinAttempt(OTHER_PIN);
+    await expect(auth.unlockWithPin(PIN)).resolves.toBe(PASSWORD);
+    while (outputs.length < 2) await settled();
+    // A second begin replaces the first; a drop leaves nothing for the next attempt.
+    auth.beginPinAttempt(PIN);
+    auth.beginPinAttempt(PIN);
+    auth.dropPinAttempt();
+    while (outputs.length < 4) await settled();
+    await settled();
+    expect(outputs.every(allZero)).toBe(true);
+    await expect(auth.unlockWithPin(OTHER_PIN)).rejects.toThrow('Invalid PIN');
+    expect(lockState().failedAttempts).toBe(1);
+    await settled();
+    expect(outputs.every(allZero)).toBe(true);
+  });
+});
+
+test('locking the app zeroes a derivation begun for a PIN check still to come', async () => {
+  const services = makeTestServices({ initialState: { authState: 'unlocked' } });
+  const outputs: Uint8Array[] = [];
+  const real = services.platform.pbkdf2.derive.bind(services.platform.pbkdf2);
+  await services.auth.setupPin(PIN, PASSWORD);
+  services.platform.pbkdf2 = { derive: async (...a: Parameters<typeof real>) => (outputs.push(await real(...a)), outputs[outputs.length - 1]) };
+  services.auth.beginPinAttempt(PIN);
+  services.ops.lockApp();
+  while (outputs.length === 0) await settled();
+  await settled();
+  expect(outputs).toHaveLength(1);
+  expect(allZero(outputs[0])).toBe(true);
 });
