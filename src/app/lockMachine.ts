@@ -79,7 +79,7 @@ export function lockStep(machine: LockMachine, session: LockSession, event: Lock
     case 'unlock': {
       if (session.authState !== 'locked') return none;
       if (session.unlocking && session.masterPassword === event.password) {
-        // The screen is shown first; the balance poll, held while `unlocking`, starts a task later.
+        // The screen is shown first (its balance was asked for in the wait); `unlocking` ends a task later.
         return {
           machine: { ...machine, stagedLoadsRan: true },
           effects: [

@@ -7,7 +7,7 @@ export type SessionState = {
   authState: AuthState;
   /**
    * From the right PIN ("Unlocking..." shows) until the main screen is shown: the unlock's loads
-   * run, the main screen is drawn hidden beneath, and no balance is asked for yet.
+   * run, the main screen is drawn hidden beneath, and its balance is asked for.
    */
   unlocking: boolean;
   masterPassword: string | null;

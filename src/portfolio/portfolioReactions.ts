@@ -28,7 +28,7 @@ export function registerPortfolioReactions(ctx: OpsContext, ops: PortfolioReacti
   function restartBalanceRefresh() {
     stopBalanceRefresh();
     const s = get();
-    if (!s.selectedWallet || s.unlocking) return;
+    if (!s.selectedWallet) return;
     void runLogged(log, 'checkBalance', () => ops.checkBalance(s.selectedNetwork, true));
     // Refreshes do not wait for one another; the balance op drops answers that arrive too late.
     refreshTimer = timers.setInterval(() => {
@@ -36,9 +36,11 @@ export function registerPortfolioReactions(ctx: OpsContext, ops: PortfolioReacti
     }, BALANCE_REFRESH_MS);
   }
 
-  // The wallets of an unlock still showing "Unlocking..." ask for no balance yet.
+  // The wallets of an unlock still showing "Unlocking..." (the PIN is verified) ask for their
+  // balance at once, so the main screen drawn beneath has it when the wait ends; a lock in the
+  // wait takes the wallets away, which stops the poll and drops a late answer.
   events.react(() => {
-    const unwatch = watch(store, (s) => [s.unlocking ? null : (s.selectedWallet?.publicKey ?? null), s.selectedNetwork.id] as const, restartBalanceRefresh, {
+    const unwatch = watch(store, (s) => [s.selectedWallet?.publicKey ?? null, s.selectedNetwork.id] as const, restartBalanceRefresh, {
       equals: sameTuple,
       fireImmediately: true,
     });

@@ -59,12 +59,13 @@ describe('the wait after the right PIN', () => {
     await advance(2300);
 
     await intoTheWait(a);
-    // Loaded and drawn, but out of reach: no wallet text for assistive technology, no balance asked.
+    // Loaded and drawn, but out of reach: no wallet text for assistive technology. Its balance is
+    // asked for now, so the screen has it when the wait ends.
     expect(a.s.get()).toMatchObject({ authState: 'locked', unlocking: true, walletsLoaded: true });
     expect(screen.queryByTestId('main-screen')).toBeNull();
     expect(screen.queryByText('Wallet 1')).toBeNull();
     expect(screen.getByText('Wallet 1', { includeHiddenElements: true })).toBeTruthy();
-    expect(a.checks).not.toHaveBeenCalled();
+    expect(a.checks).toHaveBeenCalledTimes(1);
 
     await advance(299);
     expect(screen.getByText('Enter PIN')).toBeTruthy();
@@ -72,17 +73,17 @@ describe('the wait after the right PIN', () => {
     expect(screen.getByTestId('main-screen')).toBeTruthy();
     expect(screen.getByText('Wallet 1')).toBeTruthy();
     expect(screen.queryByText('Enter PIN')).toBeNull();
-    // The balance poll starts a task after the screen is shown.
-    expect(a.checks).not.toHaveBeenCalled();
+    // Shown with the balance asked for in the wait: the end of the wait asks for none again.
     await advance(1);
     expect(a.s.get()).toMatchObject({ authState: 'unlocked', unlocking: false });
     expect(a.checks).toHaveBeenCalledTimes(1);
   });
 
-  test('Lock in the wait leaves nothing: keys zeroed, no unlock, no balance asked, the PIN screen starts over', async () => {
+  test('Lock in the wait leaves nothing: keys zeroed, no unlock, the balance poll stopped, the PIN screen starts over', async () => {
     const a = await lockedApp();
     const held = await intoTheWait(a);
     expect(held.length).toBe(2);
+    expect(a.checks).toHaveBeenCalledTimes(1);
 
     await act(() => a.s.ops.lockApp());
     await flush();
@@ -102,7 +103,8 @@ describe('the wait after the right PIN', () => {
     await advance(10_000);
     expect(a.s.get().authState).toBe('locked');
     expect(screen.getByText('Enter PIN')).toBeTruthy();
-    expect(a.checks).not.toHaveBeenCalled();
+    // Over three poll periods: nothing asked after the lock.
+    expect(a.checks).toHaveBeenCalledTimes(1);
 
     // The next right PIN unlocks as usual.
     await intoTheWait(a);
