@@ -173,7 +173,7 @@ export async function runMemoryBench(opts: { rounds?: number; warmups?: number }
           before / 1024,
           'KB',
           null,
-          'the same page\'s JS heap after the warm-up rounds, read the same way',
+          "the same page's JS heap after the warm-up rounds, read the same way",
         ),
       ],
     };
