@@ -1,10 +1,6 @@
-// Key material depends on these two, so they are installed before any other module loads.
+// Key material depends on this, so it is installed before any other module loads. (Node's Buffer,
+// which web3.js wants, comes with the chunk past the lock screen: src/app/bufferGlobal.ts.)
 import 'react-native-get-random-values';
-import { Buffer } from 'buffer';
-
-if (typeof (globalThis as { Buffer?: unknown }).Buffer === 'undefined') {
-  (globalThis as { Buffer?: unknown }).Buffer = Buffer;
-}
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { registerRootComponent } = require('expo') as typeof import('expo');

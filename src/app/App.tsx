@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { LiveRegion } from '../ui/a11y/LiveRegion';
-import { showAppToast } from '../ui/a11y/ToastHost';
+import { hideAppToast, setToastLibraryLoader, showAppToast } from '../ui/a11y/appToast';
 import { loadSettings, type Settings } from '../config';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
@@ -12,6 +11,10 @@ import { createLogger } from '../core/logger';
 import type { AppServices } from './ops';
 import { createLazyAppServices } from './lazyServices';
 import { realTimers } from '../core/timers';
+import { loadPastLockScreen } from './unlockedModules';
+
+// A toast asked for before the chunk past the lock screen has arrived fetches it.
+setToastLibraryLoader(() => void loadPastLockScreen().catch(() => {}));
 
 export function createDefaultServices(platform: Platform = createPlatform(), settings: Settings = loadSettings()): AppServices {
   // Without it the web build probes its own page ("/") once a minute.
@@ -21,7 +24,7 @@ export function createDefaultServices(platform: Platform = createPlatform(), set
     settings,
     log: createLogger(),
     // Placed by the toast area, which knows what the toast must not cover.
-    toast: { show: (t) => showAppToast({ ...t }), hide: () => Toast.hide() },
+    toast: { show: (t) => showAppToast({ ...t }), hide: hideAppToast },
     timers: realTimers,
   });
 }

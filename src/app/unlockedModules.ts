@@ -4,7 +4,7 @@ import { parseWrapEnvelope, unwrapMasterPassword, wrapMasterPassword } from '../
 
 type PastLockScreen = typeof import('./pastLockScreen');
 let loaded: PastLockScreen | null = null;
-const loadPastLockScreen = () => import('./pastLockScreen').then((m) => (loaded = m));
+export const loadPastLockScreen = () => import('./pastLockScreen').then((m) => (loaded = m));
 /** The chunk's exports once it has arrived: drawn directly then, with no suspended first render. */
 export const pastLockScreenIfLoaded = (): PastLockScreen | null => loaded;
 export const loadUnlockedApp = () => loadPastLockScreen().then((m) => ({ default: m.UnlockedApp }));

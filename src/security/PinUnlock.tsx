@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, useServices } from '../core/services';
 import { announce } from '../ui/a11y/announcer';
-import { Icon } from '../ui/icons/Icon';
+import { LateIcon } from '../ui/icons/LateIcon';
 import { colors } from '../ui/theme';
 import { lockoutDurationFor } from './AuthManager';
 import { isPinLockoutError } from './PinLockoutError';
@@ -218,7 +218,7 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
             onPress={() => void attemptBiometric()}
             style={({ pressed }) => [styles.biometric, pressed && { opacity: 0.6 }]}
           >
-            <Icon name="fingerprint" size={34} color={colors.accent} />
+            <LateIcon name="fingerprint" size={34} color={colors.accent} />
           </Pressable>
         ) : null}
       </View>

@@ -8,7 +8,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 import { useAnyModalOpen } from './a11y/modalStack';
-import { ToastHost } from './a11y/ToastHost';
+import { toastLibrary } from './a11y/appToast';
 import { colors, radius, spacing } from './theme';
 
 export const TOAST_BOTTOM_OFFSET = 80;
@@ -44,14 +44,18 @@ export function AppToastArea({ onPinScreen = false, belowHeader = false }: { onP
   // Read loosely: a screen rendered without the provider (a test) has no insets.
   const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const top = onPinScreen || layered;
+  // The library's host arrives with the chunk past the lock screen; a toast asked for earlier waits for it.
+  const Host = toastLibrary.use()?.Host;
   return (
     <View style={styles.clip} pointerEvents="box-none" testID="toast-area">
-      <ToastHost
-        config={appToastConfig}
-        position={top ? 'top' : 'bottom'}
-        topOffset={insetTop + (belowHeader ? TOAST_BELOW_HEADER : TOAST_TOP_GAP)}
-        bottomOffset={TOAST_BOTTOM_OFFSET}
-      />
+      {Host ? (
+        <Host
+          config={appToastConfig}
+          position={top ? 'top' : 'bottom'}
+          topOffset={insetTop + (belowHeader ? TOAST_BELOW_HEADER : TOAST_TOP_GAP)}
+          bottomOffset={TOAST_BOTTOM_OFFSET}
+        />
+      ) : null}
     </View>
   );
 }

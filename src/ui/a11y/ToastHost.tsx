@@ -1,9 +1,8 @@
-import React, { type ComponentProps } from 'react';
+import React, { useEffect, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { markInert } from './modalFocus';
-import { announce, noticeText } from './announcer';
-import type { AppToast } from '../toast';
+import { toastHostMounted, type ToastLibrary } from './appToast';
 
 // A toast tells the outcome the moment it happens: it arrives opaque in its place in the frame
 // that brings it (a slide-in spends its first frames transparent or off screen); it still leaves
@@ -17,6 +16,11 @@ const ARRIVE_IN_PLACE: ComponentProps<typeof Toast>['animationConfig'] = { enter
  * container.
  */
 export function ToastHost(props: ComponentProps<typeof Toast>) {
+  // After the library's own ref is set (its effects and refs come first).
+  useEffect(() => {
+    toastHostMounted(true);
+    return () => toastHostMounted(false);
+  }, []);
   return (
     <View ref={markInert} style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-hidden importantForAccessibility="no-hide-descendants" testID="toast-host">
       <Toast animationConfig={ARRIVE_IN_PLACE} {...props} />
@@ -24,8 +28,9 @@ export function ToastHost(props: ComponentProps<typeof Toast>) {
   );
 }
 
-/** Shows the app toast and says it (errors interrupt, the rest wait their turn). */
-export function showAppToast(t: AppToast & Record<string, unknown>) {
-  announce(noticeText(t.text1, t.text2), { assertive: t.type === 'error' });
-  Toast.show(t);
-}
+/** The library as the app toast's port uses it, handed over by the chunk that carries it. */
+export const toastLibraryImpl: ToastLibrary = {
+  Host: ToastHost as ToastLibrary['Host'],
+  show: (t) => Toast.show(t),
+  hide: () => Toast.hide(),
+};
