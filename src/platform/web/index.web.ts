@@ -1,5 +1,4 @@
 import { netInfoAdapter } from '../netInfoAdapter';
-import * as ExpoClipboard from 'expo-clipboard';
 import type { KeyValueStore, Platform } from '../ports';
 import { webcryptoPbkdf2 } from '../webcryptoPbkdf2';
 import { noPermissionBluetooth } from '../noPermissionBluetooth';
@@ -49,10 +48,11 @@ export function createWebPlatform(): Platform {
     netInfo: netInfoAdapter,
     clipboard: {
       async setString(t) {
-        await ExpoClipboard.setStringAsync(t);
+        // Loaded on first use: nothing on the first screens copies or pastes.
+        await (await import('expo-clipboard')).setStringAsync(t);
       },
       async getString() {
-        return ExpoClipboard.getStringAsync();
+        return (await import('expo-clipboard')).getStringAsync();
       },
     },
     haptics: {
