@@ -4,6 +4,7 @@ import type { AppToast } from '../../toast';
 function fresh() {
   let mod!: typeof import('../appToast');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module's state per case
     mod = require('../appToast');
   });
   const shown: AppToast[] = [];
