@@ -1,4 +1,4 @@
-import React, { Activity, Suspense, lazy, useDeferredValue, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import React, { Suspense, lazy, useDeferredValue, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PinSetup } from '../security/PinSetup';
 import { PinUnlock } from '../security/PinUnlock';
@@ -91,7 +91,10 @@ export function AppContent() {
   return (
     <View style={styles.root}>
       {screen}
-      <Activity mode={shown.front && shown.front !== 'pinLeaving' ? 'hidden' : 'visible'}>{unlockedView}</Activity>
+      {/* Beneath "Unlocking..." the main screen is mounted with its effects running (images asked
+          for, the sheets' hosts mounted) in a container that keeps it out of layout, sight, focus
+          and the accessibility tree, so the unlock's reveal is one style change. */}
+      <View style={shown.main === 'shown' ? styles.root : styles.gone}>{unlockedView}</View>
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />
