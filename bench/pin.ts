@@ -24,7 +24,7 @@ async function time(fn: () => Promise<unknown>) {
 
 export async function runPinBench(rounds = roundsFor(11, 2)) {
   const platform = createMemoryPlatform();
-  const auth = new AuthManager({ platform, log: createMemoryLogger(), now: () => performance.now() });
+  const auth = new AuthManager({ platform, log: createMemoryLogger(), now: () => performance.now(), vaultCrypto: () => import('../src/security/vaultCrypto') });
   const pin = '135790';
   const salt = platform.random.getRandomBytes(16);
   await auth.derivePinHash(pin, salt, PIN_ITERATIONS);

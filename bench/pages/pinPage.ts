@@ -9,7 +9,12 @@ import { AuthManager, PIN_HASH_BYTES, PIN_ITERATIONS } from '../../src/security/
 
 const pin = '135790';
 const salt = crypto.getRandomValues(new Uint8Array(16));
-const auth = new AuthManager({ platform: { pbkdf2: webcryptoPbkdf2 } as unknown as Platform, log: createMemoryLogger(), now: () => performance.now() });
+const auth = new AuthManager({
+  platform: { pbkdf2: webcryptoPbkdf2 } as unknown as Platform,
+  log: createMemoryLogger(),
+  now: () => performance.now(),
+  vaultCrypto: () => import('../../src/security/vaultCrypto'),
+});
 
 async function direct() {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);

@@ -7,7 +7,7 @@ import type { AppOps } from '../core/rooms';
 import type { AppServices } from '../core/services';
 import type { Timers } from '../core/timers';
 import type { Platform } from '../platform/ports';
-import { AuthManager } from '../security/AuthManager';
+import { AuthManager, type VaultCrypto } from '../security/AuthManager';
 import type { ToastPort } from '../ui/toast';
 import { createFeatureDoor } from './featureDoor';
 import type { FeatureOps } from './featureOps';
@@ -25,7 +25,7 @@ export type AppServicesDeps = {
 };
 
 /** The module past the lock screen, as the composition root needs it. */
-export type FeatureModule = { createFeatureOps(ctx: OpsContext, all: AppOps, auth: AuthManager): FeatureOps };
+export type FeatureModule = { createFeatureOps(ctx: OpsContext, all: AppOps, auth: AuthManager): FeatureOps; vaultCrypto: VaultCrypto };
 
 /**
  * The store, the authentication manager and the shell's operations, which the lock screens need;
@@ -44,7 +44,9 @@ export function createCoreServices(deps: AppServicesDeps, arrive: () => Promise<
     timers: deps.timers,
     events: createLifecycleEvents((event, e) => deps.log.error(`Error on ${event}:`, e)),
   };
-  const auth = new AuthManager({ platform: deps.platform, log: deps.log, now: deps.timers.now });
+  // The vault's ciphers come with the rest: the first screens draw without them.
+  const vaultCrypto = built ? () => Promise.resolve(built.vaultCrypto) : () => arrive().then((m) => m.vaultCrypto);
+  const auth = new AuthManager({ platform: deps.platform, log: deps.log, now: deps.timers.now, vaultCrypto });
   // The app's one set of operations: the shell's now, every other room's once its chunk is here.
   const ops = {} as AppOps;
   const addFeatures = (m: FeatureModule) => Object.assign(ops, m.createFeatureOps(ctx, ops, auth));

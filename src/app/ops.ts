@@ -1,6 +1,7 @@
 import type { AppServices } from '../core/services';
 import { createCoreServices, type AppServicesDeps } from './coreServices';
 import { createFeatureOps } from './featureOps';
+import * as vaultCrypto from '../security/vaultCrypto';
 
 export type { AppServices } from '../core/services';
 
@@ -9,6 +10,6 @@ export type { AppServices } from '../core/services';
  * once (tests, benchmarks). The app itself starts with `createLazyAppServices`.
  */
 export function createAppServices(deps: AppServicesDeps): AppServices {
-  const module = { createFeatureOps };
+  const module = { createFeatureOps, vaultCrypto };
   return createCoreServices(deps, () => Promise.resolve(module), module);
 }

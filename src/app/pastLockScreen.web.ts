@@ -7,6 +7,7 @@ import { createFeatureOps } from './featureOps';
 import UnlockedApp from './UnlockedApp';
 import { BrowserScreen } from '../browser/BrowserScreen';
 import { warmUpDerivation } from '../wallets/warmUp';
+import * as vaultCrypto from '../security/vaultCrypto';
 import { SimulatedLedgerBle } from '../platform/memory/simulatedBluetooth';
 import { offerSimulatedLedger } from '../platform/web/ledgerTransport.web';
 import { toastLibraryImpl } from '../ui/a11y/ToastHost';
@@ -14,7 +15,7 @@ import { toastLibrary } from '../ui/a11y/appToast';
 import { Icon } from '../ui/icons/Icon';
 import { lateIcon } from '../ui/icons/LateIcon';
 
-export { createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation };
+export { createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation, vaultCrypto };
 
 offerSimulatedLedger(SimulatedLedgerBle);
 
@@ -23,4 +24,4 @@ toastLibrary.provide(toastLibraryImpl);
 lateIcon.provide(Icon);
 
 // The same names and types as the phone's file, which is what tsc checks the app against.
-void ({ createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation } satisfies typeof Phone);
+void ({ createFeatureOps, UnlockedApp, BrowserScreen, warmUpDerivation, vaultCrypto } satisfies typeof Phone);

@@ -1,6 +1,7 @@
 // The screens past the lock screen, loaded as one chunk: the first screen (PIN setup or unlock)
 // draws without them, and they are asked for once it has been painted and the page is idle.
-import { parseWrapEnvelope, unwrapMasterPassword, wrapMasterPassword } from '../security/vaultCrypto';
+import type { VaultCrypto } from '../security/AuthManager';
+import { parseWrapEnvelope } from '../security/vaultEnvelope';
 
 type PastLockScreen = typeof import('./pastLockScreen');
 let loaded: PastLockScreen | null = null;
@@ -16,7 +17,7 @@ let preloading = false;
  * The unlock opens the master password with AES-GCM right after the PIN's derivation; run once
  * on a throwaway key while the user types, that code is compiled by then instead of at the unlock.
  */
-export function warmUpUnwrap(): void {
+export function warmUpUnwrap({ wrapMasterPassword, unwrapMasterPassword }: VaultCrypto): void {
   const key = new Uint8Array(32);
   const zeros = { getRandomBytes: (n: number) => new Uint8Array(n) };
   const env = parseWrapEnvelope(wrapMasterPassword(key, '0'.repeat(64), new Uint8Array(16), 1, zeros));
@@ -31,7 +32,7 @@ export function preloadPastLockScreen(services: { loadFeatures?: () => Promise<v
   if (preloading) return;
   preloading = true;
   afterPaintWhenIdle(() => {
-    Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => m.warmUpDerivation()), Promise.resolve().then(warmUpUnwrap)]).catch((e) => {
+    Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => (m.warmUpDerivation(), warmUpUnwrap(m.vaultCrypto)))]).catch((e) => {
       preloading = false;
       services.log.error('Error loading the app past the lock screen:', e);
     });

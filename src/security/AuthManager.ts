@@ -6,7 +6,10 @@ import type { LockState } from './pinLockState';
 import { PinLockout } from './pinLockout';
 import { createEarlyDerivation, deriveAhead, type DerivationAhead } from './pinDerivationAhead';
 import { sealedSecretStored } from '../wallets/sealedPresence';
-import { parseWrapEnvelope, unwrapMasterPassword, VaultOpenError, wrapMasterPassword } from './vaultCrypto';
+import { parseWrapEnvelope, VaultOpenError } from './vaultEnvelope';
+
+/** The vault's ciphers (@noble), loaded apart from the first screens. */
+export type VaultCrypto = Pick<typeof import('./vaultCrypto'), 'wrapMasterPassword' | 'unwrapMasterPassword'>;
 
 export { PinLockoutError, isPinLockoutError } from './PinLockoutError';
 export { LOCKOUT_DURATIONS_MS, lockoutDurationFor, parseLockState, stricterLockState, type LockState } from './pinLockState';
@@ -25,7 +28,13 @@ export const BIOMETRIC_UNLOCK_PROMPT = 'Authenticate to unlock Tovan Wallet';
 
 export type PinConfig = { salt: string; hash: string; iterations: number };
 
-export type AuthManagerDeps = { platform: Platform; log: Logger; now: () => number };
+export type AuthManagerDeps = {
+  platform: Platform;
+  log: Logger;
+  now: () => number;
+  /** The ciphers that wrap the master password; asked for once a PIN is being set or entered. */
+  vaultCrypto: () => Promise<VaultCrypto>;
+};
 
 const withThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
@@ -122,10 +131,16 @@ export class AuthManager {
     this.log.log('🎲 Generating salt...');
     const salt = this.deps.platform.random.getRandomBytes(PIN_SALT_BYTES);
     if (salt.length !== PIN_SALT_BYTES) throw new Error('Random source returned too few bytes');
+    // The ciphers arrive while the PIN is derived.
+    const vault = settle(this.deps.vaultCrypto());
     const derived = await this.derivePinSecret(pin, salt, PIN_ITERATIONS);
     const config: PinConfig = { salt: base64.encode(salt), hash: base64.encode(derived.subarray(0, PIN_HASH_BYTES)), iterations: PIN_ITERATIONS };
-    const wrapped = wrapMasterPassword(derived.subarray(PIN_HASH_BYTES), password, salt, PIN_ITERATIONS, this.deps.platform.random);
-    derived.fill(0);
+    let wrapped: string;
+    try {
+      wrapped = take(await vault).wrapMasterPassword(derived.subarray(PIN_HASH_BYTES), password, salt, PIN_ITERATIONS, this.deps.platform.random);
+    } finally {
+      derived.fill(0);
+    }
     // undefined: the earlier record could not be read, so a rollback must not delete it.
     const previous = await this.secure.getItem(PIN_CONFIG_KEY).catch((): undefined => undefined);
     const previousWrap = await this.secure.getItem(MASTER_PASSWORD_KEY).catch((): undefined => undefined);
@@ -232,6 +247,8 @@ export class AuthManager {
    */
   beginPinAttempt(pin: string): void {
     this.early.begin(pin);
+    // The attempt needs the ciphers: asked for now, if they are not here yet (a failure is the attempt's to report).
+    this.deps.vaultCrypto().catch(() => {});
   }
 
   /** Zeroes a derivation begun for an attempt that is not going to be made (a lock, the screen gone). */
@@ -248,7 +265,10 @@ export class AuthManager {
     // The records are read side by side with the lock state; none is used before the lockout check.
     const storedRead = settle(this.secure.getItem(MASTER_PASSWORD_KEY));
     const configRead = settle(this.getPinConfig());
+    const vault = settle(this.deps.vaultCrypto());
     const before = await this.ensureNotLocked();
+    // Ciphers that did not load are no attempt: raised before anything counts.
+    const { unwrapMasterPassword, wrapMasterPassword } = take(await vault);
     const stored = take(await storedRead);
     const wrap = parseWrapEnvelope(stored);
     // With a wrap, `pin_config` is only a copy of what the wrap proves; without one it is required.
@@ -290,7 +310,7 @@ export class AuthManager {
           throw new Error('Master password not found');
         }
         password = stored;
-        await this.wrapLegacyMasterPassword(derived, salt, iterations, stored);
+        await this.wrapLegacyMasterPassword(wrapMasterPassword, derived, salt, iterations, stored);
       } else if (!config || config.salt !== saltText || !sameBytes(base64.decode(config.hash), derived.subarray(0, PIN_HASH_BYTES))) {
         await this.restorePinRecord({ salt: saltText, hash: base64.encode(derived.subarray(0, PIN_HASH_BYTES)), iterations });
       }
@@ -303,7 +323,7 @@ export class AuthManager {
   }
 
   /** A verified PIN of an earlier version's record: its plain master password is wrapped now. */
-  private async wrapLegacyMasterPassword(derived: Uint8Array, salt: Uint8Array, iterations: number, stored: string) {
+  private async wrapLegacyMasterPassword(wrapMasterPassword: VaultCrypto['wrapMasterPassword'], derived: Uint8Array, salt: Uint8Array, iterations: number, stored: string) {
     try {
       const wrapped = wrapMasterPassword(derived.subarray(PIN_HASH_BYTES), stored, salt, iterations, this.deps.platform.random);
       await this.secure.setItem(MASTER_PASSWORD_KEY, wrapped);

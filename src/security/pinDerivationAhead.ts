@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import { parseWrapEnvelope } from './vaultCrypto';
+import { parseWrapEnvelope } from './vaultEnvelope';
 
 // An attempt waits for its turn (one at a time, across tabs) and reads the lock state before it
 // verifies anything. The PIN's derivation, which takes most of the attempt, needs only the wrap's

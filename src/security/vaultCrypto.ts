@@ -3,6 +3,9 @@ import { hkdf } from '@noble/hashes/hkdf';
 import { sha256 } from '@noble/hashes/sha2';
 import { base64 } from '@scure/base';
 import type { SecureRandom } from '../platform/ports';
+import { asItemEnvelope, MASTER_PASSWORD_AAD, parseJson, VAULT_VERSION, VaultOpenError, type ItemEnvelope, type WrapEnvelope } from './vaultEnvelope';
+
+export { isSealed, MASTER_PASSWORD_AAD, parseWrapEnvelope, VAULT_VERSION, VaultOpenError, type WrapEnvelope } from './vaultEnvelope';
 
 // The vault's envelopes, the same code on every platform. Secrets are sealed with AES-256-GCM
 // under a key drawn from the master password (HKDF-SHA256); the item name is bound as associated
@@ -11,50 +14,12 @@ import type { SecureRandom } from '../platform/ports';
 // 64-byte derivation), and its envelope carries the salt and iteration count so that it opens
 // without `pin_config`.
 
-export const VAULT_VERSION = 1;
 const VAULT_INFO = 'Tovan wallet vault item key v1';
 const IV_BYTES = 12;
 const KEY_BYTES = 32;
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const fromUtf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-
-/** The error of an envelope that does not open: wrong key, wrong item or damaged text. */
-export class VaultOpenError extends Error {
-  constructor(message = 'The stored value could not be decrypted') {
-    super(message);
-    this.name = 'VaultOpenError';
-  }
-}
-
-type ItemEnvelope = { v: number; alg: 'A256GCM'; iv: string; ct: string };
-export type WrapEnvelope = ItemEnvelope & { kdf: 'PBKDF2-SHA256'; salt: string; iterations: number };
-
-function parseJson(text: string): Record<string, unknown> | null {
-  if (typeof text !== 'string' || !text.startsWith('{')) return null;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function asItemEnvelope(v: Record<string, unknown> | null): ItemEnvelope | null {
-  if (!v || v.v !== VAULT_VERSION || v.alg !== 'A256GCM' || typeof v.iv !== 'string' || typeof v.ct !== 'string') return null;
-  return v as ItemEnvelope;
-}
-
-/** Whether a stored text is a sealed envelope (as opposed to a value of an earlier version). */
-export const isSealed = (text: string | null | undefined): boolean => !!text && asItemEnvelope(parseJson(text)) !== null;
-
-export function parseWrapEnvelope(text: string | null | undefined): WrapEnvelope | null {
-  const v = text ? parseJson(text) : null;
-  const env = asItemEnvelope(v);
-  if (!env || !v || v.kdf !== 'PBKDF2-SHA256' || typeof v.salt !== 'string') return null;
-  if (typeof v.iterations !== 'number' || !Number.isSafeInteger(v.iterations) || v.iterations < 1) return null;
-  return v as WrapEnvelope;
-}
 
 function encrypt(key: Uint8Array, aad: string, plain: Uint8Array, random: SecureRandom): ItemEnvelope {
   if (key.length !== KEY_BYTES) throw new Error('Vault key must be 32 bytes');
@@ -96,9 +61,6 @@ export function openItem(key: Uint8Array, itemName: string, text: string): strin
     plain.fill(0);
   }
 }
-
-/** The associated data of the wrap: the item name it is stored under. */
-export const MASTER_PASSWORD_AAD = 'master_password';
 
 export function wrapMasterPassword(wrapKey: Uint8Array, password: string, salt: Uint8Array, iterations: number, random: SecureRandom): string {
   const env: WrapEnvelope = {

@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import type { Logger } from '../core/logger';
 import type { KeyValueStore, SecureRandom } from '../platform/ports';
 import { deriveVaultKey, isSealed, openItem, parseWrapEnvelope, sealItem } from '../security/vaultCrypto';
+import type { MasterPasswordRecord } from './masterPasswordRecord';
 import { createSecureItems, LEGACY_KEYS, type LegacyPolicy, type SecureRead } from './secureItems';
 import { sealedSecretStored } from './sealedPresence';
 import { asideItem, MASTER_PASSWORD_KEY, PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLET_KEY_ITEM_PREFIX, WALLETS_KEY } from '../core/storageKeys';
@@ -18,17 +19,7 @@ export { UNUSED_PHRASE_KEY } from '../core/storageKeys';
 
 export const isSealedItemName = (key: string) => key === PHRASE_ITEM || key.startsWith(UNUSED_PHRASE_ITEM) || key.startsWith(WALLET_KEY_ITEM_PREFIX);
 
-/** How `master_password` was stored when the app started, before any unlock could rewrap it. */
-export type MasterPasswordRecord = 'wrapped' | 'plain' | 'absent' | 'unknown';
-
-export async function readMasterPasswordRecord(secure: { getItem(key: string): Promise<string | null> }): Promise<MasterPasswordRecord> {
-  try {
-    const stored = await secure.getItem(MASTER_PASSWORD_KEY);
-    return !stored ? 'absent' : parseWrapEnvelope(stored) ? 'wrapped' : 'plain';
-  } catch {
-    return 'unknown';
-  }
-}
+export { readMasterPasswordRecord, type MasterPasswordRecord } from './masterPasswordRecord';
 
 /** Where a value that is not used is kept: "{key}.unused", then numbered, never over another value. */
 const asideName = asideItem;

@@ -1,6 +1,6 @@
 // Whether any secret sealed under a master password is stored. Kept apart from the vault so that
 // the PIN check can ask it without bringing in the wallet code.
-import { isSealed } from '../security/vaultCrypto';
+import { isSealed } from '../security/vaultEnvelope';
 import { PHRASE_ITEM, UNUSED_PHRASE_ITEM, WALLETS_KEY, walletSecretKeyItem } from '../core/storageKeys';
 
 type Reader = { getItem(key: string): Promise<string | null> };

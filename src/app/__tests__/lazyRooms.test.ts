@@ -7,6 +7,7 @@ import { instantPbkdf2 } from '../../security/__tests__/pinScreenHelpers';
 import { keyFixture } from '../../wallets/__tests__/helpers';
 import { createCoreServices, type FeatureModule } from '../coreServices';
 import { createFeatureOps } from '../featureOps';
+import * as vaultCrypto from '../../security/vaultCrypto';
 import { makeTestServices, TEST_SERVICES_MASTER_PASSWORD } from './testServices';
 
 // The rooms past the lock screen arrive in their own chunk, perhaps after the PIN was entered:
@@ -26,7 +27,7 @@ async function appWithChunkHeldBack() {
   stored.ops.lockApp();
 
   let deliver: () => void = () => {};
-  const arrived = new Promise<FeatureModule>((resolve) => (deliver = () => resolve({ createFeatureOps })));
+  const arrived = new Promise<FeatureModule>((resolve) => (deliver = () => resolve({ createFeatureOps, vaultCrypto })));
   const log = createMemoryLogger();
   const s = createCoreServices(
     { platform: stored.platform, settings: devnetSettings(), log, toast: createToastRecorder(), timers: realTimers, initialState: { authState: 'locked' } },

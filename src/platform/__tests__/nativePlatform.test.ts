@@ -117,7 +117,7 @@ describe('the Android platform adapter', () => {
 
   test('a PIN set up on it keeps its record and master password in SecureStore only', async () => {
     const platform = createNativePlatform();
-    const auth = new AuthManager({ platform, log: createMemoryLogger(), now: () => 0 });
+    const auth = new AuthManager({ platform, log: createMemoryLogger(), now: () => 0, vaultCrypto: () => import('../../security/vaultCrypto') });
     await auth.setupPin('482913', 'ab'.repeat(32));
     expect([...secureItems.keys()].sort()).toEqual(['master_password', 'pin_config', 'pin_lock_state']);
     expect(await AsyncStorage.getAllKeys()).toEqual(['@wallet:pinLockState']);

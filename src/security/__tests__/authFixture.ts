@@ -11,7 +11,7 @@ export function authFixture(password: string) {
   const platform = createMemoryPlatform();
   const log = createMemoryLogger();
   const clock = { now: T0 };
-  const auth = new AuthManager({ platform, log, now: () => clock.now });
+  const auth = new AuthManager({ platform, log, now: () => clock.now, vaultCrypto: () => import('../vaultCrypto') });
   const lockState = () => JSON.parse(platform.kv.data.get(PIN_LOCK_STATE_KEY) ?? 'null');
   /** Few iterations keep long schedules fast; `hashBytes` stores a hash of the caller's making. */
   const storeLegacyRecord = (pin: string, iterations = 1000, hashBytes?: Buffer) => {

@@ -16,7 +16,7 @@ const T0 = 1_700_000_000_000;
 async function setup() {
   const platform = createMemoryPlatform();
   const log = createMemoryLogger();
-  const auth = new AuthManager({ platform, log, now: () => T0 });
+  const auth = new AuthManager({ platform, log, now: () => T0, vaultCrypto: () => import('../vaultCrypto') });
   const real = platform.pbkdf2.derive.bind(platform.pbkdf2);
   await auth.setupPin(PIN, PASSWORD);
   const outputs: Uint8Array[] = [];
@@ -57,7 +57,7 @@ describe('the derivation begun before the turn', () => {
     // The new PIN, typed while another tab is still changing the PIN to it.
     const attempt = auth.unlockWithPin(OTHER_PIN);
     while (outputs.length === 0) await settled();
-    const other = new AuthManager({ platform, log: createMemoryLogger(), now: () => T0 });
+    const other = new AuthManager({ platform, log: createMemoryLogger(), now: () => T0, vaultCrypto: () => import('../vaultCrypto') });
     const before = platform.secure.data.get(MASTER_PASSWORD_KEY);
     await other.setupPin(OTHER_PIN, PASSWORD);
     expect(platform.secure.data.get(MASTER_PASSWORD_KEY)).not.toBe(before);
