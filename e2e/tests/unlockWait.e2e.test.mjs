@@ -38,9 +38,21 @@ test('while "Unlocking..." shows, the main screen beneath is out of sight, of th
 
     const beneath = await page.evaluate(() => {
       const main = document.querySelector('[data-testid="main-screen"]');
-      return { visible: main.checkVisibility(), holdsWallet: main.textContent.includes('Wallet 1'), box: main.getClientRects().length };
+      // Laid out ahead, but fully transparent and inert (no pointer, focus or accessibility node).
+      return {
+        visible: main.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        holdsWallet: main.textContent.includes('Wallet 1'),
+        inert: main.closest('[inert]') !== null,
+      };
     });
-    assert.deepEqual(beneath, { visible: false, holdsWallet: true, box: 0 }, 'drawn with the wallet, and not shown');
+    assert.deepEqual(beneath, { visible: false, holdsWallet: true, inert: true }, 'drawn with the wallet, and not shown');
+    // A press where the main screen's wallet selector lies reaches the PIN screen, not the selector.
+    const selector = await page.evaluate(() => {
+      const r = document.querySelector('[data-testid="wallet-selector-name"]').getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { laidOut: r.width > 0, hitsMain: hit?.closest('[data-testid="main-screen"]') != null };
+    });
+    assert.deepEqual(selector, { laidOut: true, hitsMain: false }, 'laid out beneath, and not pressable');
     const tree = await page.locator('body').ariaSnapshot();
     assert.ok(tree.includes('Enter PIN'), 'the PIN screen is what assistive technology reads');
     assert.ok(!tree.includes('Wallet 1') && !tree.includes(wallet.publicKey.slice(0, 4)), `no wallet in the accessibility tree:\n${tree}`);

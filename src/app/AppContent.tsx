@@ -91,10 +91,18 @@ export function AppContent() {
   return (
     <View style={styles.root}>
       {screen}
-      {/* Beneath "Unlocking..." the main screen is mounted with its effects running (images asked
-          for, the sheets' hosts mounted) in a container that keeps it out of layout, sight, focus
-          and the accessibility tree, so the unlock's reveal is one style change. */}
-      <View style={shown.main === 'shown' ? styles.root : styles.gone}>{unlockedView}</View>
+      {/* Beneath "Unlocking..." the main screen is mounted, laid out and running its effects
+          (images asked for, the sheets' hosts mounted), transparent and out of touch, focus and
+          the accessibility tree, so the unlock's reveal is one change of opacity. */}
+      <View
+        style={shown.main === 'none' ? styles.gone : shown.main === 'hidden' ? styles.beneath : styles.over}
+        pointerEvents={shown.main === 'hidden' ? 'none' : 'auto'}
+        importantForAccessibility={shown.main === 'hidden' ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={shown.main === 'hidden'}
+        {...(shown.main === 'hidden' ? INERT : null)}
+      >
+        {unlockedView}
+      </View>
       {/* One container for every lock state: a new one would drop a toast shown just before it
           mounted ("PIN Cleared", shown as setup replaces the main screen). */}
       <AppToastArea onPinScreen={s.authState === 'setup' || s.authState === 'locked'} belowHeader={s.fullPage} />
@@ -102,4 +110,13 @@ export function AppContent() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background }, gone: { display: 'none' } });
+// Out of the Tab order and the accessibility tree in the browser (a phone ignores it).
+const INERT = { inert: true } as object;
+
+const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  gone: { display: 'none' },
+  over: { ...FILL, backgroundColor: colors.background },
+  beneath: { ...FILL, backgroundColor: colors.background, opacity: 0 },
+});

@@ -1,6 +1,5 @@
 import type { OpsOf } from '../core/rooms';
 import type { OpsContext } from '../core/context';
-import type { Timers } from '../core/timers';
 import type { AuthManager } from '../security/AuthManager';
 import type { FeatureDoor } from './featureDoor';
 import { PHRASE_ITEM } from '../core/storageKeys';
@@ -49,18 +48,6 @@ export const AUTO_LOCK_MS = 5 * 60 * 1000;
 
 /** What the lock uses of the rooms past the lock screen. */
 export type LockFeatureOps = Pick<OpsOf<'wallets'>, 'discardUnlockPreload' | 'prepareUnlock'>;
-
-/**
- * Runs `fn` once the next frame has been drawn (at the start of the one after it) where there are
- * frames (the browser, the phone's JavaScript thread); else, as under the tests' clock, a task later.
- */
-function afterShownFrame(timers: Timers, fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    timers.setTimeout(fn, 0);
-    return;
-  }
-  requestAnimationFrame(() => requestAnimationFrame(fn));
-}
 
 export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeatureOps>, auth: Pick<AuthManager, 'hasPin' | 'dropPinAttempt'>): LockOps {
   const { get, set, platform, log, timers, events } = ctx;
@@ -112,9 +99,7 @@ export function createLockOps(ctx: OpsContext, features: FeatureDoor<LockFeature
         void toRooms('unlocking', effect.staged).then(() => dispatch({ type: 'stagedLoadsSettled', staged: effect.staged }));
         return;
       case 'revealLater':
-        // Once the frame that shows the main screen is drawn: what "unlocking" ending draws again
-        // (the unlock screen on its way out) would otherwise hold that frame back.
-        afterShownFrame(timers, () => dispatch({ type: 'revealed', revealed: effect.revealed }));
+        timers.setTimeout(() => dispatch({ type: 'revealed', revealed: effect.revealed }), 0);
         return;
     }
   }
