@@ -29,7 +29,11 @@ type Tracked = { signature: string; network: Network; startedAt: number; landed:
 /** What this room uses of the others' operations. */
 export type OwnTransactionDeps = Pick<OpsOf<'portfolio'>, 'checkBalance' | 'refetchTokenBalances'>;
 
-export function createOwnTransactionOps(ctx: OpsContext, connectionFor: (rpcUrl: string) => Connection, deps: OwnTransactionDeps): OwnTransactionOps & { stopAll(): void } {
+export function createOwnTransactionOps(
+  ctx: OpsContext,
+  connectionFor: (rpcUrl: string) => Connection,
+  deps: OwnTransactionDeps,
+): OwnTransactionOps & { stopAll(): void; inFlight(): boolean } {
   const { get, set, log, timers } = ctx;
   const tracked = new Map<string, Tracked>();
 
@@ -116,6 +120,8 @@ export function createOwnTransactionOps(ctx: OpsContext, connectionFor: (rpcUrl:
       // Only the fee left, which the next read shows.
       void refresh(t.network);
     },
+    /** Whether a transaction of ours has gone out and not yet been seen landed. */
+    inFlight: () => [...tracked.values()].some((t) => !t.landed),
     stopAll() {
       for (const t of [...tracked.values()]) stop(t);
       if (get().outgoing.length) set({ outgoing: [] });

@@ -1,7 +1,7 @@
 // The approval of a pending transfer, as the steps of `sendSteps.ts` in order: read the balance
 // (and sign while it is on its way), check it again, sign, send, confirm; and the fee each
 // pending transfer's trial run gives, started as its Confirm sheet opens.
-import { PublicKey } from '@solana/web3.js';
+import { PublicKey, type Connection } from '@solana/web3.js';
 import { KEYPAIR_MISSING } from '../core/errors';
 import { connectionFor } from '../core/connection';
 import type { AppState } from '../core/appState';
@@ -9,6 +9,7 @@ import type { OpsContext } from '../core/context';
 import type { OpsOf } from '../core/rooms';
 import { findWalletById } from '../core/records';
 import { decimalToBaseUnits, decimalToTokenUnits, readLeadingDecimal } from './amount';
+import type { createBalanceAhead, SendBalances } from './balanceAhead';
 import type { createBlockhashPrefetch } from './blockhashPrefetch';
 import type { OwnTransactionOps } from './ownTransactions';
 import { planFee, SimulationRefusal, type FeePlan } from './priorityFee';
@@ -29,9 +30,25 @@ import { rawText, UserFacingError, userMessage } from './userMessage';
 
 export const BALANCE_REFRESH_AFTER_SEND_MS = 2000;
 
+/** The balances the approval checks a transfer from `owner` against, as the node has them now. */
+export async function readSendBalances(connection: Connection, owner: string, pending: PendingTransaction): Promise<SendBalances> {
+  const token = pending.token;
+  const [native, held] = await Promise.all([
+    connection.getBalance(new PublicKey(owner), 'confirmed'),
+    token ? connection.getTokenAccountBalance(new PublicKey(token.account), 'confirmed') : null,
+  ]);
+  return { native: BigInt(native), token: held };
+}
+
 export type SendExecutionDeps = Pick<OpsOf<'portfolio'>, 'checkBalance'> & Pick<OpsOf<'ledger'>, 'signerFor'>;
 
-export function createSendExecution(ctx: OpsContext, deps: SendExecutionDeps, prefetch: ReturnType<typeof createBlockhashPrefetch>, own: OwnTransactionOps) {
+export function createSendExecution(
+  ctx: OpsContext,
+  deps: SendExecutionDeps,
+  prefetch: ReturnType<typeof createBlockhashPrefetch>,
+  balancesAhead: ReturnType<typeof createBalanceAhead>,
+  own: OwnTransactionOps,
+) {
   const { get, set, log, timers, toast } = ctx;
   let runningSends = 0;
   // Transfers being sent: a second tap on the approval control must not send the same one again.
@@ -93,7 +110,6 @@ export function createSendExecution(ctx: OpsContext, deps: SendExecutionDeps, pr
       if (!sender) throw new UserFacingError('No wallet selected');
       log.log('Creating transaction...');
       const connection = connectionFor(network.rpcUrl);
-      const from = new PublicKey(sender.publicKey);
       const wallet = findWalletById(get().wallets, sender.id);
       const signer = wallet ? deps.signerFor(wallet, { keypairMissing: KEYPAIR_MISSING }) : null;
       const onDevice = signer?.kind === 'ledger';
@@ -101,10 +117,12 @@ export function createSendExecution(ctx: OpsContext, deps: SendExecutionDeps, pr
       const planned = planFor(pending, network.rpcUrl, sender.publicKey, symbol);
       planned.catch(() => {});
 
-      log.log('Fetching current balance from blockchain...');
-      const balanceRead = connection.getBalance(from, 'confirmed');
-      const tokenRead = token ? connection.getTokenAccountBalance(new PublicKey(token.account), 'confirmed') : null;
-      tokenRead?.catch(() => {});
+      // The balances read while the sheet showed when young enough, else read now. In a browser
+      // a read answered after the press waits for the next frame; with the blockhash, the fee
+      // and these in hand the transfer is signed and sent in the press's own turn.
+      const reads = balancesAhead.take(pending, network.rpcUrl, sender.publicKey, () => readSendBalances(connection, sender.publicKey, pending));
+      log.log(reads.ahead ? 'Checking the balance read while the sheet showed...' : 'Fetching current balance from blockchain...');
+      reads.balances.catch(() => {});
       // The prefetched blockhash, else one read alongside the balance (a read only, dropped when
       // the balance is short). A Ledger asks for its own: the device may take long enough for a
       // prefetched one to expire, and it cannot sign twice unattended.
@@ -120,7 +138,8 @@ export function createSendExecution(ctx: OpsContext, deps: SendExecutionDeps, pr
         : null;
       signedEarly?.catch(() => {});
 
-      const short = await fundsShortfall(pending, BigInt(await balanceRead), tokenRead, planned, symbol);
+      const held = await reads.balances;
+      const short = await fundsShortfall(pending, held.native, token ? Promise.resolve(held.token!) : null, planned, symbol);
       if (short !== null) return sendFailed(short);
 
       const bh = await latest;

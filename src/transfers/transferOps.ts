@@ -5,11 +5,12 @@ import { WUP_MINT, type Wallet } from '../core/records';
 import { watch } from '../core/watch';
 import { PublicKey } from '@solana/web3.js';
 import { FEE_ESTIMATE_BASE_UNITS, formatBaseUnits, plainDecimal, plainTokenAmount, readLeadingDecimal } from './amount';
+import { createBalanceAhead } from './balanceAhead';
 import { createBlockhashPrefetch } from './blockhashPrefetch';
 import { createOwnTransactionOps, type OwnTransactionDeps, type OwnTransactionOps } from './ownTransactions';
 import { createPaymentLinkFill } from './paymentLinkFill';
 import { createReceiveOps, type ReceiveOps } from './receiveOps';
-import { createSendExecution } from './sendExecution';
+import { createSendExecution, readSendBalances } from './sendExecution';
 import { isPaymentLink } from './solanaPay';
 import { prepareTokenTransfer, readSendTokens, TokenRefusal, type SendToken } from './tokenSend';
 import { SHEET_CLOSE_WAIT_MS, type PendingTransaction } from './transfersState';
@@ -80,12 +81,26 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
   let prompting: PendingTransaction | null = null;
 
   const prefetch = createBlockhashPrefetch({ now: () => ctx.timers.now(), fetch: (rpcUrl) => connectionFor(rpcUrl).getLatestBlockhash('finalized') });
-  const own = createOwnTransactionOps(ctx, connectionFor, deps);
-  const sending = createSendExecution(ctx, deps, prefetch, own);
+  const tracked = createOwnTransactionOps(ctx, connectionFor, deps);
+  const balances = createBalanceAhead({
+    timers: ctx.timers,
+    read: (pending, rpcUrl, owner) => readSendBalances(connectionFor(rpcUrl), owner, pending),
+    quiet: () => !tracked.inFlight(),
+  });
+  // A transaction of ours going out (a send, a swap, a dApp's) changes the balance read before it.
+  const own: typeof tracked = { ...tracked, trackOwnTransaction: (...a) => (balances.drop(), tracked.trackOwnTransaction(...a)) };
+  const sending = createSendExecution(ctx, deps, prefetch, balances, own);
+  const readAhead = (pending: PendingTransaction, rpcUrl: string) => {
+    prefetch.start(pending, rpcUrl);
+    const owner = get().selectedWallet?.publicKey;
+    if (owner) balances.start(pending, rpcUrl, owner);
+    startPlan(pending);
+  };
 
   // Nothing read for a transfer outlives a lock or a reset.
   const forgetReads = () => {
     prefetch.drop();
+    balances.drop();
     own.stopAll();
     if (get().sendBalance) set({ sendBalance: null });
   };
@@ -143,8 +158,7 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
       if (native !== null && native < needed) return errorToast(insufficientBalanceText(native, needed, FEE_ESTIMATE_BASE_UNITS, network.nativeToken.symbol));
       const pendingTransaction: PendingTransaction = { ...base, token: prepared };
       set({ pendingTransaction, sendAddressError: '', sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
-      prefetch.start(pendingTransaction, network.rpcUrl);
-      startPlan(pendingTransaction);
+      readAhead(pendingTransaction, network.rpcUrl);
     } catch (e) {
       if (e instanceof TokenRefusal) {
         set({ sendAddressError: e.message });
@@ -247,8 +261,7 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
       const pendingTransaction = { ...v.pending, ...payment };
       set({ pendingTransaction, sendSheetVisible: false, selectAddressVisible: false, confirmTransactionVisible: true });
       // Read while the person checks the sheet, so the approval need not wait for it.
-      prefetch.start(pendingTransaction, get().selectedNetwork.rpcUrl);
-      startPlan(pendingTransaction);
+      readAhead(pendingTransaction, get().selectedNetwork.rpcUrl);
     },
 
     cancelPendingTransaction() {
@@ -256,6 +269,7 @@ export function createTransferOps(ctx: OpsContext, deps: TransferDeps): Transfer
       const pending = get().pendingTransaction;
       if (pending && sending.isSending(pending)) return;
       prefetch.drop();
+      balances.drop();
       set({ confirmTransactionVisible: false, pendingTransaction: null });
     },
 

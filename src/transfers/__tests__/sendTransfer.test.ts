@@ -480,3 +480,40 @@ describe('a transaction the wallet sent for a page', () => {
     expect(t.checkBalance.mock.calls).toEqual([[t.network, false]]);
   });
 });
+
+describe('the balance read while the Confirm sheet shows', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is what the approval checks the funds against: no balance read at the press', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const reads = jest.spyOn(Connection.prototype, 'getBalance');
+    t.ops.handleSendSubmit('1', t.recipient.publicKey);
+    await reads.mock.results[0].value;
+    await new Promise((r) => setImmediate(r));
+    await t.ops.confirmTransactionWithBiometric();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(t.toast.shown.map((x) => x.text1)).toEqual(['Transaction Successful']);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+
+  it('does not count once a transaction of ours went out after it: the press reads again and refuses', async () => {
+    const t = setup({ lamports: 2_000_000_000 });
+    const reads = jest.spyOn(Connection.prototype, 'getBalance');
+    t.ops.handleSendSubmit('1.5', t.recipient.publicKey);
+    await reads.mock.results[0].value;
+    // A swap or a dApp's transaction spends from the same wallet while the sheet shows.
+    const connection = new Connection(t.network.rpcUrl, 'confirmed');
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash();
+    const spend = new Transaction({ feePayer: t.sender.keypair!.publicKey, blockhash, lastValidBlockHeight }).add(
+      SystemProgram.transfer({ fromPubkey: t.sender.keypair!.publicKey, toPubkey: new PublicKey(t.recipient.publicKey), lamports: 1_000_000_000 }),
+    );
+    spend.sign(t.sender.keypair!);
+    const signature = await connection.sendRawTransaction(spend.serialize());
+    await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
+    t.ops.trackOwnTransaction(signature, t.network.id, t.sender.publicKey);
+    await t.ops.confirmTransactionWithBiometric();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(t.get().sendError).toMatch(/^Insufficient balance\./);
+    expect(t.balance(t.recipient)).toBe(1_000_000_000);
+  });
+});
