@@ -4,8 +4,10 @@
 // devnet, timed inside the page. The reference, in the same page against the same node: a bare
 // web3.js transfer started from script, its blockhash fetched inside the timing, ended at the
 // paint of its outcome text by the same check (bench/pages/bareSendPage.ts).
-// What the app asks the node for ahead of the press (its blockhash, read while the confirmation
-// sheet is up) is not in its figure; it is reported beside it.
+// What the app asks the node for ahead of the press (its blockhash and the balance its funds
+// check uses, read while the confirmation sheet is up) is not in its figure; it is reported
+// beside it. "In the document" is the first change after the press to the success text's boxes
+// in the toast host (the text of a toast that has gone stays in it, hidden off screen).
 // Needs a web build (BENCH_DIST, default dist).
 //
 // Both sides are warmed first; then the rounds alternate, with the order flipped every round so
@@ -52,15 +54,33 @@ const WATCH = `${PAINT_HELPERS}
     if (args[0] === 'Transaction confirmed!') performance.mark('send-confirmed');
     log(...args);
   };
-  const inDocument = () => document.evaluate("//*[text()='${SUCCESS}']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  // "In the document" is this send's toast: a toast that has gone leaves its text in the host,
+  // hidden off screen at opacity 0 (its spring still settling there for a while), and a new one
+  // with the same text reuses those nodes. So the time is that of the first change after which the
+  // success text is in the toast host with every box of it there at opacity 1 by their inline
+  // styles (none is read from the style engine, which would make the page lay out in the app's
+  // turn), where at the press it was not.
+  const toastUp = () => {
+    const host = document.querySelector('[data-testid="toast-host"]');
+    const el = host && document.evaluate(".//*[text()='${SUCCESS}']", host, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    if (!el) return false;
+    let opacity = 1;
+    for (let e = el; e && e !== host.parentElement; e = e.parentElement) {
+      const m = /(?:^|;)\\s*opacity:\\s*([^;]+)/.exec(e.getAttribute('style') || '');
+      if (m) opacity *= Number(m[1]);
+    }
+    return opacity >= 0.999;
+  };
   new MutationObserver(() => {
-    if (window.__approveAt !== undefined && window.__successInDom === undefined && inDocument()) window.__successInDom = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    if (window.__approveAt === undefined || window.__successInDom !== undefined || window.__toastUpAtPress) return;
+    if (toastUp()) window.__successInDom = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
   document.addEventListener('click', (e) => {
     const el = e.target instanceof Element ? e.target.closest('[aria-label="Approve Transaction"],[role="button"]') : null;
     if (!el || !(el.getAttribute('aria-label') === 'Approve Transaction' || el.textContent.trim() === 'Approve Transaction')) return;
     window.__approveAt = performance.now();
     window.__successInDom = undefined;
+    window.__toastUpAtPress = toastUp();
     window.__successPainted = window.__benchWhenPainted(() => window.__benchShown('${SUCCESS}')).then((t) => { performance.mark('send-painted'); return t; });
   }, true);
 })();`;
@@ -152,9 +172,10 @@ async function appSend(page: Page, recipient: string, n: number, startAfterMs = 
     const w = window as unknown as Win;
     const painted = await w.__successPainted;
     const at = w.__approveAt;
+    if (w.__successInDom === undefined) throw new Error('the success toast never came up in the document after the press');
     return {
       painted: painted - at,
-      inDom: (w.__successInDom ?? painted) - at,
+      inDom: w.__successInDom - at,
       steps: w.__steps.map(([name, t]) => [name, t - at] as [string, number]),
       ahead: w.__rpc
         .filter((c) => c.start >= w.__rpcMark && c.start < at)
@@ -266,13 +287,20 @@ export async function runBrowserSendBench(opts: { rounds?: number } = {}) {
     );
     const bareNames = ['blockhash read', 'signed', 'sent', 'confirmed'];
     console.log(`  bare steps: ${bareNames.map((name, i) => `${name} ${at(ref.map((s) => s.steps[i]))}`).join(', ')}, painted ${at(barePainted)}`);
-    // The app's work ahead of the press, which its figure leaves out.
-    const withBlockhash = app.filter((r) => r.ahead.some((c) => c.method === 'getLatestBlockhash'));
-    const blockhashAhead = withBlockhash.map((r) => r.ahead.find((c) => c.method === 'getLatestBlockhash')!);
+    // The app's work ahead of the press, which its figure leaves out: the reads its send uses
+    // (the last one of each before the press).
+    const aheadOf = (method: string, what: string) => {
+      const calls = app.map((r) => r.ahead.filter((c) => c.method === method).pop()).filter((c) => c !== undefined);
+      if (!calls.length) return null;
+      return `${what} (${method}) in ${calls.length}/${rounds} rounds (a ${median(calls.map((c) => c.took)).toFixed(1)} ms call, answered ${median(calls.map((c) => c.answeredBefore)).toFixed(0)} ms before it)`;
+    };
     const aheadMethods = [...new Set(app.flatMap((r) => r.ahead.map((c) => c.method)))];
-    const aheadNote = withBlockhash.length
-      ? `app read its blockhash ahead of the press in ${withBlockhash.length}/${rounds} rounds (a ${median(blockhashAhead.map((c) => c.took)).toFixed(1)} ms call, answered ${median(blockhashAhead.map((c) => c.answeredBefore)).toFixed(0)} ms before it), not in its figure`
-      : `app made no blockhash read ahead of the press`;
+    const aheadReads = [
+      aheadOf('getLatestBlockhash', 'its blockhash'),
+      aheadOf('getBalance', 'its balance for the funds check'),
+      aheadOf('getTokenAccountBalance', 'its token balance'),
+    ].filter(Boolean);
+    const aheadNote = aheadReads.length ? `app read ahead of the press ${aheadReads.join(', ')}, not in its figure` : `app made no read ahead of the press`;
     console.log(`  ahead of the press the app called: ${aheadMethods.join(', ') || 'nothing'}; ${aheadNote}`);
     const bareIs = 'bare web3.js transfer in the same page, started from script: blockhash read, sign, send, confirm at "confirmed", its outcome text painted';
     return {
