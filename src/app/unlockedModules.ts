@@ -2,6 +2,7 @@
 // draws without them, and they are asked for once it has been painted and the page is idle.
 import type { VaultCrypto } from '../security/AuthManager';
 import { parseWrapEnvelope } from '../security/vaultEnvelope';
+import { loadNetInfo } from '../platform/netInfoAdapter';
 
 type PastLockScreen = typeof import('./pastLockScreen');
 let loaded: PastLockScreen | null = null;
@@ -25,13 +26,15 @@ export function warmUpUnwrap({ wrapMasterPassword, unwrapMasterPassword }: Vault
 }
 
 /**
- * Fetches the operations and screens past the lock screen and warms the curve, once, after the
- * first screen has drawn. Services built all at once (tests) have only the screens to fetch.
+ * Fetches the operations and screens past the lock screen (and the connectivity library) and
+ * warms the curve, once, after the first screen has drawn. Services built all at once (tests) have only the screens to fetch.
  */
 export function preloadPastLockScreen(services: { loadFeatures?: () => Promise<void>; log: { error(...a: unknown[]): void } }): void {
   if (preloading) return;
   preloading = true;
   afterPaintWhenIdle(() => {
+    // Its own failure is `fetch`'s to report, when the app looks at the connection.
+    loadNetInfo().catch(() => {});
     Promise.all([services.loadFeatures?.(), loadPastLockScreen().then((m) => (m.warmUpDerivation(), warmUpUnwrap(m.vaultCrypto)))]).catch((e) => {
       preloading = false;
       services.log.error('Error loading the app past the lock screen:', e);

@@ -4,24 +4,25 @@ import type { NetInfoPort } from './ports';
 type NetInfo = typeof NetInfoModule;
 type Config = Parameters<NetInfo['configure']>[0];
 
-// Loaded on first use, not with the first screen: the app's first look at the connection comes
-// seconds after the start. A configuration given before it arrives is applied first.
+// Not loaded with the first screen: the library is fetched with the chunk past the lock screen
+// (`loadNetInfo`, once the first screen is drawn) or by the app's first look at the connection,
+// seconds after the start, whichever comes first. Listeners added before then start as it arrives,
+// after the configuration given meanwhile.
 let config: Config | null = null;
 let loading: Promise<NetInfo> | null = null;
-const netInfo = () =>
-  (loading ??= import('@react-native-community/netinfo').then((m) => {
+const waiting = new Set<(library: Promise<NetInfo>) => void>();
+
+/** Fetches the library (once); listeners and the configuration given before then take effect. */
+export function loadNetInfo(): Promise<NetInfo> {
+  if (loading) return loading;
+  const library = import('@react-native-community/netinfo').then((m) => {
     if (config) m.default.configure(config);
     return m.default;
-  }));
-
-type IdleScheduler = (run: () => void, opts?: { timeout: number }) => unknown;
-
-/** After the frame being drawn (the first screen) and an idle moment, at most a second later. */
-function afterFirstFrame(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  const whenIdle = () => (idle ? idle(run, { timeout: 1000 }) : run());
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(whenIdle));
-  else setTimeout(whenIdle, 0);
+  });
+  loading = library;
+  for (const start of [...waiting]) start(library);
+  waiting.clear();
+  return library;
 }
 
 /** Connectivity through NetInfo, the same on the phone and the web. */
@@ -29,24 +30,21 @@ export const netInfoAdapter: NetInfoPort = {
   addListener: (l) => {
     let stop: (() => void) | null = null;
     let stopped = false;
-    // Listening starts at the app's start: its library is fetched once the first screen is drawn.
-    afterFirstFrame(() => {
-      if (stopped) return;
-      void netInfo().then(
-        (n) => {
-          if (!stopped) stop = n.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable }));
-        },
-        // A listener without its library hears nothing; `fetch` reports the failure.
-        () => {},
-      );
-    });
+    const listen = (n: NetInfo) => {
+      if (!stopped) stop = n.addEventListener((s) => l({ isConnected: s.isConnected, isInternetReachable: s.isInternetReachable }));
+    };
+    // A listener whose library did not load hears nothing; `fetch` reports the failure.
+    const start = (library: Promise<NetInfo>) => void library.then(listen, () => {});
+    if (loading) start(loading);
+    else waiting.add(start);
     return () => {
       stopped = true;
+      waiting.delete(start);
       stop?.();
     };
   },
   fetch: async () => {
-    const s = await (await netInfo()).fetch();
+    const s = await (await loadNetInfo()).fetch();
     return { isConnected: s.isConnected, isInternetReachable: s.isInternetReachable };
   },
   configure: ({ reachabilityUrl }) => {
