@@ -245,7 +245,6 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
         const wire = (await signOnWallet(signer, wallet, prepared.tx, 'swap', log)).serialize();
 
         const signature = await connection.sendRawTransaction(wire);
-        set({ swapSignature: signature });
         log.log('Swap transaction sent! Signature:', signature);
         const given = isNative(s.swapTokenIn)
           ? { units: allowance.nativeUnits, decimals: NATIVE_DECIMALS, symbol: network.nativeToken.symbol }
@@ -261,7 +260,9 @@ export function createSwapOps(ctx: OpsContext, deps: SwapDeps): SwapOps {
         log.log('Swap transaction confirmed!');
         deps.ownTransactionLanded(signature);
         void ops.readSwapFunds();
-        set({ swapExecuting: false });
+        // "Swap Successful!" shows with the confirmation, in the render that ends the wait; a swap
+        // only sent, or one that failed on chain, has not succeeded.
+        set({ swapExecuting: false, swapSignature: signature });
         closeTimer = timers.setTimeout(() => {
           closeTimer = null;
           set({ swapVisible: false });

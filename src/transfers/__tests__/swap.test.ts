@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Swaps run by the app against the devnet's swap service and LiteSVM chain over real HTTP, and
 // against a stand-in service for answers the devnet never gives.
-import { ComputeBudgetProgram, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import { ComputeBudgetProgram, Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
@@ -72,6 +72,21 @@ const wupOf = (owner: string) => {
 };
 
 describe('swaps on the devnet', () => {
+  test('"Swap Successful!" is the confirmation\'s: not shown while the swap is only sent, nor once the chain reports it failed', async () => {
+    const t = setup({ lamports: 10_000_000_000 });
+    const confirm = jest.spyOn(Connection.prototype, 'confirmTransaction');
+    let signatureWhileWaiting: string | null = null;
+    confirm.mockImplementationOnce(async () => {
+      signatureWhileWaiting = t.get().swapSignature;
+      return { context: { slot: 1 }, value: { err: { InstructionError: [0, 'Custom'] } } } as never;
+    });
+    await quoteAndSwap(t, '0.001');
+    confirm.mockRestore();
+    expect(signatureWhileWaiting).toBe('');
+    expect(t.get().swapSignature).toBe('');
+    expect(t.get().swapError).not.toBe('');
+  });
+
   test('KUV→WUP (v0 form) and back (legacy form): balances move by exactly the quoted amounts, fees and rent', async () => {
     const t = setup({ lamports: 10_000_000_000 });
     const me = t.wallet.publicKey;
