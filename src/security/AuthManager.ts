@@ -7,6 +7,7 @@ import { PinLockout } from './pinLockout';
 import { createEarlyDerivation, deriveAhead, type DerivationAhead } from './pinDerivationAhead';
 import { sealedSecretStored } from '../wallets/sealedPresence';
 import { parseWrapEnvelope, VaultOpenError } from './vaultEnvelope';
+import { sameBytes, settle, take, utf8, withThousands } from './pinCheckHelpers';
 
 /** The vault's ciphers (@noble), loaded apart from the first screens. */
 export type VaultCrypto = Pick<typeof import('./vaultCrypto'), 'wrapMasterPassword' | 'unwrapMasterPassword'>;
@@ -35,29 +36,6 @@ export type AuthManagerDeps = {
   /** The ciphers that wrap the master password; asked for once a PIN is being set or entered. */
   vaultCrypto: () => Promise<VaultCrypto>;
 };
-
-const withThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-/** A read started early whose failure is only raised where the value is needed. */
-const settle = <T>(p: Promise<T>): Promise<Settled<T>> =>
-  p.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-function take<T>(r: Settled<T>): T {
-  if (!r.ok) throw r.error;
-  return r.value;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
 
 /**
  * Owns the PIN hash, the lockout, the master password and the biometric unlock. Holds nothing
