@@ -71,6 +71,8 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**', 'src/**/__mocks__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: roomBoundaries }],
+      // A file past this is doing more than one thing: split it by what it exports.
+      'max-lines': ['error', { max: 400 }],
     },
   },
   {
