@@ -93,13 +93,14 @@ export function AppContent() {
       {screen}
       {/* Beneath "Unlocking..." the main screen is mounted, laid out and running its effects
           (images asked for, the sheets' hosts mounted), transparent and out of touch, focus and
-          the accessibility tree, so the unlock's reveal is one change of opacity. */}
+          the accessibility tree, so the unlock's reveal is one change of opacity; pointer and
+          focus come a task later (inert restyles the whole screen beneath). */}
       <View
         style={shown.main === 'none' ? styles.gone : shown.main === 'hidden' ? styles.beneath : styles.over}
-        pointerEvents={shown.main === 'hidden' ? 'none' : 'auto'}
+        pointerEvents={shown.outOfTouch ? 'none' : 'auto'}
         importantForAccessibility={shown.main === 'hidden' ? 'no-hide-descendants' : 'auto'}
         aria-hidden={shown.main === 'hidden'}
-        {...(shown.main === 'hidden' ? INERT : null)}
+        {...(shown.outOfTouch ? INERT : null)}
       >
         {unlockedView}
       </View>

@@ -28,6 +28,11 @@ export type Screen = {
    * "Unlocking..." once its wallets are loaded, so the unlock only reveals it), or shown.
    */
   main: 'none' | 'hidden' | 'shown';
+  /**
+   * The main screen takes no pointer and no focus: while hidden, and at the reveal until
+   * `unlocking` ends a task later, so the reveal's own commit changes only what is drawn.
+   */
+  outOfTouch: boolean;
   /** The main screen shows the empty state (no wallets, and no wallet sheet open over it). */
   showEmpty: boolean;
 };
@@ -40,5 +45,6 @@ export function screenFor(s: ScreenInput): Screen {
   const beneath = s.authState === 'locked' && s.unlocking && s.walletsLoaded && !s.browserVisible;
   const mounted = !browser && (!front || beneath || front === 'pinLeaving');
   const main = !mounted ? 'none' : front && front !== 'pinLeaving' ? 'hidden' : 'shown';
-  return { front, browser, main, showEmpty: s.noWallets && !s.walletSheetOpen };
+  const outOfTouch = main === 'hidden' || (main === 'shown' && s.authState === 'unlocked' && s.unlocking);
+  return { front, browser, main, outOfTouch, showEmpty: s.noWallets && !s.walletSheetOpen };
 }

@@ -83,14 +83,15 @@ export function PinUnlock({ onUnlock }: { onUnlock: (password: string) => void }
   );
 
   // A lock while "Unlocking..." shows drops the staged unlock: the screen starts over.
-  const unlocking = useAppState((s) => s.unlocking);
+  // Only that is read: the end of `unlocking` after the unlock would draw this screen again, hidden.
+  const stagedDropped = useAppState((s) => s.authState === 'locked' && !s.unlocking);
   useEffect(() => {
-    if (unlocking || preloadRef.current !== 'ahead') return;
+    if (!stagedDropped || preloadRef.current !== 'ahead') return;
     preloadRef.current = 'none';
     if (handoverRef.current !== null) cancel(handoverRef.current);
     handoverRef.current = null;
     setEntry('');
-  }, [unlocking, cancel]);
+  }, [stagedDropped, cancel]);
 
   const setEntry = (v: string) => void ((entryRef.current = v), setEntryState(v));
   const setRemaining = (ms: number) => void ((remainingRef.current = ms), setRemainingState(ms));

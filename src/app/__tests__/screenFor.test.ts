@@ -12,7 +12,7 @@ const base: ScreenInput = {
 };
 
 describe('the screen for the lock state', () => {
-  test.each<[string, Partial<ScreenInput>, Omit<Screen, 'showEmpty'>]>([
+  test.each<[string, Partial<ScreenInput>, Omit<Screen, 'showEmpty' | 'outOfTouch'>]>([
     ['starting up: the splash, nothing beneath', { authState: 'loading', shownAuthState: 'loading', walletsLoaded: false }, { front: 'splash', browser: false, main: 'none' }],
     ['setup: PIN creation only', { authState: 'setup', shownAuthState: 'setup' }, { front: 'setup', browser: false, main: 'none' }],
     ['locked: the unlock screen only', { authState: 'locked', shownAuthState: 'locked', walletsLoaded: false }, { front: 'pin', browser: false, main: 'none' }],
@@ -42,7 +42,18 @@ describe('the screen for the lock state', () => {
     ["the unlock's own render with the browser open: the browser", { shownAuthState: 'locked', browserVisible: true }, { front: null, browser: true, main: 'none' }],
     ['a locked app keeps the browser closed', { authState: 'locked', shownAuthState: 'locked', browserVisible: true }, { front: 'pin', browser: false, main: 'none' }],
   ])('%s', (_name, patch, expected) => {
-    expect(screenFor({ ...base, ...patch })).toEqual({ ...expected, showEmpty: false });
+    expect(screenFor({ ...base, ...patch })).toEqual({ ...expected, showEmpty: false, outOfTouch: expected.main === 'hidden' || (expected.main === 'shown' && !!patch.unlocking) });
+  });
+
+  // The reveal changes only what is drawn; pointer and focus reach the main screen once `unlocking` ends.
+  test.each<[string, Partial<ScreenInput>, boolean]>([
+    ['hidden beneath "Unlocking..."', { authState: 'locked', shownAuthState: 'locked', unlocking: true }, true],
+    ["the unlock's own render", { shownAuthState: 'locked', unlocking: true }, true],
+    ['the unlock screen taken down, `unlocking` not yet ended', { unlocking: true }, true],
+    ['`unlocking` ended', {}, false],
+    ['unlocked without a staged unlock', { shownAuthState: 'locked' }, false],
+  ])('%s: out of touch %s', (_name, patch, outOfTouch) => {
+    expect(screenFor({ ...base, ...patch }).outOfTouch).toBe(outOfTouch);
   });
 
   test.each([
