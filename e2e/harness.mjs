@@ -212,3 +212,26 @@ export async function sendFromSheet(page, amount, to) {
   await tapText(page, 'Approve Transaction');
   await seeText(page, 'Transaction Successful', { timeout: 20000 });
 }
+
+/** One JSON-RPC call to a devnet chain; an error answer throws. */
+export async function devnetRpc(devnetUrl, method, params, chain = 'tovan-mainnet') {
+  const res = await fetch(`${devnetUrl}/rpc/${chain}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = await res.json();
+  if (body.error) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
+  return body.result;
+}
+
+/** Wallet 1 → Add Wallet → Connect Ledger: the Ledger sheet, scanning. */
+export async function openLedgerSheet(page) {
+  await tapText(page, 'Wallet 1');
+  await page
+    .getByTestId('wallets-sheet')
+    .getByRole('button', { name: /^add wallet$/i })
+    .click();
+  await tapText(page, 'Connect Ledger');
+  return page.getByTestId('ledger-sheet');
+}

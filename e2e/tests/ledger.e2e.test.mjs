@@ -4,21 +4,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
-import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, seeText, storedWallets, tapText, withApp, devnetRpc, openLedgerSheet } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '246813';
 const device = new SimulatedLedgerDevice(); // the same test phrase as the app's simulated device
 const ledgerAddress = (i) => base58.encode(device.publicKeyAt(`44'/501'/${i}'/0'`));
 
-async function rpc(devnetUrl, method, params) {
-  const res = await fetch(`${devnetUrl}/rpc/tovan-mainnet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  return (await res.json()).result;
-}
+const rpc = (devnetUrl, method, params) => devnetRpc(devnetUrl, method, params);
 
 test('connect the simulated Ledger, add its funded accounts and send from one of them', async (t) => {
   await withApp(t, async ({ page, errors, stack }) => {
@@ -29,13 +22,7 @@ test('connect the simulated Ledger, add its funded accounts and send from one of
     const [w1] = await storedWallets(page);
 
     // Add Wallet → Connect Ledger: the sheet scans and lists the device once.
-    await tapText(page, 'Wallet 1');
-    await page
-      .getByTestId('wallets-sheet')
-      .getByRole('button', { name: /^add wallet$/i })
-      .click();
-    await tapText(page, 'Connect Ledger');
-    const sheet = page.getByTestId('ledger-sheet');
+    const sheet = await openLedgerSheet(page);
     await sheet.getByText('Derivation Paths (tap to toggle)', { exact: true }).waitFor();
     await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
     assert.equal(await sheet.getByText('Nano X (simulated)', { exact: true }).count(), 1);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { base58 } from '@scure/base';
 import { PublicKey } from '@solana/web3.js';
-import { createPinAndFirstWallet, fund, storedWallets, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, fund, storedWallets, tapText, withApp, devnetRpc, openLedgerSheet } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '864213';
@@ -15,14 +15,7 @@ const ATA_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL'
 const device = new SimulatedLedgerDevice(); // the same test phrase as the app's simulated device
 const ledgerAddress = (i) => base58.encode(device.publicKeyAt(`44'/501'/${i}'/0'`));
 
-async function rpc(devnetUrl, method, params) {
-  const res = await fetch(`${devnetUrl}/rpc/tovan-mainnet`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  return (await res.json()).result;
-}
+const rpc = (devnetUrl, method, params) => devnetRpc(devnetUrl, method, params);
 
 test('a Ledger wallet swaps KUV for WUP, signed on the device', async (t) => {
   await withApp(t, async ({ page, errors, stack }) => {
@@ -32,13 +25,7 @@ test('a Ledger wallet swaps KUV for WUP, signed on the device', async (t) => {
     await createPinAndFirstWallet(page, PIN);
 
     // Add Wallet → Connect Ledger → the device → Add All: the first Ledger account is selected.
-    await tapText(page, 'Wallet 1');
-    await page
-      .getByTestId('wallets-sheet')
-      .getByRole('button', { name: /^add wallet$/i })
-      .click();
-    await tapText(page, 'Connect Ledger');
-    const sheet = page.getByTestId('ledger-sheet');
+    const sheet = await openLedgerSheet(page);
     await sheet.getByText('Nano X (simulated)', { exact: true }).waitFor();
     await tapText(page, 'Nano X (simulated)');
     await sheet.getByText('2 Accounts Found', { exact: true }).waitFor({ timeout: 30000 });

@@ -22,6 +22,7 @@ import {
   withApp,
   selectWallet,
   sendFromSheet,
+  openLedgerSheet,
 } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
@@ -192,13 +193,7 @@ test('a Ledger with one funded account: "Add Account" adds it', async (t) => {
     const a0 = base58.encode(device.publicKeyAt("44'/501'/0'/0'"));
     await fund(stack.devnetUrl, a0, 3);
     await createPinAndFirstWallet(page, PIN);
-    await tapText(page, 'Wallet 1');
-    await page
-      .getByTestId('wallets-sheet')
-      .getByRole('button', { name: /^add wallet$/i })
-      .click();
-    await tapText(page, 'Connect Ledger');
-    const sheet = page.getByTestId('ledger-sheet');
+    const sheet = await openLedgerSheet(page);
     await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
     await tapText(page, 'Nano X (simulated)');
     await sheet.getByText('1 Account Found', { exact: true }).waitFor({ timeout: 30000 });
@@ -224,13 +219,7 @@ test('with a Ledger wallet selected the Settings header names it, not a fixed "A
     await fund(stack.devnetUrl, a0, 3);
     await fund(stack.devnetUrl, a1, 1);
     await createPinAndFirstWallet(page, PIN);
-    await tapText(page, 'Wallet 1');
-    await page
-      .getByTestId('wallets-sheet')
-      .getByRole('button', { name: /^add wallet$/i })
-      .click();
-    await tapText(page, 'Connect Ledger');
-    const sheet = page.getByTestId('ledger-sheet');
+    const sheet = await openLedgerSheet(page);
     await sheet.getByText('ID: SIM:LE:DG:ER:00:01', { exact: true }).waitFor();
     await tapText(page, 'Nano X (simulated)');
     await sheet.getByText('2 Accounts Found', { exact: true }).waitFor({ timeout: 30000 });

@@ -18,7 +18,7 @@ import {
   getAssociatedTokenAddressSync,
   getMintLen,
 } from '@solana/spl-token';
-import { createPinAndFirstWallet, firstWallet, fund, seeText, storedWallets, tapText, withApp } from '../harness.mjs';
+import { createPinAndFirstWallet, firstWallet, fund, seeText, storedWallets, tapText, withApp, devnetRpc, openLedgerSheet } from '../harness.mjs';
 import { SimulatedLedgerDevice } from '../../src/platform/memory/simulatedLedger.ts';
 
 const PIN = '271828';
@@ -29,16 +29,7 @@ const MEMO = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr';
 const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
 const fresh = () => Keypair.generate().publicKey.toBase58();
 
-async function rpc(devnetUrl, chain, method, params) {
-  const res = await fetch(`${devnetUrl}/rpc/${chain}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = await res.json();
-  if (body.error) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
-  return body.result;
-}
+const rpc = (devnetUrl, chain, method, params) => devnetRpc(devnetUrl, method, params, chain);
 const solBalance = async (url, address) => BigInt((await rpc(url, 'solana', 'getBalance', [address, { commitment: 'confirmed' }])).value);
 async function tokenBalance(url, chain, owner, mint) {
   const { value } = await rpc(url, chain, 'getTokenAccountsByOwner', [owner, { mint }, { encoding: 'jsonParsed', commitment: 'confirmed' }]);
@@ -320,13 +311,7 @@ test('WUP sent on Tovan from the simulated Ledger', async (t) => {
     await createPinAndFirstWallet(page, PIN);
     const [w1] = await storedWallets(page);
 
-    await tapText(page, 'Wallet 1');
-    await page
-      .getByTestId('wallets-sheet')
-      .getByRole('button', { name: /^add wallet$/i })
-      .click();
-    await tapText(page, 'Connect Ledger');
-    const sheet = page.getByTestId('ledger-sheet');
+    const sheet = await openLedgerSheet(page);
     await sheet.getByText('Nano X (simulated)', { exact: true }).waitFor();
     await tapText(page, 'Nano X (simulated)');
     await sheet
