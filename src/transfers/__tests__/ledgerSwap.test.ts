@@ -4,7 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
-import { startDevnet, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
 import { createMemoryLogger } from '../../core/logger';
@@ -16,20 +16,16 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { INS, SW } from '../../platform/memory/simulatedLedger';
 import { createToastRecorder } from '../../ui/toast';
 import { json, startStandIn } from '../../portfolio/__tests__/helpers';
+import { startDevnetForFile } from './walletFixtures';
 
 const PATH = "44'/501'/0'/0'";
 let devnet: Devnet;
 let stand: Awaited<ReturnType<typeof startStandIn>>;
+startDevnetForFile((d) => (devnet = d), 20);
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: 20 });
   stand = await startStandIn();
 });
-afterAll(async () => {
-  // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
-  await new Promise((r) => setTimeout(r, 700));
-  await stand.close();
-  await devnet.close();
-});
+afterAll(() => stand.close());
 
 const chain = () => devnet.chain('tovan-mainnet');
 const wupOf = (owner: string) => chain().getAccount(associatedTokenAddress(owner, WUP_MINT))?.data.readBigUInt64LE(64) ?? 0n;

@@ -3,7 +3,7 @@
 // the trial run, the price at the median of a busy chain (capped), the fee the Confirm sheet shows
 // being the one charged.
 import { ComputeBudgetInstruction, ComputeBudgetProgram, Connection, Keypair, PublicKey, Transaction, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
-import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, type NetworkId, type Wallet } from '../../core/records';
@@ -13,21 +13,15 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { MAX_PRIORITY_LAMPORTS, medianPrice } from '../priorityFee';
 import { USER_TEXTS } from '../userMessage';
-import { CHAIN_OF, softwareWallet } from './walletFixtures';
+import { CHAIN_OF, softwareWallet, startDevnetForFile } from './walletFixtures';
 
 const COMPUTE_BUDGET = ComputeBudgetProgram.programId.toBase58();
 
 let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
-});
+startDevnetForFile((d) => (devnet = d));
 afterEach(() => {
   jest.restoreAllMocks();
   for (const c of Object.values(CHAIN_OF)) devnet.chain(c).setBusyPrices(null);
-});
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 700));
-  await devnet.close();
 });
 
 function setup(network: NetworkId) {

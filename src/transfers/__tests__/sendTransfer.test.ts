@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Sends executed by the devnet's LiteSVM chains over real HTTP and WebSocket.
 import { Connection, Keypair, PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
-import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, type NetworkId, type Wallet } from '../../core/records';
@@ -13,19 +13,12 @@ import { BALANCE_REFRESH_AFTER_SEND_MS, KEYPAIR_MISSING, LEDGER_DEVICE_MISSING, 
 import { OWN_TX_POLL_MS } from '../ownTransactions';
 import { pendingLines } from '../PendingOutgoing';
 import { USER_TEXTS } from '../userMessage';
-import { CHAIN_OF, softwareWallet } from './walletFixtures';
+import { CHAIN_OF, softwareWallet, startDevnetForFile } from './walletFixtures';
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 
 let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
-});
-afterAll(async () => {
-  // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
-  await new Promise((r) => setTimeout(r, 700));
-  await devnet.close();
-});
+startDevnetForFile((d) => (devnet = d));
 
 /** Timers whose setTimeout calls are recorded (and not run), so the delayed refresh can be checked. */
 function recordingTimers() {

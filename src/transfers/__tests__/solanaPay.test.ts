@@ -3,7 +3,7 @@
 // paid with the memo second to last and the references on the transfer, read back over RPC.
 import { Connection, Keypair, PublicKey, Transaction } from '@solana/web3.js';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
-import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../core/records';
@@ -13,20 +13,14 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { PAY_TEXTS, parsePaymentLink, PaymentRefusal } from '../solanaPay';
 import { MEMO_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../tokenSend';
-import { softwareWallet } from './walletFixtures';
+import { softwareWallet, startDevnetForFile } from './walletFixtures';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const COMPUTE_BUDGET = 'ComputeBudget111111111111111111111111111111';
 const key = () => Keypair.generate().publicKey.toBase58();
 
 let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
-});
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 700));
-  await devnet.close();
-});
+startDevnetForFile((d) => (devnet = d));
 
 function setup(network: NetworkId = 'SOLANA') {
   const timers: Timers = { ...realTimers, setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout> };

@@ -2,7 +2,7 @@
 // Swaps run by the app against the devnet's swap service and LiteSVM chain over real HTTP, and
 // against a stand-in service for answers the devnet never gives.
 import { ComputeBudgetProgram, Connection, Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
-import { startDevnet, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { associatedTokenAddress } from '../../../devnet/chain';
 import { constantProductOut } from '../../../devnet/swapPool';
 import { createMemoryLogger } from '../../core/logger';
@@ -15,20 +15,15 @@ import { createToastRecorder } from '../../ui/toast';
 import { json, startStandIn } from '../../portfolio/__tests__/helpers';
 import { checkSwapFunds } from '../swapFunds';
 import { USER_TEXTS } from '../userMessage';
-import { softwareWallet as walletOf } from './walletFixtures';
+import { softwareWallet as walletOf, startDevnetForFile } from './walletFixtures';
 
 let devnet: Devnet;
 let stand: Awaited<ReturnType<typeof startStandIn>>;
+startDevnetForFile((d) => (devnet = d), 20);
 beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: 20 });
   stand = await startStandIn();
 });
-afterAll(async () => {
-  // web3.js closes an idle confirmation socket after 500 ms; let it go before the node does.
-  await new Promise((r) => setTimeout(r, 700));
-  await stand.close();
-  await devnet.close();
-});
+afterAll(() => stand.close());
 
 const chain = () => devnet.chain('tovan-mainnet');
 

@@ -13,7 +13,7 @@ import {
   getAssociatedTokenAddressSync,
   getMintLen,
 } from '@solana/spl-token';
-import { startDevnet, TEST_SLOT_MS, type Devnet } from '../../../devnet/server';
+import type { Devnet } from '../../../devnet/server';
 import { createMemoryLogger } from '../../core/logger';
 import { createAppServices } from '../../app/ops';
 import { findNetworkById, WUP_MINT, type NetworkId, type Wallet } from '../../core/records';
@@ -23,18 +23,12 @@ import { createMemoryPlatform } from '../../platform/memory';
 import { createToastRecorder } from '../../ui/toast';
 import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, TOKEN_TEXTS, tokenConfirmLines } from '../tokenSend';
 import { USER_TEXTS } from '../userMessage';
-import { CHAIN_OF, softwareWallet } from './walletFixtures';
+import { CHAIN_OF, softwareWallet, startDevnetForFile } from './walletFixtures';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 
 let devnet: Devnet;
-beforeAll(async () => {
-  devnet = await startDevnet({ port: 0, quiet: true, slotMs: TEST_SLOT_MS });
-});
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 700));
-  await devnet.close();
-});
+startDevnetForFile((d) => (devnet = d));
 
 /** The simulated Ledger behind the memory platform's Bluetooth, and its first account as a wallet. */
 function ledgerWallet(platform: ReturnType<typeof createMemoryPlatform>): Wallet {
